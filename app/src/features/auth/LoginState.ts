@@ -1,0 +1,270 @@
+import { Observable } from "@qingtan/common/observable";
+import { FormatError } from "@qingtan/common/errors";
+import type { Api } from "../../core/api";
+import type { Notices } from "../../core/notices";
+import type { PageHandle } from "../../core/navigator";
+
+/**
+ * What the login page is for, fixed for the page's whole life: signing in (password, registration
+ * or SMS code), giving the current account a user name and password, or binding a mobile number.
+ */
+export type LoginMode = "signIn" | "setup" | "bindPhone";
+
+export const mobilePattern = /^1[3-9]\d{9}$/;
+export const codePattern = /^\d{4,6}$/;
+export const usernamePattern = /^[a-zA-Z][a-zA-Z0-9_]{3,31}$/;
+export const passwordMinLength = 8;
+export const passwordMaxLength = 128;
+
+export const smsFieldsMessage = "请填写正确的手机号和验证码";
+export const passwordFieldsMessage = "用户名为字母开头的 4–32 位字母、数字或下划线，密码至少 8 位";
+export const emptyPhoneMessage = "请先输入手机号";
+export const badPhoneMessage = "请输入正确的11位大陆手机号";
+export const codeSentNotice = "验证码短信已提交，请留意手机短信";
+export const countdownSeconds = 60;
+
+/** A valid mobile number after trimming, or none. */
+export function validPhone(text: string): string | null {
+  const phone = text.trim();
+  return mobilePattern.test(phone) ? phone : null;
+}
+
+export function validCode(text: string): string | null {
+  const code = text.trim();
+  return codePattern.test(code) ? code : null;
+}
+
+/** User names are checked untrimmed: a stray space is a mistake the user should see, not one we hide. */
+export function validCredentials(username: string, password: string): boolean {
+  return (
+    usernamePattern.test(username) &&
+    password.length >= passwordMinLength &&
+    password.length <= passwordMaxLength
+  );
+}
+
+/** The one-second repeating timer of the code countdown; injectable so tests can drive it. */
+export interface IntervalTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+const globalTimers: IntervalTimers = {
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof globalThis.setInterval>),
+};
+
+export class LoginState extends Observable {
+  /** First field: the user name (password method) or the mobile number (SMS method). */
+  first = "";
+  /** Second field: the password (password method) or the SMS code (SMS method). */
+  second = "";
+  sms: boolean;
+  registering = false;
+  busy = false;
+  sending = false;
+  countdown = 0;
+  disposed = false;
+
+  private _timer: unknown = null;
+
+  constructor(
+    readonly api: Api,
+    readonly mode: LoginMode,
+    private readonly _notices: Notices,
+    private readonly _handle: PageHandle<boolean>,
+    private readonly _timers: IntervalTimers = globalTimers,
+  ) {
+    super();
+    this.sms = mode === "bindPhone";
+  }
+
+  get title(): string {
+    if (this.mode === "bindPhone") return "绑定已验证手机号";
+    if (this.mode === "setup") return "设置用户名与密码";
+    return "登录青檀小簿";
+  }
+
+  get headline(): string {
+    return this.mode === "bindPhone" ? "绑定手机号，账号更安全" : "把生活，记得明明白白";
+  }
+
+  get subline(): string {
+    if (this.mode === "bindPhone") return "账单保存在本机；验证后可用手机号登录同一账号，继续使用 AI 记账与家庭共享。";
+    return "账单保存在本机；登录后可使用 AI 记账、财务助手与家庭共享等联网服务。";
+  }
+
+  /** The password/SMS choice and the registration toggle exist only when signing in. */
+  get showsMethodChoice(): boolean {
+    return this.mode === "signIn";
+  }
+
+  get showsRegisterToggle(): boolean {
+    return this.mode === "signIn" && !this.sms;
+  }
+
+  get showsUsernameHint(): boolean {
+    return !this.sms;
+  }
+
+  get firstLabel(): string {
+    return this.sms ? "手机号" : "用户名";
+  }
+
+  get secondLabel(): string {
+    return this.sms ? "验证码" : "密码（至少 8 位）";
+  }
+
+  get submitLabel(): string {
+    if (this.mode === "bindPhone") return "验证并绑定";
+    if (this.mode === "setup") return "保存登录凭证";
+    return this.registering && !this.sms ? "注册并登录" : "登录";
+  }
+
+  get registerToggleLabel(): string {
+    return this.registering ? "已有账号？返回密码登录" : "还没有账号？注册用户名账号";
+  }
+
+  get codeButtonLabel(): string {
+    if (this.sending) return "发送中";
+    if (this.countdown > 0) return `${this.countdown}s后重试`;
+    return "获取验证码";
+  }
+
+  get codeButtonEnabled(): boolean {
+    return !this.sending && this.countdown <= 0;
+  }
+
+  setFirst(text: string): void {
+    if (this.disposed) return;
+    this.first = text;
+    this.notify();
+  }
+
+  setSecond(text: string): void {
+    if (this.disposed) return;
+    this.second = text;
+    this.notify();
+  }
+
+  /** The method choice; picking a method empties both fields (a number is no user name). */
+  chooseSms(sms: boolean): void {
+    if (this.disposed || this.mode !== "signIn" || this.sms === sms) return;
+    this.sms = sms;
+    this.first = "";
+    this.second = "";
+    this.notify();
+  }
+
+  /** Flips between signing in and registering; the typed text stays. */
+  toggleRegistering(): void {
+    if (this.disposed || !this.showsRegisterToggle) return;
+    this.registering = !this.registering;
+    this.notify();
+  }
+
+  async requestCode(): Promise<void> {
+    if (this.disposed || !this.codeButtonEnabled) return;
+    const phone = validPhone(this.first);
+    if (phone === null) {
+      this._notices.showError(new FormatError(this.first.trim() === "" ? emptyPhoneMessage : badPhoneMessage));
+      return;
+    }
+    this.sending = true;
+    this.notify();
+    try {
+      await this.api.request("auth/send-code", { phone });
+      if (this.disposed) return;
+      this._startCountdown();
+      this._notices.toast(codeSentNotice);
+    } catch (error) {
+      // No countdown after a failure: the user may ask again straight away.
+      if (!this.disposed) this._notices.showError(error);
+    } finally {
+      if (!this.disposed) {
+        this.sending = false;
+        this.notify();
+      }
+    }
+  }
+
+  async submit(): Promise<void> {
+    if (this.disposed || this.busy) return;
+    this.busy = true;
+    this.notify();
+    try {
+      if (this.sms) await this._submitSms();
+      else await this._submitPassword();
+      if (this.disposed) return;
+      this._handle.pop(true);
+    } catch (error) {
+      // The page and its fields stay as they were, so the user can correct and retry.
+      if (!this.disposed) this._notices.showError(error);
+    } finally {
+      if (!this.disposed) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** The view mounted (again, under React's development double mount). */
+  start(): void {
+    this.disposed = false;
+  }
+
+  /** The view unmounted: nothing may change any more, and the countdown stops with the page. */
+  dispose(): void {
+    this.disposed = true;
+    this._stopCountdown();
+  }
+
+  private async _submitSms(): Promise<void> {
+    const phone = validPhone(this.first);
+    const code = validCode(this.second);
+    if (phone === null || code === null) throw new FormatError(smsFieldsMessage);
+    if (this.mode === "bindPhone") {
+      // The profile is synced even if the page has closed meanwhile: the Api should show what the
+      // server now holds.
+      await this.api.request("member/bind-phone", { phone, code });
+      await this.api.syncProfile();
+    } else {
+      await this.api.login("phone-login", { phone, code });
+    }
+  }
+
+  private async _submitPassword(): Promise<void> {
+    const username = this.first;
+    const password = this.second;
+    if (!validCredentials(username, password)) throw new FormatError(passwordFieldsMessage);
+    if (this.mode === "setup") {
+      await this.api.request("auth/password/setup", { username, password });
+      await this.api.syncProfile();
+    } else {
+      await this.api.login(this.registering ? "password/register" : "password/login", { username, password });
+    }
+  }
+
+  private _startCountdown(): void {
+    this._stopCountdown();
+    this.countdown = countdownSeconds;
+    this._timer = this._timers.setInterval(() => this._tick(), 1000);
+  }
+
+  private _tick(): void {
+    if (this.disposed) {
+      this._stopCountdown();
+      return;
+    }
+    this.countdown = Math.max(0, this.countdown - 1);
+    if (this.countdown === 0) this._stopCountdown();
+    this.notify();
+  }
+
+  private _stopCountdown(): void {
+    if (this._timer !== null) {
+      this._timers.clearInterval(this._timer);
+      this._timer = null;
+    }
+  }
+}

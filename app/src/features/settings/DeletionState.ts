@@ -1,0 +1,106 @@
+import { Observable } from "@qingtan/common/observable";
+import type { Api } from "../../core/api";
+import type { Notices } from "../../core/notices";
+import type { PageHandle } from "../../core/navigator";
+
+export type DeletionMethod = "password" | "sms";
+
+export const deletionConfirmTitle = "确认永久注销账号？";
+export const deletionConfirmMessage =
+  "注销后账号及本应用服务端记录不可恢复。依法需要保留的交易与安全记录按适用规定处理。本机账单仍保留。";
+export const deletionCodeSent = "验证码已发送";
+
+export class DeletionState extends Observable {
+  /** Decided once, from the identity at the moment the page opens. */
+  method: DeletionMethod;
+  /** Both methods are possible only for an account with a user name and a bound number. */
+  readonly canSwitch: boolean;
+  /** The one input: the password or the SMS code. It keeps its text across a method switch. */
+  text = "";
+  busy = false;
+  disposed = false;
+
+  constructor(
+    readonly api: Api,
+    private readonly _notices: Notices,
+    private readonly _handle: PageHandle<void>,
+  ) {
+    super();
+    this.method = api.username != null ? "password" : "sms";
+    this.canSwitch = api.username != null && api.phone != null;
+  }
+
+  get fieldLabel(): string {
+    return this.method === "password" ? "当前账号密码" : "已绑定手机号的验证码";
+  }
+
+  get hidesText(): boolean {
+    return this.method === "password";
+  }
+
+  get showsCodeButton(): boolean {
+    return this.method === "sms" && this.api.phone != null;
+  }
+
+  setText(text: string): void {
+    if (this.disposed) return;
+    this.text = text;
+    this.notify();
+  }
+
+  /** The "使用密码验证" switch: on means password. */
+  usePassword(on: boolean): void {
+    if (this.disposed || !this.canSwitch) return;
+    this.method = on ? "password" : "sms";
+    this.notify();
+  }
+
+  /** No countdown here: the user may ask again at once. */
+  async sendCode(): Promise<void> {
+    const phone = this.api.phone;
+    if (this.disposed || phone == null) return;
+    try {
+      await this.api.request("auth/send-code", { phone });
+      if (!this.disposed) this._notices.toast(deletionCodeSent);
+    } catch (error) {
+      if (!this.disposed) this._notices.showError(error);
+    }
+  }
+
+  async deleteAccount(): Promise<void> {
+    if (this.disposed || this.busy) return;
+    if (!(await this._notices.confirm(deletionConfirmTitle, deletionConfirmMessage))) return;
+    if (this.disposed || this.busy) return;
+    this.busy = true;
+    this.notify();
+    const token = this.api.token;
+    // Sent as typed, even empty: the server decides whether it verifies the account.
+    const body =
+      this.method === "password"
+        ? { method: "password", password: this.text }
+        : { method: "phone", code: this.text };
+    try {
+      await this.api.request("auth/delete-account", body);
+      // The deleted account's session is forgotten; a session that replaced it meanwhile (the
+      // old one having expired) belongs to someone else and stays.
+      if (this.api.token === token) await this.api.logout();
+      if (this.disposed) return;
+      this._handle.pop();
+    } catch (error) {
+      if (!this.disposed) this._notices.showError(error);
+    } finally {
+      if (!this.disposed) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  start(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}

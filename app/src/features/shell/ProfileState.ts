@@ -1,0 +1,155 @@
+import type { Api } from "../../core/api";
+import type { Notices } from "../../core/notices";
+import type { PageFactory } from "../../core/navigator";
+import type { _ShellState } from "./ShellState";
+import type { LoginMode } from "../auth/LoginState";
+
+export type LegalKind = "privacy_policy" | "user_agreement";
+
+/** What the profile tab needs of the shell: its objects and its two ways of opening a page. */
+export type ProfileShell = Pick<_ShellState, "api" | "notices" | "onlineAllowed" | "push" | "online" | "books" | "budget">;
+
+/**
+ * The pages the tab can open, built by the view (they are React elements, which this controller
+ * never touches).
+ */
+export interface ProfilePages {
+  login(mode: LoginMode): PageFactory<boolean>;
+  account(): PageFactory<void>;
+  deletion(): PageFactory<void>;
+  family(): PageFactory<unknown>;
+  quickImport(): PageFactory<unknown>;
+  categories(): PageFactory<unknown>;
+  backup(): PageFactory<unknown>;
+  legal(kind: LegalKind): PageFactory<unknown>;
+  support(): PageFactory<unknown>;
+}
+
+export type ProfileEntryKey =
+  | "books"
+  | "family"
+  | "categories"
+  | "budget"
+  | "backup"
+  | "quickImport"
+  | "setup"
+  | "privacy"
+  | "agreement"
+  | "support"
+  | "enableOnline"
+  | "logout"
+  | "deletion";
+
+export interface ProfileEntry {
+  readonly key: ProfileEntryKey;
+  readonly title: string;
+  open(): Promise<void>;
+}
+
+export const signedInSubtitle = "欢迎回来，今天也要好好生活";
+export const signedOutTitle = "记录生活的你";
+export const signedOutSubtitle = "登录后即可使用 AI 记账与财务助手";
+
+/**
+ * The card title for an identity. A number shorter than four characters cannot give "its last
+ * four digits", and showing it whole would show more than the usual mask, so it gives "用户" alone.
+ */
+export function displayName(username: string | null, phone: string | null): string {
+  if (username != null) return username;
+  if (phone != null) return phone.length >= 4 ? `用户${phone.slice(-4)}` : "用户";
+  return signedOutTitle;
+}
+
+export function displaySubtitle(username: string | null, phone: string | null): string {
+  return username != null || phone != null ? signedInSubtitle : signedOutSubtitle;
+}
+
+/** The profile tab keeps nothing of its own: every getter re-reads the `Api`. */
+export class ProfileState {
+  constructor(
+    private readonly _shell: ProfileShell,
+    private readonly _pages: ProfilePages,
+  ) {}
+
+  private get _api(): Api {
+    return this._shell.api;
+  }
+
+  get signedIn(): boolean {
+    return this._api.username != null || this._api.phone != null;
+  }
+
+  get cardTitle(): string {
+    return displayName(this._api.username, this._api.phone);
+  }
+
+  get cardSubtitle(): string {
+    return displaySubtitle(this._api.username, this._api.phone);
+  }
+
+  /** Signed out: the login page; signed in: the account page. Both are networked pages. */
+  async openCard(): Promise<void> {
+    if (this.signedIn) await this._shell.online(this._pages.account());
+    else await this._shell.online(this._pages.login("signIn"));
+  }
+
+  get tools(): ProfileEntry[] {
+    const shell = this._shell;
+    const pages = this._pages;
+    return [
+      entry("books", "账本管理", async () => shell.books()),
+      entry("family", "家庭共享", async () => void (await shell.online(pages.family()))),
+      entry("categories", "分类管理", async () => void (await shell.push(pages.categories()))),
+      entry("budget", "月度预算", async () => shell.budget()),
+      entry("backup", "数据备份与恢复", async () => void (await shell.push(pages.backup()))),
+      entry("quickImport", "AI 快速导入", async () => void (await shell.online(pages.quickImport()))),
+    ];
+  }
+
+  get services(): ProfileEntry[] {
+    const shell = this._shell;
+    const pages = this._pages;
+    const api = this._api;
+    const list: ProfileEntry[] = [];
+    if (api.token != null && api.username == null) {
+      list.push(entry("setup", "设置用户名密码", async () => void (await shell.online(pages.login("setup")))));
+    }
+    list.push(
+      entry("privacy", "隐私政策", async () => void (await shell.push(pages.legal("privacy_policy")))),
+      entry("agreement", "用户协议", async () => void (await shell.push(pages.legal("user_agreement")))),
+      entry("support", "客服与运营信息", async () => void (await shell.push(pages.support()))),
+    );
+    if (!shell.onlineAllowed) list.push(entry("enableOnline", "启用联网服务", () => this.enableOnline()));
+    if (api.token != null) list.push(entry("logout", "退出登录", () => this.logout()));
+    // Deletion works on the account itself, so it is not behind the consent gate; offline its
+    // request fails with the consent message instead.
+    if (api.username != null || api.phone != null) {
+      list.push(entry("deletion", "注销账号", async () => void (await shell.push(pages.deletion()))));
+    }
+    return list;
+  }
+
+  /**
+   * While networked services are off, the gate opens nothing and brings back the consent page
+   * instead, which is exactly what this entry asks for.
+   */
+  async enableOnline(): Promise<void> {
+    if (this._shell.onlineAllowed) return;
+    await this._shell.online(() => null);
+  }
+
+  /** Signing out forgets the session only; the books and bills on this phone stay. */
+  async logout(): Promise<void> {
+    const notices = this._shell.notices;
+    if (!(await notices.confirm("退出当前账号？", "本机账单继续保留。"))) return;
+    try {
+      await this._api.logout();
+    } catch (error) {
+      notices.showError(error);
+    }
+  }
+}
+
+function entry(key: ProfileEntryKey, title: string, open: () => Promise<void>): ProfileEntry {
+  return { key, title, open };
+}
