@@ -1,0 +1,94 @@
+import { errorText } from "@qingtan/common/errors";
+
+/**
+ * How controllers tell the user things. Views pass `uiNotices` (the on-screen notices and dialog);
+ * tests pass a `MemoryNotices`, so controllers never touch the DOM.
+ */
+export interface Notices {
+  /** The failure notice: the error's message without its kind label. */
+  showError(error: unknown): void;
+  /** A "取消"/"确认" dialog; resolves true only for "确认". */
+  confirm(title: string, message: string): Promise<boolean>;
+  /** A short notice at the bottom of the screen. */
+  toast(text: string): void;
+}
+
+// The on-screen parts load lazily so that importing this module in Node tests pulls in no UI
+// library; in the app they are already loaded by the root, so the import resolves at once.
+const screenParts = () => import("./screen_parts");
+
+export const uiNotices: Notices = {
+  showError(error) {
+    void screenParts().then((parts) => parts.showError(error));
+  },
+  confirm(title, message) {
+    return screenParts().then((parts) => parts.confirm(title, message));
+  },
+  toast(text) {
+    void screenParts().then((parts) => parts.toast(text));
+  },
+};
+
+export interface ConfirmRequest {
+  readonly title: string;
+  readonly message: string;
+}
+
+/**
+ * Records every notice as the user would read it. `confirm` answers from `answers` in order
+ * (default: `defaultAnswer`), or, with `holdConfirms`, waits until the test calls `answerConfirm`.
+ */
+export class MemoryNotices implements Notices {
+  readonly errors: string[] = [];
+  readonly toasts: string[] = [];
+  readonly confirms: ConfirmRequest[] = [];
+  readonly answers: boolean[] = [];
+  defaultAnswer = false;
+  holdConfirms = false;
+  private readonly _held: ((yes: boolean) => void)[] = [];
+
+  constructor(options: { answers?: boolean[]; defaultAnswer?: boolean; holdConfirms?: boolean } = {}) {
+    this.answers.push(...(options.answers ?? []));
+    this.defaultAnswer = options.defaultAnswer ?? false;
+    this.holdConfirms = options.holdConfirms ?? false;
+  }
+
+  /** Every text shown in order of kind: errors and toasts together, as the user saw them. */
+  get shown(): string[] {
+    return [...this._log];
+  }
+
+  private readonly _log: string[] = [];
+
+  showError(error: unknown): void {
+    const text = errorText(error);
+    this.errors.push(text);
+    this._log.push(text);
+  }
+
+  toast(text: string): void {
+    this.toasts.push(text);
+    this._log.push(text);
+  }
+
+  confirm(title: string, message: string): Promise<boolean> {
+    this.confirms.push({ title, message });
+    if (this.holdConfirms) return new Promise<boolean>((resolve) => this._held.push(resolve));
+    const next = this.answers.length > 0 ? this.answers.shift()! : this.defaultAnswer;
+    return Promise.resolve(next);
+  }
+
+  /** Answers the oldest held confirmation. */
+  answerConfirm(yes: boolean): void {
+    const resolve = this._held.shift();
+    if (!resolve) throw new Error("no confirmation is waiting");
+    resolve(yes);
+  }
+
+  get pendingConfirms(): number {
+    return this._held.length;
+  }
+}
+
+/** The same on-screen notices under the name of the library that draws them. */
+export const antdNotices: Notices = uiNotices;
