@@ -1,0 +1,68 @@
+import { openPreferences, MemoryPreferences, type Preferences } from "./preferences";
+import { WebSecureStore, MemorySecureStore, type SecureStore } from "./secure_store";
+import { FetchHttpClient, type HttpClient } from "./http";
+import { WebFiles, MemoryFiles, type FilePlatform } from "./files";
+import { WebUrlOpener, MemoryUrlOpener, type UrlOpener } from "./url_opener";
+import { WebClipboard, MemoryClipboard, type ClipboardPort } from "./clipboard";
+import { WebLifecycle, MemoryLifecycle, type Lifecycle } from "./lifecycle";
+import { WebAssets, MemoryAssets, type Assets } from "./assets";
+
+/** Everything the app asks of the device, in one bundle handed down from the root. */
+export interface Platform {
+  openPreferences(): Promise<Preferences>;
+  secureStore: SecureStore;
+  http: HttpClient;
+  files: FilePlatform;
+  urls: UrlOpener;
+  clipboard: ClipboardPort;
+  lifecycle: Lifecycle;
+  assets: Assets;
+}
+
+/** The browser's implementations. */
+export function webPlatform(): Platform {
+  return {
+    openPreferences: () => openPreferences(),
+    secureStore: new WebSecureStore(),
+    http: new FetchHttpClient(),
+    files: new WebFiles(),
+    urls: new WebUrlOpener(),
+    clipboard: new WebClipboard(),
+    lifecycle: new WebLifecycle(),
+    assets: new WebAssets(),
+  };
+}
+
+/** The in-memory bundle for tests, with its concrete types so tests can steer each part. */
+export interface MemoryPlatform extends Platform {
+  preferences: MemoryPreferences;
+  secureStore: MemorySecureStore;
+  files: MemoryFiles;
+  urls: MemoryUrlOpener;
+  clipboard: MemoryClipboard;
+  lifecycle: MemoryLifecycle;
+  assets: MemoryAssets;
+}
+
+/**
+ * In-memory parts for Node tests. `openPreferences` answers the same store every time, so a test
+ * can write before start-up and read afterwards; replace it to make opening hang or fail. `http`
+ * defaults to a client whose every request fails as the network would.
+ */
+export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const preferences = overrides.preferences ?? new MemoryPreferences();
+  return {
+    preferences,
+    openPreferences: async () => preferences,
+    secureStore: new MemorySecureStore(),
+    http: new FetchHttpClient({
+      fetch: () => Promise.reject(new TypeError("no network in tests")),
+    }),
+    files: new MemoryFiles(),
+    urls: new MemoryUrlOpener(),
+    clipboard: new MemoryClipboard(),
+    lifecycle: new MemoryLifecycle(),
+    assets: new MemoryAssets(),
+    ...overrides,
+  };
+}
