@@ -27,7 +27,7 @@ export function LoginPage({ api, mode, notices, handle }: LoginPageProps) {
 
   const sms = state.sms;
   return (
-    <PageFrame title={state.title} onBack={() => handle.pop()}>
+    <PageFrame title={state.title} onBack={() => handle.pop()} maxWidth={520} padding="12px 22px 40px">
       <div className={styles.column}>
         <Sparkles className={styles.sparkle} size={34} aria-hidden />
         <h1 className={styles.headline}>{state.headline}</h1>

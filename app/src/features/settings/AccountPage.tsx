@@ -1,0 +1,83 @@
+import { useMemo } from "react";
+import type { Api } from "../../core/api";
+import { Brand } from "../../core/brand";
+import type { Notices } from "../../core/notices";
+import type { PageFactory, PageHandle } from "../../core/navigator";
+import { PageFrame } from "../../core/page_frame";
+import { SectionTitle, Surface } from "../../core/screen_parts";
+import { useObservable } from "../../core/use_observable";
+import { LoginPage } from "../auth/LoginPage";
+import { AccountState } from "./AccountState";
+
+export interface AccountPageProps {
+  api: Api;
+  notices: Notices;
+  /** Opens a page above this one (the shell's push). */
+  push: <T>(factory: PageFactory<T>) => Promise<T | undefined>;
+  handle: PageHandle<void>;
+}
+
+export function AccountPage({ api, notices, push, handle }: AccountPageProps) {
+  useObservable(api);
+  const state = useMemo(
+    () =>
+      new AccountState(api, push, (mode) => (loginHandle) => (
+        <LoginPage api={api} mode={mode} notices={notices} handle={loginHandle} />
+      )),
+    [api, notices, push],
+  );
+  const colors = Brand.theme.colors;
+  const textButton = {
+    all: "unset",
+    cursor: "pointer",
+    padding: "10px 0",
+    fontSize: 15,
+    fontWeight: 600,
+    color: colors.primary,
+  } as const;
+
+  return (
+    <PageFrame title="账号信息" onBack={() => handle.pop()} padding="0 22px 40px">
+      <div style={{ display: "flex", flexDirection: "column" }}>
+        <SectionTitle title="当前登录账号" />
+        <Surface padding="4px 20px">
+          <Row label="用户名" value={state.usernameText} />
+          <Row label="手机号" value={state.phoneText} divider />
+        </Surface>
+        <p style={{ margin: "16px 0 6px", fontSize: 14, lineHeight: 1.6, color: colors.secondaryText }}>
+          登录状态已保存。本机个人账单不会因退出或切换账号被删除。
+        </p>
+        {state.showsSetup && (
+          <button type="button" style={textButton} onClick={() => void state.openSetup()}>
+            设置用户名与密码
+          </button>
+        )}
+        {state.showsBind && (
+          <button type="button" style={textButton} onClick={() => void state.openBind()}>
+            绑定已验证手机号
+          </button>
+        )}
+        <p style={{ marginTop: 28, textAlign: "center", fontSize: 12, color: colors.secondaryText }}>{Brand.operatorName}</p>
+      </div>
+    </PageFrame>
+  );
+}
+
+function Row({ label, value, divider = false }: { label: string; value: string; divider?: boolean }) {
+  const colors = Brand.theme.colors;
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        minHeight: 52,
+        gap: 12,
+        borderTop: divider ? `1px solid ${colors.border}` : "none",
+      }}
+    >
+      <span style={{ fontSize: 15, color: colors.secondaryText }}>{label}</span>
+      <span style={{ fontSize: 16, fontWeight: 600, color: colors.text, wordBreak: "break-all", textAlign: "right" }}>{value}</span>
+    </div>
+  );
+}

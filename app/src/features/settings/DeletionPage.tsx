@@ -1,0 +1,96 @@
+import { useEffect, useState } from "react";
+import { Input, Switch } from "antd-mobile";
+import { Trash, UserMinus } from "lucide-react";
+import type { Api } from "../../core/api";
+import { Brand } from "../../core/brand";
+import type { Notices } from "../../core/notices";
+import type { PageHandle } from "../../core/navigator";
+import { PageFrame } from "../../core/page_frame";
+import { BusyButton, Surface } from "../../core/screen_parts";
+import { useObservable } from "../../core/use_observable";
+import { DeletionState } from "./DeletionState";
+
+export interface DeletionPageProps {
+  api: Api;
+  notices: Notices;
+  handle: PageHandle<void>;
+}
+
+export function DeletionPage({ api, notices, handle }: DeletionPageProps) {
+  const [state] = useState(() => new DeletionState(api, notices, handle));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const colors = Brand.theme.colors;
+  const password = state.method === "password";
+
+  return (
+    <PageFrame title="注销账号" onBack={() => handle.pop()} maxWidth={560} padding="12px 22px 40px">
+      <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+        <Surface padding={20}>
+          <UserMinus size={34} color={colors.seed} aria-hidden="true" />
+          <p style={{ margin: "12px 0 0", fontSize: 15, lineHeight: 1.7, color: colors.text }}>
+            账号注销后不可恢复。注销前请先导出本机账本，妥善保存备份文件。注销会删除账号及服务端记录；本机账单不会被自动删除。
+          </p>
+        </Surface>
+
+        {state.canSwitch && (
+          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 44 }}>
+            <span id="deletion-use-password" style={{ fontSize: 15, color: colors.text }}>
+              使用密码验证
+            </span>
+            <Switch
+              checked={password}
+              onChange={(on) => state.usePassword(on)}
+              aria-labelledby="deletion-use-password"
+            />
+          </div>
+        )}
+
+        <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+          <span style={{ fontSize: 12, color: colors.secondaryText }}>{state.fieldLabel}</span>
+          <span
+            style={{
+              display: "flex",
+              alignItems: "center",
+              minHeight: 52,
+              padding: "0 14px",
+              borderRadius: Brand.theme.shapes.fieldRadius,
+              background: colors.card,
+            }}
+          >
+            <Input
+              key={password ? "password" : "code"}
+              aria-label={state.fieldLabel}
+              type={password ? "password" : "text"}
+              inputMode={password ? "text" : "numeric"}
+              autoComplete={password ? "current-password" : "one-time-code"}
+              value={state.text}
+              onChange={(text) => state.setText(text)}
+              style={{ flex: 1, "--font-size": "16px" }}
+            />
+          </span>
+        </label>
+
+        {state.showsCodeButton && (
+          <button
+            type="button"
+            onClick={() => void state.sendCode()}
+            style={{ all: "unset", cursor: "pointer", alignSelf: "flex-start", padding: "6px 0", fontSize: 15, fontWeight: 600, color: colors.primary }}
+          >
+            向绑定手机号发送验证码
+          </button>
+        )}
+
+        <BusyButton
+          busy={state.busy}
+          label="验证身份并注销账号"
+          icon={<Trash size={19} aria-hidden="true" />}
+          onPressed={() => void state.deleteAccount()}
+        />
+      </div>
+    </PageFrame>
+  );
+}
