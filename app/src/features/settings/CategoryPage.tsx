@@ -1,0 +1,102 @@
+import { useEffect, useState } from "react";
+import { Input, List, Segmented } from "antd-mobile";
+import { CircleMinus, Plus } from "lucide-react";
+import type { Ledger } from "../../data/ledger";
+import { Icon } from "../../core/icons";
+import type { PageHandle } from "../../core/navigator";
+import type { Notices } from "../../core/notices";
+import { PageFrame } from "../../core/page_frame";
+import { BusyButton } from "../../core/screen_parts";
+import { useObservable } from "../../core/use_observable";
+import { CategoryState, isCustomCategory, maxCategoryNameLength, type CategoryKind } from "./CategoryState";
+import styles from "./category.module.css";
+
+export interface CategoryPageProps {
+  ledger: Ledger;
+  notices: Notices;
+  handle: PageHandle<void>;
+}
+
+export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
+  const [state] = useState(() => new CategoryState(ledger, notices));
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  // While an input method composes (pinyin before it becomes 汉字) the raw text is kept aside;
+  // cutting it to the limit mid-composition would break the input method.
+  const [composing, setComposing] = useState<string | null>(null);
+
+  return (
+    <PageFrame title="分类管理" onBack={() => handle.pop()} maxWidth={640}>
+      <div className={styles.column}>
+        <Segmented
+          block
+          className={styles.kinds}
+          value={state.kind}
+          onChange={(value) => state.selectKind(value as CategoryKind)}
+          options={[
+            { label: "支出", value: "expense" },
+            { label: "收入", value: "income" },
+          ]}
+        />
+        <label className={styles.field}>
+          <span className={styles.label}>新分类名称</span>
+          <span className={styles.box}>
+            <Input
+              name="categoryName"
+              aria-label="新分类名称"
+              value={composing ?? state.name}
+              onChange={(value) => (composing !== null ? setComposing(value) : state.setName(value))}
+              onCompositionStart={() => setComposing(state.name)}
+              onCompositionEnd={(event) => {
+                state.setName(event.currentTarget.value);
+                setComposing(null);
+              }}
+              onEnterPress={(event) => {
+                // The Enter that ends a composition picks the characters; it must not add.
+                if (!event.nativeEvent.isComposing && composing === null) void state.add();
+              }}
+              enterKeyHint="done"
+            />
+            <span className={styles.counter} aria-live="polite">
+              {state.nameLength}/{maxCategoryNameLength}
+            </span>
+          </span>
+        </label>
+        <BusyButton
+          busy={state.busy}
+          onPressed={() => void state.add()}
+          label="添加分类"
+          icon={<Plus size={19} aria-hidden="true" />}
+        />
+        <List className={styles.list}>
+          {state.categories.map((category) => (
+            <List.Item
+              key={category.id}
+              prefix={<Icon role={category.icon} size={22} />}
+              extra={
+                isCustomCategory(category) ? (
+                  <button
+                    type="button"
+                    className={styles.remove}
+                    title="移除自定义分类"
+                    aria-label={`移除自定义分类 ${category.name}`}
+                    onClick={() => void state.remove(category)}
+                  >
+                    <CircleMinus size={22} aria-hidden="true" />
+                  </button>
+                ) : (
+                  <span className={styles.preset}>预设</span>
+                )
+              }
+            >
+              {category.name}
+            </List.Item>
+          ))}
+        </List>
+      </div>
+    </PageFrame>
+  );
+}

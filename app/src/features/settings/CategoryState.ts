@@ -1,0 +1,111 @@
+import { Observable } from "@qingtan/common/observable";
+import type { Ledger } from "../../data/ledger";
+import type { Category } from "../../data/models";
+import type { Notices } from "../../core/notices";
+
+export type CategoryKind = "expense" | "income";
+
+/** The longest category name, counted in characters as a reader sees them. */
+export const maxCategoryNameLength = 20;
+
+const graphemes = new Intl.Segmenter("zh-CN", { granularity: "grapheme" });
+
+/** Counts user-perceived characters: an emoji sequence or a letter with combining marks is one. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _segment of graphemes.segment(text)) count++;
+  return count;
+}
+
+/** The text cut after `limit` user-perceived characters, never inside one. */
+export function limitGraphemes(text: string, limit: number): string {
+  let count = 0;
+  for (const segment of graphemes.segment(text)) {
+    if (count === limit) return text.slice(0, segment.index);
+    count++;
+  }
+  return text;
+}
+
+export function isCustomCategory(category: Category): boolean {
+  return category.id.startsWith("custom_");
+}
+
+/** The category page: custom categories of either kind are added and removed through the ledger. */
+export class CategoryState extends Observable {
+  kind: CategoryKind = "expense";
+  name = "";
+  busy = false;
+  disposed = false;
+  private readonly _onLedger = () => this.notify();
+
+  constructor(
+    private readonly _ledger: Ledger,
+    private readonly _notices: Notices,
+  ) {
+    super();
+  }
+
+  /** The view is shown: from now on every change of the ledger redraws it. */
+  start(): void {
+    this.disposed = false;
+    this._ledger.addListener(this._onLedger);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._ledger.removeListener(this._onLedger);
+  }
+
+  /** The categories of the selected kind, built-in ones first, in the ledger's order. */
+  get categories(): Category[] {
+    return this._ledger.allCategories.filter((category) => category.type === this.kind);
+  }
+
+  get nameLength(): number {
+    return graphemeCount(this.name);
+  }
+
+  selectKind(kind: CategoryKind): void {
+    if (kind === this.kind) return;
+    this.kind = kind;
+    this.notify();
+  }
+
+  /** Takes the field's text, stopping at the length limit. */
+  setName(text: string): void {
+    const limited = limitGraphemes(text, maxCategoryNameLength);
+    if (limited === this.name) return;
+    this.name = limited;
+    this.notify();
+  }
+
+  async add(): Promise<void> {
+    const name = this.name.trim();
+    if (name === "" || this.busy) return;
+    this.busy = true;
+    this.notify();
+    try {
+      await this._ledger.addCategory(name, this.kind);
+      if (!this.disposed) this.name = "";
+    } catch (error) {
+      if (!this.disposed) this._notices.showError(error);
+    } finally {
+      if (!this.disposed) {
+        this.busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  async remove(category: Category): Promise<void> {
+    if (!isCustomCategory(category)) return;
+    const confirmed = await this._notices.confirm("移除分类？", "已有账单的分类名称继续保留。");
+    if (!confirmed || this.disposed) return;
+    try {
+      await this._ledger.removeCategory(category.name, category.type);
+    } catch (error) {
+      if (!this.disposed) this._notices.showError(error);
+    }
+  }
+}
