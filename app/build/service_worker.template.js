@@ -1,0 +1,63 @@
+/* 青檀小簿 offline worker. The build fills in its version and the list of the app's files. */
+/* eslint-disable no-undef */
+const VERSION = __QINGTAN_VERSION__;
+const PRECACHE = __QINGTAN_PRECACHE__;
+const CACHE = "qingtan-app-" + VERSION;
+const SHELL = "/index.html";
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // "reload" skips the HTTP cache, so a new build never stores an older copy of a file.
+      await cache.addAll(PRECACHE.map((path) => new Request(path, { cache: "reload" })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith("qingtan-app-") && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+function isApi(url) {
+  return url.pathname === "/api" || url.pathname.startsWith("/api/");
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  // Server answers are never stored: they belong to one account and one moment.
+  if (url.origin !== self.location.origin || isApi(url)) return;
+
+  if (request.mode === "navigate") {
+    event.respondWith(
+      (async () => {
+        try {
+          return await fetch(request);
+        } catch {
+          const cache = await caches.open(CACHE);
+          return (await cache.match(SHELL)) || Response.error();
+        }
+      })(),
+    );
+    return;
+  }
+
+  event.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const cached = await cache.match(request, { ignoreSearch: true });
+      if (cached) return cached;
+      return fetch(request);
+    })(),
+  );
+});

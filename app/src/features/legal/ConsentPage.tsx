@@ -1,0 +1,56 @@
+import type { Navigator } from "../../core/navigator";
+import { Brand } from "../../core/brand";
+import { Icon } from "../../core/icons";
+import { BusyButton, Surface } from "../../core/screen_parts";
+import { useObservable } from "../../core/use_observable";
+import type { LegalStore } from "../../data/legal";
+import { LegalPage } from "./LegalPage";
+import type { LegalKind } from "./LegalState";
+
+export interface ConsentPageProps {
+  legal: LegalStore;
+  navigator: Navigator;
+  onAgree: () => void;
+  onContinueOffline: () => void;
+  /** The agreement is being recorded. */
+  agreeing?: boolean;
+}
+
+export const consentUpdatedText = "协议已更新，请阅读并确认后继续使用联网服务。";
+export const consentWelcomeText = "记下日常花销，慢慢看见生活的模样。";
+
+/** Stands in front of the app until the user agrees or chooses offline bookkeeping. */
+export function ConsentPage({ legal, navigator, onAgree, onContinueOffline, agreeing = false }: ConsentPageProps) {
+  useObservable(legal);
+  const read = (kind: LegalKind) => {
+    void navigator.push<void>((handle) => <LegalPage legal={legal} kind={kind} handle={handle} />);
+  };
+  return (
+    <div className="qt-consent">
+      <div className="qt-consent__column">
+        <Icon role="auto_awesome" size={56} color={Brand.theme.colors.seed} strokeWidth={1.8} />
+        <h1 className="qt-consent__heading">{"欢迎来到\n青檀小簿"}</h1>
+        <p className="qt-consent__lead">{legal.requiresConsent ? consentUpdatedText : consentWelcomeText}</p>
+        <Surface padding={20}>
+          <p className="qt-consent__summary">
+            个人账单默认保存在本机。只有在你主动使用登录、AI 记账与问答或家庭共享时，相关信息才会发送到服务器。麦克风仅在语音记账时申请权限。
+          </p>
+        </Surface>
+        <div className="qt-consent__links">
+          <button type="button" className="qt-text-button" onClick={() => read("privacy_policy")}>
+            阅读《隐私政策》
+          </button>
+          <button type="button" className="qt-text-button" onClick={() => read("user_agreement")}>
+            阅读《用户协议》
+          </button>
+        </div>
+        <BusyButton busy={agreeing} onPressed={onAgree} label="同意并继续" icon={<Icon role="verified_user" size={19} />} />
+        <button type="button" className="qt-text-button qt-consent__offline" disabled={agreeing} onClick={onContinueOffline}>
+          暂不同意，使用离线记账
+        </button>
+        <div className="qt-consent__spacer" />
+        <div className="qt-consent__operator">栖木科技有限公司</div>
+      </div>
+    </div>
+  );
+}

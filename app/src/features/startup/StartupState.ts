@@ -1,0 +1,241 @@
+import { Observable } from "@qingtan/common/observable";
+import { Api } from "../../core/api";
+import type { Navigator } from "../../core/navigator";
+import type { Notices } from "../../core/notices";
+import { Ledger } from "../../data/ledger";
+import { LegalStore } from "../../data/legal";
+import type { Preferences } from "../../platform/preferences";
+import type { Platform } from "../../platform/platform";
+import type { LifecycleState } from "../../platform/lifecycle";
+import { AppSettings } from "../../app_settings";
+
+export const startupFailureText = "无法读取本机数据，请重试。为保护账单，未清除任何数据。";
+export const preferencesTimeLimitMs = 15_000;
+
+/** The preferences store did not open within its time limit. */
+export class PreferencesTimeout extends Error {
+  constructor() {
+    super("preferences did not open in time");
+    this.name = "TimeoutException";
+  }
+}
+
+export interface StartupOptions {
+  platform: Platform;
+  notices: Notices;
+  /** The page stack; closed when the consent page takes over, since that page is the root. */
+  navigator?: Navigator;
+  /** The debug log; only the failure line is ever written. */
+  log?: (line: string) => void;
+  createLedger?: (prefs: Preferences) => Ledger;
+  createApi?: (prefs: Preferences, platform: Platform) => Api;
+  createLegal?: (api: Api, platform: Platform) => LegalStore;
+}
+
+function errorKind(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name;
+  return typeof error;
+}
+
+/**
+ * The start-up page's state: opens local storage, builds the three long-lived objects one after
+ * the other, decides between consent page and shell, and alone switches networked services.
+ */
+export class _StartupState extends Observable {
+  ledger: Ledger | null = null;
+  api: Api | null = null;
+  legal: LegalStore | null = null;
+  error: string | null = null;
+  ready = false;
+  needsConsent = false;
+  offline = false;
+  /** An agreement is being recorded; the agree button waits. */
+  accepting = false;
+  disposed = false;
+
+  readonly platform: Platform;
+  readonly notices: Notices;
+  private readonly _navigator: Navigator | null;
+  private readonly _log: (line: string) => void;
+  private readonly _createLedger: (prefs: Preferences) => Ledger;
+  private readonly _createApi: (prefs: Preferences, platform: Platform) => Api;
+  private readonly _createLegal: (api: Api, platform: Platform) => LegalStore;
+  private _bootRun = 0;
+  private _refreshing: Promise<void> | null = null;
+  private _stopLifecycle: (() => void) | null = null;
+
+  constructor(options: StartupOptions) {
+    super();
+    this.platform = options.platform;
+    this.notices = options.notices;
+    this._navigator = options.navigator ?? null;
+    this._log = options.log ?? ((line) => console.debug(line));
+    this._createLedger = options.createLedger ?? ((prefs) => new Ledger(prefs));
+    this._createApi =
+      options.createApi ??
+      ((prefs, platform) =>
+        new Api(prefs, {
+          secureStore: platform.secureStore,
+          http: platform.http,
+          ...(AppSettings.apiBaseUrl ? { baseUrl: AppSettings.apiBaseUrl } : {}),
+        }));
+    this._createLegal =
+      options.createLegal ??
+      ((api, platform) => new LegalStore(api, { assets: (path: string) => platform.assets.text(path) }));
+  }
+
+  /** Runs when the page is first shown: listens to the life cycle and boots. */
+  start(): Promise<void> {
+    if (!this._stopLifecycle) {
+      this._stopLifecycle = this.platform.lifecycle.addListener((state) => this._onLifecycle(state));
+    }
+    return this.boot();
+  }
+
+  async boot(): Promise<void> {
+    const run = ++this._bootRun;
+    this.error = null;
+    this.ready = false;
+    this.notify();
+    const built: { ledger?: Ledger; api?: Api } = {};
+    try {
+      const prefs = await this._openPreferences();
+      const ledger = this._createLedger(prefs);
+      built.ledger = ledger;
+      await ledger.load();
+      const api = this._createApi(prefs, this.platform);
+      built.api = api;
+      await api.load();
+      const legal = this._createLegal(api, this.platform);
+      await legal.load();
+      if (this.disposed || run !== this._bootRun) {
+        api.dispose();
+        ledger.dispose();
+        return;
+      }
+      this._releaseObjects();
+      this.ledger = ledger;
+      this.api = api;
+      this.legal = legal;
+      this.ready = true;
+      this.needsConsent = prefs.getBool("privacy_accepted") !== true;
+      api.online = !this.needsConsent;
+      this.notify();
+      if (!this.needsConsent) void this.refreshLegal();
+    } catch (error) {
+      this._log("Local storage initialization failed: " + errorKind(error));
+      // What this attempt built is let go; nothing stored is touched.
+      built.api?.dispose();
+      built.ledger?.dispose();
+      if (this.disposed || run !== this._bootRun) return;
+      this.error = startupFailureText;
+      this.notify();
+    }
+  }
+
+  /** The consent page's agree action. */
+  async accept(): Promise<void> {
+    const legal = this.legal;
+    const api = this.api;
+    if (!legal || !api || this.accepting) return;
+    this.accepting = true;
+    this.notify();
+    try {
+      await legal.accept();
+    } catch (error) {
+      if (this.disposed) return;
+      this.accepting = false;
+      this.notify();
+      this.notices.showError(error);
+      return;
+    }
+    if (this.disposed) return;
+    this.accepting = false;
+    this.needsConsent = false;
+    this.offline = false;
+    api.online = true;
+    this.notify();
+    void this.refreshLegal();
+  }
+
+  /** The consent page's "暂不同意，使用离线记账". */
+  continueOffline(): void {
+    if (!this.api) return;
+    this.needsConsent = false;
+    this.offline = true;
+    this.api.online = false;
+    this.notify();
+  }
+
+  /** The shell asks for the consent page (a networked entry while offline). */
+  consentNeeded(): void {
+    if (this.needsConsent) return;
+    this.needsConsent = true;
+    this._navigator?.popAll();
+    this.notify();
+  }
+
+  /** Fetches the current legal release; a release that asks for consent again turns networking off. */
+  refreshLegal(): Promise<void> {
+    // A refresh already on its way answers for this one too.
+    if (this._refreshing) return this._refreshing;
+    const run = this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    this._refreshing = run;
+    return run;
+  }
+
+  private async _refresh(): Promise<void> {
+    const legal = this.legal;
+    if (!legal) return;
+    await legal.refresh();
+    if (this.disposed || legal !== this.legal) return;
+    if (legal.requiresConsent) {
+      this.offline = true;
+      if (this.api) this.api.online = false;
+      if (!this.needsConsent) this._navigator?.popAll();
+      this.needsConsent = true;
+      this.notify();
+    }
+  }
+
+  private _onLifecycle(state: LifecycleState): void {
+    if (state !== "resumed") return;
+    if (this.ready && !this.offline && !this.needsConsent) void this.refreshLegal();
+  }
+
+  private _openPreferences(): Promise<Preferences> {
+    return new Promise<Preferences>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PreferencesTimeout()), preferencesTimeLimitMs);
+      this.platform.openPreferences().then(
+        (prefs) => {
+          clearTimeout(timer);
+          resolve(prefs);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  private _releaseObjects(): void {
+    this.api?.dispose();
+    this.ledger?.dispose();
+    this.ledger = null;
+    this.api = null;
+    this.legal = null;
+  }
+
+  /** The app ends: stop listening, close the API's connection, drop the ledger's listeners. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
+    this._releaseObjects();
+    this.clearListeners();
+  }
+}

@@ -1,0 +1,99 @@
+import { useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { ConfigProvider, unstableSetRender } from "antd-mobile";
+import zhCN from "antd-mobile/es/locales/zh-CN";
+import "./core/fonts.css";
+import "./core/app.css";
+import { brandCssVariables, Brand } from "./core/brand";
+import { BackRouter, installBackRouter, windowHistory } from "./core/back_dismiss";
+import { Navigator } from "./core/navigator";
+import { uiNotices, type Notices } from "./core/notices";
+import { useObservable } from "./core/use_observable";
+import { webPlatform, type Platform } from "./platform/platform";
+import { Startup } from "./features/startup/Startup";
+
+export interface QingtanAppProps {
+  platform: Platform;
+  notices: Notices;
+  navigator: Navigator;
+}
+
+/**
+ * The app root: Chinese locale for the library's own parts, the brand theme, the start-up page
+ * with the page stack above it, all in one phone-width column.
+ */
+export function QingtanApp({ platform, notices, navigator }: QingtanAppProps) {
+  useObservable(navigator);
+  useEffect(() => {
+    document.title = Brand.appName;
+  }, []);
+  const pages = navigator.pages;
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="qt-app">
+        <div className="qt-root-page" inert={pages.length > 0} aria-hidden={pages.length > 0 || undefined}>
+          <Startup platform={platform} notices={notices} navigator={navigator} />
+        </div>
+        {pages.map((page, index) => {
+          const covered = index < pages.length - 1;
+          return (
+            <div
+              key={page.id}
+              className="qt-stack-page"
+              inert={covered}
+              aria-hidden={covered || undefined}
+              style={{ zIndex: index + 1 }}
+            >
+              {page.node}
+            </div>
+          );
+        })}
+      </div>
+    </ConfigProvider>
+  );
+}
+
+function applyTheme(): void {
+  const root = document.documentElement;
+  for (const [name, value] of Object.entries(brandCssVariables())) root.style.setProperty(name, value);
+  root.lang = "zh-CN";
+}
+
+/** antd-mobile draws its notices and dialogs in roots of their own; with React 19 it must be told how. */
+function prepareLibraryRendering(): void {
+  const roots = new WeakMap<Element | DocumentFragment, ReturnType<typeof createRoot>>();
+  unstableSetRender((node, container) => {
+    let root = roots.get(container);
+    if (!root) {
+      root = createRoot(container);
+      roots.set(container, root);
+    }
+    root.render(node);
+    return async () => {
+      // Let the library finish its closing animation frame before the root goes away.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      root.unmount();
+      roots.delete(container);
+    };
+  });
+}
+
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  // Offline use is a bonus; a refused registration must not disturb the app.
+  navigator.serviceWorker.register("/sw.js").catch(() => {});
+}
+
+function main(): void {
+  prepareLibraryRendering();
+  applyTheme();
+  registerServiceWorker();
+  const router = new BackRouter(windowHistory());
+  installBackRouter(router);
+  const pageStack = new Navigator(router.pagesPort());
+  const container = document.getElementById("root");
+  if (!container) return;
+  createRoot(container).render(<QingtanApp platform={webPlatform()} notices={uiNotices} navigator={pageStack} />);
+}
+
+main();
