@@ -1,0 +1,114 @@
+import { isAbsolute, resolve } from "node:path";
+import { defaultAppDistDir, defaultDataDir } from "./paths.js";
+
+export type SmsProviderName = "console" | "file";
+
+/** Proxy trust as Fastify takes it: off, on, a hop count or a list of proxy addresses. */
+export type TrustProxy = boolean | number | string[];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  smsProvider: SmsProviderName;
+  smsOutbox: string | null;
+  nodeEnv: string;
+  appDistDir: string;
+  legalAppCode: string;
+  trustProxy: TrustProxy;
+}
+
+/** A bad setting; `message` names the variable and what is wrong with it. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined) return 8787;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new ConfigError(`PORT 必须是 0–65535 之间的整数，收到 "${value}"`);
+  }
+  return Number(value);
+}
+
+function folder(value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
+  return isAbsolute(value) ? value : resolve(value);
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError("DATABASE_URL 不是有效的地址，应形如 postgres://用户:密码@主机:端口/数据库");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new ConfigError(`DATABASE_URL 只支持 postgres:// 或 postgresql://，收到 "${url.protocol}"`);
+  }
+  return value;
+}
+
+function trustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || value === "false" || value === "0") return false;
+  if (value === "true") return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const parts = value.split(",").map((part) => part.trim()).filter((part) => part !== "");
+  if (parts.length === 0 || !parts.every((part) => /^[0-9a-fA-F.:/]+$/.test(part))) {
+    throw new ConfigError(`TRUST_PROXY 应为 true、false、代理层数或逗号分隔的代理地址，收到 "${value}"`);
+  }
+  return parts;
+}
+
+/** Reads and checks every setting; throws a `ConfigError` naming the first bad one. */
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = text(env, "NODE_ENV") ?? "development";
+  const production = nodeEnv === "production";
+
+  const provider = text(env, "SMS_PROVIDER") ?? (production ? undefined : "console");
+  if (provider === undefined) {
+    throw new ConfigError("生产环境必须设置 SMS_PROVIDER（console 只用于开发）");
+  }
+  if (provider !== "console" && provider !== "file") {
+    throw new ConfigError(`SMS_PROVIDER 只支持 console 或 file，收到 "${provider}"`);
+  }
+  if (provider === "console" && production) {
+    throw new ConfigError("SMS_PROVIDER=console 会把验证码写进日志，生产环境（NODE_ENV=production）不能使用");
+  }
+  const outbox = text(env, "SMS_OUTBOX");
+  if (provider === "file" && outbox === undefined) {
+    throw new ConfigError("SMS_PROVIDER=file 需要同时设置 SMS_OUTBOX（短信记录文件路径）");
+  }
+
+  const appCode = text(env, "LEGAL_APP_CODE") ?? "qingtanxiaobu";
+  if (!/^[A-Za-z0-9._-]{1,64}$/.test(appCode)) {
+    throw new ConfigError(`LEGAL_APP_CODE 只能由字母、数字、点、下划线或连字符组成，收到 "${appCode}"`);
+  }
+
+  return {
+    port: port(text(env, "PORT")),
+    host: text(env, "HOST") ?? "127.0.0.1",
+    dataDir: folder(text(env, "DATA_DIR"), defaultDataDir),
+    databaseUrl: databaseUrl(text(env, "DATABASE_URL")),
+    smsProvider: provider,
+    smsOutbox: outbox === undefined ? null : isAbsolute(outbox) ? outbox : resolve(outbox),
+    nodeEnv,
+    appDistDir: folder(text(env, "APP_DIST_DIR"), defaultAppDistDir),
+    legalAppCode: appCode,
+    trustProxy: trustProxy(text(env, "TRUST_PROXY")),
+  };
+}

@@ -1,0 +1,223 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Clock } from "../../clock.js";
+import type { Schema } from "../../db/schema.js";
+import { isUniqueViolation } from "../../db/unique_violation.js";
+import { ApiError, ErrorCode, badRequest, conflict, tooManyRequests } from "../../http/api_error.js";
+import { minutes, type RateLimiter } from "../../http/rate_limit.js";
+import type { SessionStore } from "./sessions.js";
+import type { SmsCodes } from "./sms_codes.js";
+import { burnPasswordCheck, hashPassword, sha256Hex, verifyPassword } from "./secrets.js";
+
+export const loginWindow = minutes(15);
+export const failuresPerAccount = 10;
+export const failuresPerAddress = 50;
+
+const wrongCredentials = () => new ApiError(400, ErrorCode.wrongCredentials, "用户名或密码错误");
+const wrongCode = () => new ApiError(400, ErrorCode.wrongCode, "验证码错误或已过期");
+const usernameTaken = () => conflict("用户名已被注册");
+const phoneTaken = () => conflict("该手机号已绑定其他账号");
+
+export interface Profile {
+  username: string | null;
+  phone: string | null;
+}
+
+export type DeleteProof = { method: "password"; password: string } | { method: "phone"; code: string };
+
+export class Accounts {
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly clock: Clock,
+    private readonly sessions: SessionStore,
+    private readonly codes: SmsCodes,
+    private readonly limiter: RateLimiter,
+  ) {}
+
+  /**
+   * The anonymous account of one installation. Once that account is given a user name or a
+   * number, the install id no longer opens it: from then on only the password or a code does.
+   */
+  async deviceLogin(installId: string, platform: string): Promise<string> {
+    const installHash = sha256Hex(installId);
+    for (let attempt = 0; ; attempt++) {
+      const known = await this.db
+        .selectFrom("devices")
+        .select("user_id")
+        .where("install_hash", "=", installHash)
+        .executeTakeFirst();
+      if (known !== undefined) return this.sessions.create(known.user_id);
+      try {
+        return await this.db.transaction().execute(async (trx) => {
+          const userId = await this._createUser(trx, { phone: null });
+          await trx
+            .insertInto("devices")
+            .values({ install_hash: installHash, user_id: userId, platform, created_at: this.clock.now() })
+            .execute();
+          return this.sessions.create(userId, trx);
+        });
+      } catch (error) {
+        // Two first logins of one installation raced; the other one made the account.
+        if (attempt === 0 && isUniqueViolation(error)) continue;
+        throw error;
+      }
+    }
+  }
+
+  async register(username: string, password: string): Promise<string> {
+    const passwordHash = await hashPassword(password);
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const userId = await this._createUser(trx, { phone: null, username, passwordHash });
+        return this.sessions.create(userId, trx);
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw usernameTaken();
+      throw error;
+    }
+  }
+
+  async passwordLogin(username: string, password: string, address: string): Promise<string> {
+    const key = username.toLowerCase();
+    await this._checkLoginBudget(key, address);
+    const user = await this.db
+      .selectFrom("users")
+      .select(["id", "password_hash"])
+      .where("username_key", "=", key)
+      .executeTakeFirst();
+    if (user === undefined || user.password_hash === null) {
+      await burnPasswordCheck(password);
+      await this._countFailure(key, address);
+      throw wrongCredentials();
+    }
+    if (!(await verifyPassword(user.password_hash, password))) {
+      await this._countFailure(key, address);
+      throw wrongCredentials();
+    }
+    await this.limiter.reset(`login:account:${key}`, loginWindow);
+    return this.sessions.create(user.id);
+  }
+
+  async phoneLogin(phone: string, code: string): Promise<string> {
+    if (!(await this.codes.verify(phone, code))) throw wrongCode();
+    for (let attempt = 0; ; attempt++) {
+      const user = await this.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+      if (user !== undefined) return this.sessions.create(user.id);
+      try {
+        return await this.db.transaction().execute(async (trx) => {
+          const userId = await this._createUser(trx, { phone });
+          return this.sessions.create(userId, trx);
+        });
+      } catch (error) {
+        if (attempt === 0 && isUniqueViolation(error)) continue;
+        throw error;
+      }
+    }
+  }
+
+  async profile(userId: string): Promise<Profile> {
+    const user = await this.db.selectFrom("users").select(["username", "phone"]).where("id", "=", userId).executeTakeFirst();
+    return { username: user?.username ?? null, phone: user?.phone ?? null };
+  }
+
+  /** Names the account behind the current session; the session and its token stay as they are. */
+  async setupPassword(userId: string, username: string, password: string): Promise<void> {
+    const current = await this.profile(userId);
+    if (current.username !== null) throw conflict("当前账号已设置用户名");
+    const passwordHash = await hashPassword(password);
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable("users")
+          .set({ username, username_key: username.toLowerCase(), password_hash: passwordHash })
+          .where("id", "=", userId)
+          .where("username", "is", null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) throw conflict("当前账号已设置用户名");
+        await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw usernameTaken();
+      throw error;
+    }
+  }
+
+  async bindPhone(userId: string, phone: string, code: string): Promise<void> {
+    // The code is checked first, so nobody learns which numbers are taken without owning one.
+    if (!(await this.codes.verify(phone, code))) throw wrongCode();
+    const owner = await this.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+    if (owner !== undefined && owner.id !== userId) throw phoneTaken();
+    if (owner?.id === userId) return;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        await trx.updateTable("users").set({ phone }).where("id", "=", userId).execute();
+        await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw phoneTaken();
+      throw error;
+    }
+  }
+
+  /** Checks the proof, then removes the account with every session, device link and pending code. */
+  async deleteAccount(userId: string, proof: DeleteProof, address: string): Promise<void> {
+    const user = await this.db
+      .selectFrom("users")
+      .select(["username_key", "password_hash", "phone"])
+      .where("id", "=", userId)
+      .executeTakeFirstOrThrow();
+    if (proof.method === "password") {
+      if (user.password_hash === null || user.username_key === null) {
+        throw badRequest("该账号未设置密码，请使用手机验证码验证");
+      }
+      await this._checkLoginBudget(user.username_key, address);
+      if (!(await verifyPassword(user.password_hash, proof.password))) {
+        await this._countFailure(user.username_key, address);
+        throw new ApiError(400, ErrorCode.wrongCredentials, "密码错误");
+      }
+    } else {
+      if (user.phone === null) throw badRequest("该账号未绑定手机号，请使用密码验证");
+      if (!(await this.codes.verify(user.phone, proof.code))) throw wrongCode();
+    }
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+      await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
+      if (user.phone !== null) await trx.deleteFrom("sms_codes").where("phone", "=", user.phone).execute();
+      await trx.deleteFrom("users").where("id", "=", userId).execute();
+    });
+  }
+
+  private async _createUser(
+    trx: Kysely<Schema>,
+    fields: { phone: string | null; username?: string; passwordHash?: string },
+  ): Promise<string> {
+    const id = randomUUID();
+    await trx
+      .insertInto("users")
+      .values({
+        id,
+        username: fields.username ?? null,
+        username_key: fields.username?.toLowerCase() ?? null,
+        password_hash: fields.passwordHash ?? null,
+        phone: fields.phone,
+        created_at: this.clock.now(),
+      })
+      .execute();
+    return id;
+  }
+
+  private async _checkLoginBudget(accountKey: string, address: string): Promise<void> {
+    const [forAccount, forAddress] = await Promise.all([
+      this.limiter.count(`login:account:${accountKey}`, loginWindow),
+      this.limiter.count(`login:address:${address}`, loginWindow),
+    ]);
+    if (forAccount >= failuresPerAccount || forAddress >= failuresPerAddress) {
+      throw tooManyRequests("密码错误次数过多，请 15 分钟后再试");
+    }
+  }
+
+  private async _countFailure(accountKey: string, address: string): Promise<void> {
+    await this.limiter.hit(`login:account:${accountKey}`, loginWindow);
+    await this.limiter.hit(`login:address:${address}`, loginWindow);
+  }
+}
