@@ -1,0 +1,213 @@
+import { openDB, type IDBPDatabase } from "idb";
+
+/**
+ * A small key-value store of texts and booleans. Reads come from a cache filled when the store
+ * opens, so they are synchronous; every write reports whether it reached storage and never
+ * throws for a storage failure.
+ */
+export interface Preferences {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  setString(key: string, value: string): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+type Stored = string | boolean;
+
+function readString(cache: ReadonlyMap<string, Stored>, key: string): string | null {
+  const value = cache.get(key);
+  return typeof value === "string" ? value : null;
+}
+
+function readBool(cache: ReadonlyMap<string, Stored>, key: string): boolean | null {
+  const value = cache.get(key);
+  return typeof value === "boolean" ? value : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// IndexedDB
+
+const storeName = "prefs";
+
+/**
+ * Preferences in IndexedDB. Not localStorage: that holds about 5 MiB, and a ledger can reach
+ * 20 MB. Each write is its own transaction opened with strict durability, because Chrome's
+ * default reports completion before the data is on disk.
+ */
+export class IndexedDbPreferences implements Preferences {
+  private constructor(
+    private readonly _db: IDBPDatabase,
+    private readonly _cache: Map<string, Stored>,
+  ) {}
+
+  static async open(dbName: string): Promise<IndexedDbPreferences> {
+    const db = await openDB(dbName, 1, {
+      upgrade(database) {
+        database.createObjectStore(storeName);
+      },
+    });
+    const cache = new Map<string, Stored>();
+    const tx = db.transaction(storeName, "readonly");
+    let cursor = await tx.store.openCursor();
+    while (cursor) {
+      const value: unknown = cursor.value;
+      if (typeof cursor.key === "string" && (typeof value === "string" || typeof value === "boolean")) {
+        cache.set(cursor.key, value);
+      }
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+    return new IndexedDbPreferences(db, cache);
+  }
+
+  getString(key: string): string | null {
+    return readString(this._cache, key);
+  }
+
+  getBool(key: string): boolean | null {
+    return readBool(this._cache, key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._write(key, undefined);
+  }
+
+  close(): void {
+    this._db.close();
+  }
+
+  private async _write(key: string, value: Stored | undefined): Promise<boolean> {
+    try {
+      const tx = this._db.transaction(storeName, "readwrite", { durability: "strict" });
+      const request = value === undefined ? tx.store.delete(key) : tx.store.put(value, key);
+      // Both settle on failure (a quota error aborts the transaction); waiting on both keeps
+      // the request's rejection from going unhandled.
+      await Promise.all([request, tx.done]);
+    } catch {
+      // QuotaExceededError, AbortError, InvalidStateError (a closed connection): the old value stays.
+      return false;
+    }
+    if (value === undefined) this._cache.delete(key);
+    else this._cache.set(key, value);
+    return true;
+  }
+}
+
+let persistenceAsked = false;
+
+/**
+ * Opens the app's preferences. Also asks once that the browser keep our storage under pressure;
+ * a refusal changes nothing.
+ */
+export async function openPreferences(dbName = "qingtan"): Promise<IndexedDbPreferences> {
+  if (!persistenceAsked) {
+    persistenceAsked = true;
+    try {
+      const storage = (globalThis as { navigator?: { storage?: { persist?: () => Promise<boolean> } } }).navigator
+        ?.storage;
+      void storage?.persist?.().catch(() => false);
+    } catch {
+      // Persistence is a wish, not a requirement.
+    }
+  }
+  return IndexedDbPreferences.open(dbName);
+}
+
+// ---------------------------------------------------------------------------------------------
+// In memory, for tests
+
+/** How the next write behaves: it succeeds, reports failure, throws, or waits to be released. */
+type PlannedWrite =
+  | { kind: "fail" }
+  | { kind: "throw"; error: unknown }
+  | { kind: "hold"; gate: Promise<boolean> };
+
+export interface HeldWrite {
+  /** Lets the held write finish, reporting `ok` (true by default). */
+  release(ok?: boolean): void;
+  /** Resolves once the held write has been started, with the key and value it carries. */
+  readonly started: Promise<{ key: string; value: Stored | undefined }>;
+}
+
+/**
+ * An in-memory store with the same contract, and faults to order: planned outcomes apply to
+ * the next writes in the order they were planned.
+ */
+export class MemoryPreferences implements Preferences {
+  private readonly _cache = new Map<string, Stored>();
+  private readonly _plans: { plan: PlannedWrite; onStart?: (key: string, value: Stored | undefined) => void }[] = [];
+  /** Every write that reached storage, in order. */
+  readonly writes: { key: string; value: Stored | undefined }[] = [];
+  /** Every write attempted, successful or not. */
+  attempts = 0;
+
+  constructor(initial?: Iterable<[string, Stored]> | Record<string, Stored>) {
+    if (initial) {
+      const entries = Symbol.iterator in initial ? (initial as Iterable<[string, Stored]>) : Object.entries(initial);
+      for (const [key, value] of entries) this._cache.set(key, value);
+    }
+  }
+
+  getString(key: string): string | null {
+    return readString(this._cache, key);
+  }
+
+  getBool(key: string): boolean | null {
+    return readBool(this._cache, key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._write(key, undefined);
+  }
+
+  /** The next write reports false and changes nothing. */
+  failNextWrite(): void {
+    this._plans.push({ plan: { kind: "fail" } });
+  }
+
+  /** The next write rejects with `error` and changes nothing. */
+  throwOnNextWrite(error: unknown): void {
+    this._plans.push({ plan: { kind: "throw", error } });
+  }
+
+  /** The next write waits until released; released with true it is stored, with false it is not. */
+  holdNextWrite(): HeldWrite {
+    let release!: (ok: boolean) => void;
+    const gate = new Promise<boolean>((resolve) => (release = resolve));
+    let started!: (write: { key: string; value: Stored | undefined }) => void;
+    const startedPromise = new Promise<{ key: string; value: Stored | undefined }>((resolve) => (started = resolve));
+    this._plans.push({ plan: { kind: "hold", gate }, onStart: (key, value) => started({ key, value }) });
+    return { release: (ok = true) => release(ok), started: startedPromise };
+  }
+
+  private async _write(key: string, value: Stored | undefined): Promise<boolean> {
+    this.attempts++;
+    const next = this._plans.shift();
+    next?.onStart?.(key, value);
+    const plan = next?.plan;
+    if (plan?.kind === "fail") return false;
+    if (plan?.kind === "throw") throw plan.error;
+    if (plan?.kind === "hold" && !(await plan.gate)) return false;
+    if (value === undefined) this._cache.delete(key);
+    else this._cache.set(key, value);
+    this.writes.push({ key, value });
+    return true;
+  }
+}
