@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bodyLimitBytes } from "../src/app.js";
+import { createTestApp, dialects, stopPostgres, type TestApp } from "./harness.js";
+import { call, get, post, tokenOf } from "./requests.js";
+
+afterAll(stopPostgres);
+
+const hasChinese = (text: unknown) => typeof text === "string" && /[\u4e00-\u9fff]/.test(text);
+
+describe.each(dialects)("answers and refusals on %s", (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ dialect });
+  });
+  afterAll(async () => t?.close());
+
+  it("wraps a success as code 0 with its data", async () => {
+    const answer = await post(t.app, "auth/device-login", { installId: "0b6f5e52-3c1d-4f7e-a0c9-2a1b3c4d5e6f", platform: "android" });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ code: 0, message: "ok", data: { token: expect.any(String) } });
+    expect(answer.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each([
+    ["broken JSON", '{"username": "abc', "请求内容不是有效的 JSON"],
+    ["a trailing comma", '{"username":"abcd","password":"12345678",}', "请求内容不是有效的 JSON"],
+    ["an empty body", "", "请求内容为空，应为 JSON 对象"],
+    ["a list", "[1,2]", "请求内容应为 JSON 对象"],
+    ["a bare text", '"abcd"', "请求内容应为 JSON 对象"],
+    ["a prototype key", '{"__proto__":{"admin":true},"username":"abcd"}', "请求内容不是有效的 JSON"],
+  ])("refuses %s with a 400 envelope", async (_label, rawBody, message) => {
+    const answer = await call(t.app, "POST", "/api/v1/auth/password/login", { rawBody });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: expect.any(Number), message, data: null });
+    expect(answer.code).not.toBe(0);
+  });
+
+  it("refuses a body over the limit with a 400 envelope", async () => {
+    const rawBody = JSON.stringify({ username: "abcd", password: "x".repeat(bodyLimitBytes) });
+    const answer = await call(t.app, "POST", "/api/v1/auth/password/login", { rawBody });
+    expect([answer.status, answer.message]).toEqual([400, "请求内容过大"]);
+  });
+
+  it.each([
+    ["auth/password/login", { username: 12, password: "password-1" }, "用户名格式不正确"],
+    ["auth/password/login", { username: "abcd" }, "请填写密码"],
+    ["auth/password/register", { username: "abcd", password: ["password-1"] }, "密码格式不正确"],
+    ["auth/password/register", { username: "abcd", password: "1234567" }, "密码长度应为 8–128 位"],
+    ["auth/password/register", { username: "abcd", password: "x".repeat(129) }, "密码长度应为 8–128 位"],
+    ["auth/password/register", { username: "abc", password: "password-1" }, "用户名为字母开头的 4–32 位字母、数字或下划线"],
+    ["auth/password/register", { username: "1abc", password: "password-1" }, "用户名为字母开头的 4–32 位字母、数字或下划线"],
+    ["auth/password/register", { username: "abcd ", password: "password-1" }, "用户名为字母开头的 4–32 位字母、数字或下划线"],
+    ["auth/password/register", { username: "a".repeat(33), password: "password-1" }, "用户名为字母开头的 4–32 位字母、数字或下划线"],
+    ["auth/send-code", { phone: "12912345678" }, "请输入正确的11位大陆手机号"],
+    ["auth/send-code", { phone: "1391234567" }, "请输入正确的11位大陆手机号"],
+    ["auth/send-code", { phone: 13912345678 }, "手机号格式不正确"],
+    ["auth/phone-login", { phone: "13912345678", code: "123" }, "验证码应为 4–6 位数字"],
+    ["auth/phone-login", { phone: "13912345678", code: "12345a" }, "验证码应为 4–6 位数字"],
+    ["auth/device-login", { installId: "not-a-uuid", platform: "android" }, "设备标识格式不正确"],
+  ])("refuses %s with %j: %s", async (path, body, message) => {
+    const answer = await post(t.app, path, body);
+    expect([answer.status, answer.message]).toEqual([400, message]);
+  });
+
+  it.each([
+    ["a valid 8-character password", "abcdefgh"],
+    ["a 128-unit password of emoji pairs", "😀".repeat(64)],
+    ["a 4-character name with an underscore", "a_bc"],
+  ])("accepts %s", async (_label, value) => {
+    const body = value.length === 4 ? { username: value, password: "password-1" } : { username: `user_${value.length}`, password: value };
+    const answer = await post(t.app, "auth/password/register", body);
+    expect(answer.status).toBe(200);
+  });
+
+  it("answers unknown API paths with a 404 envelope, not the app", async () => {
+    for (const answer of [await get(t.app, "no/such/thing"), await post(t.app, "auth/nothing", {}), await call(t.app, "GET", "/api")]) {
+      expect(answer.status).toBe(404);
+      expect(answer.body).toEqual({ code: 40400, message: "接口不存在", data: null });
+    }
+  });
+
+  it.each([
+    ["no header", undefined],
+    ["an unknown token", "bm90LWEtcmVhbC10b2tlbi1qdXN0LWJhc2U2NHVybC10ZXh0"],
+    ["a malformed header", "a b c"],
+  ])("answers 401 for %s", async (_label, token) => {
+    const answer = await get(t.app, "auth/profile", token);
+    expect([answer.status, answer.message]).toEqual([401, "登录已过期，请重新登录"]);
+  });
+
+  it("refuses a form post with a Chinese message", async () => {
+    const answer = await call(t.app, "POST", "/api/v1/auth/password/login", { rawBody: "username=abcd", contentType: "application/x-www-form-urlencoded" });
+    expect(answer.status).toBe(415);
+    expect(hasChinese(answer.message)).toBe(true);
+  });
+});
+
+describe("faults and logs", () => {
+  it("answers a fault with the plain 500 envelope and logs it server-side", async () => {
+    const t = await createTestApp({ captureLogs: true });
+    try {
+      const token = tokenOf(await post(t.app, "auth/device-login", { installId: "1b6f5e52-3c1d-4f7e-a0c9-2a1b3c4d5e6f" }));
+      await t.database.close();
+      const answer = await get(t.app, "auth/profile", token);
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ code: 50000, message: "服务器开小差了，请稍后重试", data: null });
+      expect(t.logs.some((line) => line.includes('"level":50'))).toBe(true);
+    } finally {
+      await t.app.close();
+    }
+  });
+
+  it("writes no password, code or token into any log line", async () => {
+    const t = await createTestApp({ captureLogs: true });
+    try {
+      const password = "Secret-Passw0rd-Marker";
+      const token = tokenOf(await post(t.app, "auth/password/register", { username: "logged_user", password }));
+      await post(t.app, "auth/password/login", { username: "logged_user", password: "Wrong-Passw0rd-Marker" });
+      await post(t.app, "auth/send-code", { phone: "13512345678" });
+      const code = await t.outbox.lastCode("13512345678");
+      await post(t.app, "member/bind-phone", { phone: "13512345678", code }, token);
+      await get(t.app, "auth/profile", token);
+      await call(t.app, "POST", "/api/v1/auth/password/login", { rawBody: `{"password":"${password}"`, token });
+      const log = t.logs.join("");
+      expect(log).toContain("/api/v1/auth/profile");
+      for (const secret of [password, "Wrong-Passw0rd-Marker", token, `"${code}"`]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
