@@ -1,5 +1,4 @@
 import type { Api } from "../../core/api";
-import type { Notices } from "../../core/notices";
 import type { PageFactory } from "../../core/navigator";
 import type { _ShellState } from "./ShellState";
 import type { LoginMode } from "../auth/LoginState";
