@@ -79,14 +79,13 @@ describe("FetchHttpClient", () => {
     await expect(client.get("http://127.0.0.1:9/x", { timeoutMs: 50 })).rejects.toThrow(timeoutFailureText);
   });
 
-  it("ends running exchanges on close and refuses later ones", async () => {
-    server = await startScriptedServer(() => ({ hang: true }));
+  it("ends running exchanges on close and still serves later ones", async () => {
+    server = await startScriptedServer((request) => (request.url === "/hang" ? { hang: true } : jsonAnswer('{"code":0}')));
     const client = new FetchHttpClient();
-    const running = client.get(`${server.url}/x`, limit);
+    const running = client.get(`${server.url}/hang`, limit);
     while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     client.close();
     await expect(running).rejects.toThrow(networkFailureText);
-    await expect(client.get(`${server.url}/x`, limit)).rejects.toThrow(networkFailureText);
-    expect(server.requests).toHaveLength(1);
+    expect((await client.get(`${server.url}/after`, limit)).status).toBe(200);
   });
 });

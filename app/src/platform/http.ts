@@ -30,7 +30,10 @@ export interface HttpClient {
   postJson(url: string, body: string, options: HttpRequestOptions): Promise<HttpResponse>;
   /** The multipart boundary and its content type are chosen by the client. */
   postMultipart(url: string, parts: MultipartPart[], options: HttpRequestOptions): Promise<HttpResponse>;
-  /** Ends every exchange still running; later requests fail. */
+  /**
+   * Ends every exchange still running (their callers get a network failure). The client stays
+   * usable: start-up may build a new `Api` over the same platform client after a failed attempt.
+   */
   close(): void;
 }
 
@@ -50,7 +53,6 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: FetchFunction;
   private readonly _running = new Set<AbortController>();
-  private _closed = false;
 
   constructor(options: { fetch?: FetchFunction } = {}) {
     // Called through a closure: browsers refuse a `fetch` invoked with another `this`.
@@ -89,13 +91,11 @@ export class FetchHttpClient implements HttpClient {
   }
 
   close(): void {
-    this._closed = true;
     for (const controller of this._running) controller.abort();
     this._running.clear();
   }
 
   private async _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
-    if (this._closed) throw new HttpFailure("network");
     const controller = new AbortController();
     this._running.add(controller);
     let timer: ReturnType<typeof setTimeout> | undefined;
