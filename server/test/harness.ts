@@ -8,7 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
 import { loadConfig, type Config } from "../src/config.js";
-import { openPostgres, openSqlite, type Database, type DialectName } from "../src/db/database.js";
+import { openDatabase, type Database, type DialectName } from "../src/db/database.js";
 import { migrateToLatest } from "../src/db/migrations.js";
 import { publishBuiltinIfNone } from "../src/modules/legal/builtin_release.js";
 import { createPostgresDatabase, stopPostgres } from "./postgres.js";
@@ -106,7 +106,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...(pgDatabase === null ? {} : { DATABASE_URL: pgDatabase.url }),
     ...options.env,
   });
-  const database = pgDatabase === null ? openSqlite(join(folder, "test.sqlite")) : openPostgres(pgDatabase.url);
+  // The same database file or URL the server's own commands would open with this config.
+  const database = openDatabase(config);
   const logs: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {

@@ -56,6 +56,20 @@ function check(release: ReleaseInput): void {
 /** Stores a release with its documents in one transaction; published releases never change. */
 export async function publishRelease(db: Kysely<Schema>, clock: Clock, release: ReleaseInput): Promise<void> {
   check(release);
+  // The release in force is the one that took effect last; one dated before it would never be served.
+  const inForce = await db
+    .selectFrom("legal_releases")
+    .select(["release_id", "effective_at"])
+    .where("locale", "=", release.locale)
+    .where("effective_at", "<=", clock.now())
+    .orderBy("effective_at", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  if (inForce !== undefined && release.effectiveAt < inForce.effective_at) {
+    throw new LegalPublishError(
+      `生效时间早于当前生效的版本 ${inForce.release_id}（${new Date(inForce.effective_at).toISOString()} 起生效），这个版本将永远不会生效`,
+    );
+  }
   const documents = await Promise.all(
     release.documents.map(async (doc, position) => ({
       release_id: release.releaseId,
