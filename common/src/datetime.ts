@@ -1,0 +1,305 @@
+// A date-time with microsecond precision and a UTC flag. JS Date has neither: bills carry their
+// creation moment to the microsecond, and a value read with a zone designator stays a UTC value
+// (its fields, month key and written form are UTC ones) until it is converted.
+import { FormatError } from "./errors";
+
+const invalidDate = "日期格式无效";
+
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  weekday: number;
+}
+
+export class DateTime {
+  private _fields: Fields | undefined;
+
+  /** `_ms` is whole epoch milliseconds, `_us` the microseconds within that millisecond (0–999). */
+  private constructor(
+    private readonly _ms: number,
+    private readonly _us: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  /** A local wall-clock moment in the process time zone. Out-of-range fields carry over (month 13 is January of the next year). */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    return DateTime._build(false, year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  /** A UTC moment; out-of-range fields carry over as in `local`. */
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+    return DateTime._build(true, year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  private static _build(
+    isUtc: boolean,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+  ): DateTime {
+    const carry = Math.floor(microsecond / 1000);
+    // setFullYear rather than the Date constructor, which reads years 0–99 as 1900–1999.
+    const date = new Date(0);
+    if (isUtc) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millisecond + carry);
+    } else {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond + carry);
+    }
+    const ms = date.getTime();
+    if (Number.isNaN(ms)) throw new FormatError(invalidDate);
+    return new DateTime(ms, microsecond - carry * 1000, isUtc);
+  }
+
+  /** The current local moment. */
+  static now(): DateTime {
+    const wall = Date.now();
+    const perf = (globalThis as { performance?: { timeOrigin: number; now(): number } }).performance;
+    if (perf) {
+      // The high-resolution clock supplies the microseconds; if the wall clock was set since
+      // start-up the two disagree, and then the wall clock wins at millisecond precision.
+      const precise = perf.timeOrigin + perf.now();
+      if (Math.abs(precise - wall) < 1000) {
+        const ms = Math.floor(precise);
+        return new DateTime(ms, Math.min(999, Math.floor((precise - ms) * 1000)), false);
+      }
+    }
+    return new DateTime(wall, 0, false);
+  }
+
+  /** Microseconds since 1970-01-01T00:00:00Z. */
+  static fromEpochMicros(micros: number, isUtc = false): DateTime {
+    if (!Number.isInteger(micros)) throw new RangeError(`epoch microseconds must be an integer: ${micros}`);
+    const ms = Math.floor(micros / 1000);
+    return new DateTime(ms, micros - ms * 1000, isUtc);
+  }
+
+  /** The moment of a JS Date (which has no microseconds). */
+  static fromDate(date: Date, isUtc = false): DateTime {
+    const ms = date.getTime();
+    if (Number.isNaN(ms)) throw new FormatError(invalidDate);
+    return new DateTime(ms, 0, isUtc);
+  }
+
+  /**
+   * Reads an ISO-8601 calendar date or date-time: "2026-03-05", or a time after "T" or a space,
+   * hours and minutes with optional seconds and fraction ("." or ","), optionally followed by "Z"
+   * or an offset (±HH:MM, ±HHMM, ±HH). A zone designator makes the value UTC, converted by the
+   * offset; without one it is local wall-clock time. Fraction digits beyond the sixth are cut off,
+   * never rounded, so the fields stay the ones written. Years beyond 0–9999 are read in the
+   * expanded form that `toIso8601String` writes ("+010000", "-000001").
+   */
+  static parse(text: string): DateTime {
+    const m = isoPattern.exec(text);
+    if (!m) throw new FormatError(invalidDate);
+    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone, zoneSign, zoneHours, zoneMinutes] = m;
+    const year = Number(yearText);
+    const month = Number(monthText);
+    const day = Number(dayText);
+    const hour = hourText === undefined ? 0 : Number(hourText);
+    const minute = minuteText === undefined ? 0 : Number(minuteText);
+    const second = secondText === undefined ? 0 : Number(secondText);
+    // "-000000" is not a year in the expanded form.
+    if (yearText === "-000000") throw new FormatError(invalidDate);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new FormatError(invalidDate);
+    if (hour > 23 || minute > 59 || second > 59) throw new FormatError(invalidDate);
+    const digits = fraction === undefined ? "" : (fraction + "000000").slice(0, 6);
+    const millisecond = digits === "" ? 0 : Number(digits.slice(0, 3));
+    const microsecond = digits === "" ? 0 : Number(digits.slice(3, 6));
+    if (zone === undefined) return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+    const utc = DateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond);
+    if (zone === "Z") return utc;
+    const offsetHours = Number(zoneHours);
+    const offsetMinutes = zoneMinutes === undefined ? 0 : Number(zoneMinutes);
+    if (offsetHours > 23 || offsetMinutes > 59) throw new FormatError(invalidDate);
+    const offsetMs = (offsetHours * 60 + offsetMinutes) * 60_000 * (zoneSign === "-" ? -1 : 1);
+    // 12:00+08:00 is 04:00Z: the offset is taken away to reach UTC.
+    return new DateTime(utc._ms - offsetMs, utc._us, true);
+  }
+
+  /** Microseconds since 1970-01-01T00:00:00Z; exact for the years 1685 to 2255. */
+  get epochMicros(): number {
+    return this._ms * 1000 + this._us;
+  }
+
+  /** Whole milliseconds since 1970-01-01T00:00:00Z (the microseconds dropped). */
+  get epochMillis(): number {
+    return this._ms;
+  }
+
+  get year(): number {
+    return this._get().year;
+  }
+  /** 1–12. */
+  get month(): number {
+    return this._get().month;
+  }
+  get day(): number {
+    return this._get().day;
+  }
+  get hour(): number {
+    return this._get().hour;
+  }
+  get minute(): number {
+    return this._get().minute;
+  }
+  get second(): number {
+    return this._get().second;
+  }
+  get millisecond(): number {
+    return this._get().millisecond;
+  }
+  get microsecond(): number {
+    return this._us;
+  }
+  /** 1 for Monday through 7 for Sunday (ISO 8601). */
+  get weekday(): number {
+    return this._get().weekday;
+  }
+
+  private _get(): Fields {
+    if (this._fields) return this._fields;
+    const d = new Date(this._ms);
+    const weekday = this.isUtc ? d.getUTCDay() : d.getDay();
+    this._fields = this.isUtc
+      ? {
+          year: d.getUTCFullYear(),
+          month: d.getUTCMonth() + 1,
+          day: d.getUTCDate(),
+          hour: d.getUTCHours(),
+          minute: d.getUTCMinutes(),
+          second: d.getUTCSeconds(),
+          millisecond: d.getUTCMilliseconds(),
+          weekday: weekday === 0 ? 7 : weekday,
+        }
+      : {
+          year: d.getFullYear(),
+          month: d.getMonth() + 1,
+          day: d.getDate(),
+          hour: d.getHours(),
+          minute: d.getMinutes(),
+          second: d.getSeconds(),
+          millisecond: d.getMilliseconds(),
+          weekday: weekday === 0 ? 7 : weekday,
+        };
+    return this._fields;
+  }
+
+  /** The same moment as a local value. */
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this._ms, this._us, false) : this;
+  }
+
+  /** The same moment as a UTC value. */
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this._ms, this._us, true);
+  }
+
+  /** The moment as a JS Date (microseconds dropped). */
+  toDate(): Date {
+    return new Date(this._ms);
+  }
+
+  /** Negative, zero or positive as this moment is before, at or after the other; the UTC flag plays no part. */
+  compareTo(other: DateTime): number {
+    if (this._ms !== other._ms) return this._ms < other._ms ? -1 : 1;
+    return this._us === other._us ? 0 : this._us < other._us ? -1 : 1;
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.compareTo(other) === 0;
+  }
+
+  /** The same moment and the same UTC flag. */
+  equals(other: DateTime): boolean {
+    return this.isUtc === other.isUtc && this._ms === other._ms && this._us === other._us;
+  }
+
+  /** Midnight at the start of this value's own date (local midnight for a local value, UTC midnight for a UTC one). */
+  startOfDay(): DateTime {
+    return this._withDate(this.year, this.month, this.day, true);
+  }
+
+  /**
+   * The same wall-clock time `n` days later (or earlier), so a day across a daylight-saving
+   * change keeps its hour.
+   */
+  addDays(n: number): DateTime {
+    return this._withDate(this.year, this.month, this.day + n, false);
+  }
+
+  /**
+   * The same day and wall-clock time `n` months later (or earlier). A day the target month lacks
+   * becomes its last day: 31 January plus one month is 28 or 29 February, not early March.
+   */
+  addMonths(n: number): DateTime {
+    const index = this.year * 12 + (this.month - 1) + n;
+    const year = Math.floor(index / 12);
+    const month = index - year * 12 + 1;
+    return this._withDate(year, month, Math.min(this.day, daysInMonth(year, month)), false);
+  }
+
+  private _withDate(year: number, month: number, day: number, midnight: boolean): DateTime {
+    if (midnight) return DateTime._build(this.isUtc, year, month, day, 0, 0, 0, 0, 0);
+    return DateTime._build(this.isUtc, year, month, day, this.hour, this.minute, this.second, this.millisecond, this._us);
+  }
+
+  /**
+   * The one written form: yyyy-MM-ddTHH:mm:ss.mmm, three more digits only when the microseconds
+   * are not zero, "Z" only for a UTC value. Years outside 0–9999 take the expanded form with a
+   * sign and six digits ("+010000", "-000001"), which `parse` reads back.
+   */
+  toIso8601String(): string {
+    const f = this._get();
+    const year = f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? "-" : "+") + pad(Math.abs(f.year), 6);
+    return (
+      `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}` +
+      (this._us === 0 ? "" : pad(this._us, 3)) +
+      (this.isUtc ? "Z" : "")
+    );
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  toJSON(): string {
+    return this.toIso8601String();
+  }
+}
+
+const isoPattern =
+  /^([0-9]{4}|[+-][0-9]{6})-([0-9]{2})-([0-9]{2})(?:[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]+))?)?(Z|([+-])([0-9]{2})(?::?([0-9]{2}))?)?)?$/;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, "0");
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Days in a month of the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
