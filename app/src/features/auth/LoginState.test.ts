@@ -353,8 +353,7 @@ describe("completing an account", () => {
     const wrong = code === "000000" ? "111111" : "000000";
     state.setSecond(wrong);
     await state.submit();
-    expect(notices.errors).toHaveLength(1);
-    expect(notices.errors[0]).toMatch(/验证码/);
+    expect(notices.errors).toEqual(["验证码错误或已过期"]);
     expect(handle.results).toEqual([]);
     expect(client.api.phone).toBeNull();
 

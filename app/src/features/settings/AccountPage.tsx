@@ -41,8 +41,8 @@ export function AccountPage({ api, notices, push, handle }: AccountPageProps) {
       <div style={{ display: "flex", flexDirection: "column" }}>
         <SectionTitle title="当前登录账号" />
         <Surface padding="4px 20px">
-          <Row label="用户名" value={state.usernameText} />
-          <Row label="手机号" value={state.phoneText} divider />
+          <Row label="用户名" value={state.usernameText} testId="account-username" />
+          <Row label="手机号" value={state.phoneText} testId="account-phone" divider />
         </Surface>
         <p style={{ margin: "16px 0 6px", fontSize: 14, lineHeight: 1.6, color: colors.secondaryText }}>
           登录状态已保存。本机个人账单不会因退出或切换账号被删除。
@@ -63,7 +63,7 @@ export function AccountPage({ api, notices, push, handle }: AccountPageProps) {
   );
 }
 
-function Row({ label, value, divider = false }: { label: string; value: string; divider?: boolean }) {
+function Row({ label, value, testId, divider = false }: { label: string; value: string; testId: string; divider?: boolean }) {
   const colors = Brand.theme.colors;
   return (
     <div
@@ -77,7 +77,9 @@ function Row({ label, value, divider = false }: { label: string; value: string; 
       }}
     >
       <span style={{ fontSize: 15, color: colors.secondaryText }}>{label}</span>
-      <span style={{ fontSize: 16, fontWeight: 600, color: colors.text, wordBreak: "break-all", textAlign: "right" }}>{value}</span>
+      <span data-testid={testId} style={{ fontSize: 16, fontWeight: 600, color: colors.text, wordBreak: "break-all", textAlign: "right" }}>
+        {value}
+      </span>
     </div>
   );
 }

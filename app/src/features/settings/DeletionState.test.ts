@@ -129,8 +129,7 @@ describe("deleting", () => {
     const token = client.api.token;
     state.setText("not-the-password");
     await state.deleteAccount();
-    expect(notices.errors).toHaveLength(1);
-    expect(notices.errors[0]).not.toBe("");
+    expect(notices.errors).toEqual(["密码错误"]);
     expect(handle.closed).toBe(0);
     expect(state.busy).toBe(false);
     expect(state.text).toBe("not-the-password");
