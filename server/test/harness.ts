@@ -11,6 +11,7 @@ import { loadConfig, type Config } from "../src/config.js";
 import { openDatabase, type Database, type DialectName } from "../src/db/database.js";
 import { migrateToLatest } from "../src/db/migrations.js";
 import { publishBuiltinIfNone } from "../src/modules/legal/builtin_release.js";
+import type { SmsProvider } from "../src/providers/sms.js";
 import { createPostgresDatabase, stopPostgres } from "./postgres.js";
 
 export { stopPostgres };
@@ -79,6 +80,8 @@ export interface TestAppOptions {
   appDistDir?: string;
   /** Keep the server's log lines in `logs` (JSON lines as the logger wrote them). */
   captureLogs?: boolean;
+  /** Replaces the "file" SMS gateway, e.g. with one that fails. */
+  sms?: SmsProvider;
   env?: Record<string, string>;
 }
 
@@ -124,6 +127,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     const app = await buildApp(config, {
       database,
       clock,
+      sms: options.sms,
       logger: options.captureLogs === true ? { level: "info", stream } : false,
     });
     await app.ready();

@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.js";
+
+describe("settings", () => {
+  it("starts with safe defaults for local use", () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: "127.0.0.1",
+      databaseUrl: null,
+      smsProvider: "console",
+      nodeEnv: "development",
+      legalAppCode: "qingtanxiaobu",
+      trustProxy: false,
+    });
+    // Folders come from the repository, wherever the process was started.
+    expect(config.dataDir).toMatch(/[\\/]data$/);
+    expect(config.appDistDir).toMatch(/[\\/]app[\\/]dist$/);
+  });
+
+  it.each([
+    [{ PORT: "eighty" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ DATABASE_URL: "mysql://db/x" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "not a url" }, "DATABASE_URL"],
+    [{ SMS_PROVIDER: "pigeon" }, "SMS_PROVIDER"],
+    [{ SMS_PROVIDER: "file" }, "SMS_OUTBOX"],
+    [{ NODE_ENV: "production", SMS_PROVIDER: "console" }, "console"],
+    [{ NODE_ENV: "production" }, "SMS_PROVIDER"],
+    [{ LEGAL_APP_CODE: "bad code!" }, "LEGAL_APP_CODE"],
+    [{ TRUST_PROXY: "sometimes" }, "TRUST_PROXY"],
+  ])("refuses %j, naming %s", (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  it.each([
+    ["true", true],
+    ["false", false],
+    ["2", 2],
+    ["10.0.0.1, 10.0.0.2", ["10.0.0.1", "10.0.0.2"]],
+  ])("reads TRUST_PROXY=%s", (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it("accepts the file gateway in production", () => {
+    const config = loadConfig({ NODE_ENV: "production", SMS_PROVIDER: "file", SMS_OUTBOX: "/var/spool/sms.jsonl", DATABASE_URL: "postgres://app@db:5432/qingtan" });
+    expect(config.smsProvider).toBe("file");
+    expect(config.databaseUrl).toBe("postgres://app@db:5432/qingtan");
+  });
+});
