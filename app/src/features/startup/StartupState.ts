@@ -175,6 +175,11 @@ export class _StartupState extends Observable {
     this.notify();
   }
 
+  /** The background refresh still running, if any. */
+  get pendingRefresh(): Promise<void> | null {
+    return this._refreshing;
+  }
+
   /** Fetches the current legal release; a release that asks for consent again turns networking off. */
   refreshLegal(): Promise<void> {
     // A refresh already on its way answers for this one too.

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { DateTime } from "@qingtan/common/datetime";
+import { Ledger } from "../src/data/ledger";
+import { Bill } from "../src/data/models";
+import { MemoryPreferences } from "../src/platform/preferences";
+import { readPreference, startApp, writePreference, type RunningApp } from "./harness";
+import { BasePage, ConsentModel } from "./models/base";
+
+const failureText = "无法读取本机数据，请重试。为保护账单，未清除任何数据。";
+
+let app: RunningApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** A stored ledger with one bill, written by the app's own ledger code. */
+async function ledgerTextWithOneBill(): Promise<string> {
+  const prefs = new MemoryPreferences();
+  const ledger = new Ledger(prefs);
+  await ledger.load();
+  await ledger.save(
+    new Bill({
+      id: "3f1c9a52-8d4e-4b6a-9c2f-6e7d8a9b0c1d",
+      bookId: "default",
+      type: "expense",
+      category: "餐饮",
+      remark: "街角面馆",
+      cents: 2850,
+      date: DateTime.now(),
+    }),
+  );
+  const text = prefs.getString("ledger_v1");
+  if (!text) throw new Error("the ledger wrote nothing");
+  return text;
+}
+
+async function shellShown(base: BasePage): Promise<void> {
+  await base.page.locator(".adm-tab-bar").waitFor({ state: "visible", timeout: 20_000 });
+}
+
+describe("start-up in the browser", () => {
+  it("a first start shows the consent page; agreeing opens the shell and records consent", async () => {
+    app = await startApp();
+    const consent = new ConsentModel(app.page);
+    await consent.waitShown();
+    expect(await consent.lead()).toBe("记下日常花销，慢慢看见生活的模样。");
+    await consent.agree();
+    await shellShown(consent);
+    expect(await readPreference(app.page, "privacy_accepted")).toBe(true);
+  });
+
+  it("continuing offline, a networked entry brings the consent page back, and agreeing enables it", async () => {
+    app = await startApp();
+    const consent = new ConsentModel(app.page);
+    await consent.waitShown();
+    await consent.continueOffline();
+    await shellShown(consent);
+    expect(await readPreference(app.page, "privacy_accepted")).toBeNull();
+
+    await consent.text("语音记账").click();
+    await consent.waitShown();
+    await consent.agree();
+    await shellShown(consent);
+    await consent.text("语音记账").click();
+    expect(await consent.topTitle()).toBe("语音记账");
+  });
+
+  it("a corrupt stored ledger shows the failure page, stays stored byte for byte, and a retry opens it once readable", async () => {
+    const valid = await ledgerTextWithOneBill();
+    const corrupt = valid.slice(0, valid.length - 7);
+    app = await startApp({
+      prepare: async (page) => {
+        await writePreference(page, "ledger_v1", corrupt);
+        await writePreference(page, "privacy_accepted", true);
+      },
+    });
+    const base = new BasePage(app.page);
+    await base.see(failureText, 20_000);
+    expect(await base.button("重试读取").isVisible()).toBe(true);
+    expect(await readPreference(app.page, "ledger_v1")).toBe(corrupt);
+
+    // Still unreadable: the retry fails the same way and still changes nothing.
+    await base.tap("重试读取");
+    await base.see(failureText);
+    expect(await readPreference(app.page, "ledger_v1")).toBe(corrupt);
+
+    await writePreference(app.page, "ledger_v1", valid);
+    await base.tap("重试读取");
+    await shellShown(base);
+    expect(await readPreference(app.page, "ledger_v1")).toBe(valid);
+  });
+
+  it("opens without network after one visit", async () => {
+    app = await startApp();
+    const base = new BasePage(app.page);
+    await base.agreeToConsent();
+    await shellShown(base);
+    // The worker has stored the whole app once it is ready and controls the page.
+    await app.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener("controllerchange", () => resolve(), { once: true }));
+      }
+    });
+    await app.context.setOffline(true);
+    await app.page.reload();
+    await shellShown(base);
+    expect(await app.page.evaluate(() => document.fonts.check('16px "NotoSansSC"', "账本"))).toBe(true);
+  });
+});
