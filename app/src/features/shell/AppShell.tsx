@@ -1,0 +1,127 @@
+import { useEffect, useState } from "react";
+import { TabBar } from "antd-mobile";
+import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
+import { useObservable } from "../../core/use_observable";
+import type { Navigator } from "../../core/navigator";
+import type { Notices } from "../../core/notices";
+import type { Api } from "../../core/api";
+import type { Ledger } from "../../data/ledger";
+import type { LegalStore } from "../../data/legal";
+import type { Platform } from "../../platform/platform";
+import { EditorPage } from "../editor/EditorPage";
+import { ComingSoonPage } from "./ComingSoonPage";
+import { _ShellState, type ShellPages, type ShellTab } from "./ShellState";
+import { OverviewTab } from "./OverviewTab";
+import { BillsTab } from "./BillsTab";
+import { StatisticsTab } from "./StatisticsTab";
+import { ProfileTab } from "./ProfileTab";
+import { BudgetDialog } from "./BudgetDialog";
+import { BookSheet, NewBookDialog } from "./BookSheet";
+import styles from "./shell.module.css";
+
+export interface AppShellProps {
+  ledger: Ledger;
+  api: Api;
+  legal: LegalStore;
+  platform: Platform;
+  notices: Notices;
+  navigator: Navigator;
+  onlineAllowed: boolean;
+  onConsentNeeded: () => void;
+}
+
+const tabs: readonly { key: ShellTab; title: string; icon: LucideIcon }[] = [
+  { key: 0, title: "总览", icon: LayoutDashboard },
+  { key: 1, title: "账单", icon: ReceiptText },
+  { key: 2, title: "统计", icon: ChartPie },
+  { key: 3, title: "我的", icon: UserRound },
+];
+
+function shellPages(notices: Notices): ShellPages {
+  return {
+    editor: (ledger, bill) => (handle) => <EditorPage ledger={ledger} bill={bill} notices={notices} handle={handle} />,
+    // The AI pages open these until they are part of the app.
+    voice: () => (handle) => <ComingSoonPage title="语音记账" handle={handle} />,
+    chat: () => (handle) => <ComingSoonPage title="AI 助手" handle={handle} />,
+  };
+}
+
+export function AppShell(props: AppShellProps) {
+  const { ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded } = props;
+  const [state] = useState(
+    () =>
+      new _ShellState({ ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded, pages: shellPages(notices) }),
+  );
+  // Start-up may switch networked services while the shell stays shown.
+  state.onlineAllowed = onlineAllowed;
+  useObservable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  let content;
+  switch (state.tab) {
+    case 0:
+      content = (
+        <div className={styles.scroller}>
+          <div className={styles.content}>
+            <OverviewTab shell={state} />
+          </div>
+        </div>
+      );
+      break;
+    case 1:
+      content = <BillsTab shell={state} />;
+      break;
+    case 2:
+      content = <StatisticsTab shell={state} />;
+      break;
+    default:
+      content = (
+        <div className={styles.scroller}>
+          <div className={styles.content}>
+            <ProfileTab shell={state} />
+          </div>
+        </div>
+      );
+  }
+
+  return (
+    <div className={styles.shell}>
+      <header className={styles.topBar}>
+        <Sparkles size={24} color="#F58424" aria-hidden="true" />
+        <span className={styles.brandName}>青檀小簿</span>
+        <button type="button" className={styles.bookButton} aria-label={`当前账本：${state.bookName}`} onClick={() => state.books()}>
+          <BookOpen size={18} aria-hidden="true" />
+          <span>{state.bookName}</span>
+        </button>
+      </header>
+      <main className={styles.body}>
+        {content}
+        {state.showsAddButton ? (
+          <button type="button" className={styles.fab} onClick={() => void state.editBill()}>
+            <Plus size={22} strokeWidth={2.5} aria-hidden="true" />
+            记一笔
+          </button>
+        ) : null}
+      </main>
+      <TabBar className={styles.tabBar} activeKey={String(state.tab)} onChange={(key) => state.selectTab(Number(key) as ShellTab)} safeArea>
+        {tabs.map((tab) => (
+          <TabBar.Item
+            key={String(tab.key)}
+            title={<span className={styles.tabLabel}>{tab.title}</span>}
+            icon={(active: boolean) => (
+              <span className={`${styles.tabIcon} ${active ? styles.tabIconActive : ""}`}>
+                <tab.icon size={22} fill={active ? "rgba(245, 132, 36, 0.28)" : "none"} strokeWidth={active ? 2.2 : 1.8} />
+              </span>
+            )}
+          />
+        ))}
+      </TabBar>
+      <BookSheet shell={state} />
+      <NewBookDialog shell={state} />
+      <BudgetDialog shell={state} />
+    </div>
+  );
+}

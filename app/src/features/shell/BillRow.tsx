@@ -1,0 +1,31 @@
+import { memo } from "react";
+import { Icon } from "../../core/icons";
+import type { Bill } from "../../data/models";
+import { billRowView } from "./BillsState";
+import styles from "./shell.module.css";
+
+const incomeColor = "#50755C";
+const expenseColor = "#B4753D";
+
+/** One bill: its icon, title, category and day, and the signed amount. Tapping opens the editor. */
+export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onOpen: (bill: Bill) => void }) {
+  const view = billRowView(bill);
+  return (
+    <button type="button" className={styles.billRow} data-bill-id={bill.id} onClick={() => onOpen(bill)}>
+      <span className={styles.billIcon} style={{ background: view.income ? "#EAF2EB" : "#FAF7F2" }}>
+        <Icon role={bill.icon} size={23} color={view.income ? incomeColor : expenseColor} />
+      </span>
+      <span className={styles.billText}>
+        <span className={styles.billTitle} style={{ display: "block" }}>
+          {view.title}
+        </span>
+        <span className={styles.billSubtitle} style={{ display: "block" }}>
+          {view.subtitle}
+        </span>
+      </span>
+      <span className={styles.billAmount} style={{ color: view.income ? incomeColor : "#302A25" }}>
+        {view.amount}
+      </span>
+    </button>
+  );
+});

@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { billRowView, flattenGroups, groupByDay, selectBills, visibleRange } from "./BillsState";
+import { bill } from "./testing";
+
+describe("selectBills", () => {
+  const lunch = bill({ cents: 2500, remark: "午饭", category: "餐饮" });
+  const taxi = bill({ cents: 3000, remark: "taxi", category: "交通" });
+
+  it.each([
+    ["午", true],
+    ["餐饮", true],
+    ["午饭餐饮", true],
+    // The remark and the category are joined without a separator.
+    ["饭餐", true],
+    ["午 饭", false],
+    ["", true],
+  ])("the query %j finds the lunch bill: %s", (query, found) => {
+    expect(selectBills([lunch], query, "all").includes(lunch)).toBe(found);
+  });
+
+  it("compares case-sensitively", () => {
+    expect(selectBills([taxi], "TAXI", "all")).toEqual([]);
+    expect(selectBills([taxi], "tax", "all")).toEqual([taxi]);
+  });
+
+  it.each([
+    ["all", 2],
+    ["expense", 2],
+    ["income", 0],
+  ] as const)("the filter %s over two expenses keeps %i", (filter, count) => {
+    expect(selectBills([lunch, taxi], "", filter)).toHaveLength(count);
+  });
+});
+
+describe("groupByDay", () => {
+  it("groups newest day first and keeps the list order inside a group", () => {
+    const a = bill({ cents: 1, day: 9, hour: 20 });
+    const b = bill({ cents: 2, day: 9, hour: 12 });
+    const c = bill({ cents: 3, day: 9, hour: 8 });
+    const d = bill({ cents: 4, day: 2 });
+    const groups = groupByDay([a, b, c, d]);
+    expect(groups.map((group) => [group.label, group.bills.length])).toEqual([
+      ["3月9日", 3],
+      ["3月2日", 1],
+    ]);
+    expect(groups[0].bills).toEqual([a, b, c]);
+  });
+});
+
+describe("billRowView", () => {
+  it.each([
+    [{ cents: 1250, remark: "午饭" }, "午饭", "餐饮 · 3月5日", "\u221212.50"],
+    [{ cents: 800000, type: "income" as const, category: "工资", day: 15 }, "工资", "工资 · 3月15日", "+8000.00"],
+    [{ cents: 5, category: "交通", month: 11, day: 1 }, "交通", "交通 · 11月1日", "\u22120.05"],
+  ])("%o shows %s / %s / %s", (fields, title, subtitle, amount) => {
+    expect(billRowView(bill(fields))).toMatchObject({ title, subtitle, amount });
+  });
+});
+
+describe("visibleRange", () => {
+  // Three days of 1, 40 and 3 bills: uneven groups, as a real month has.
+  const days = [1, 40, 3].flatMap((count, index) => Array.from({ length: count }, () => bill({ cents: 1, day: 20 - index })));
+  const flat = flattenGroups(groupByDay(days));
+
+  function bruteForce(top: number, height: number, overscan: number): number[] {
+    const shown: number[] = [];
+    for (let i = 0; i < flat.items.length; i++) {
+      if (flat.offsets[i + 1] > top - overscan && flat.offsets[i] < top + height + overscan) shown.push(i);
+    }
+    return shown;
+  }
+
+  it("lays the items out without gaps, the list ending at the last offset", () => {
+    expect(flat.items).toHaveLength(3 + 44 + 3);
+    expect(flat.offsets[flat.items.length]).toBe(3 * 34 + 44 * 72 + 3 * 22);
+  });
+
+  it.each([-500, -10, 0, 33, 34, 35, 1000, 1999.5, 3000, 3300, 9999])("from %d it draws exactly the overlapping items", (top) => {
+    const { start, end } = visibleRange(flat.offsets, top, 700, 100);
+    const expected = bruteForce(top, 700, 100);
+    expect(Array.from({ length: end - start }, (_, i) => start + i)).toEqual(expected);
+  });
+});

@@ -1,0 +1,43 @@
+import { Dialog } from "antd-mobile";
+import { useBackDismiss } from "../../core/back_dismiss";
+import type { _ShellState } from "./ShellState";
+import styles from "./shell.module.css";
+
+/** "设置本月预算": "保存" hands the field's text to the shell, which reads and stores it. */
+export function BudgetDialog({ shell }: { shell: _ShellState }) {
+  const open = shell.budgetOpen;
+  const close = () => shell.closeBudget();
+  const save = () => void shell.saveBudget(shell.budgetDraft);
+  useBackDismiss(open, close);
+  return (
+    <Dialog
+      visible={open}
+      title="设置本月预算"
+      destroyOnClose
+      closeOnMaskClick
+      onClose={close}
+      content={
+        <label className={styles.dialogField}>
+          <span className={styles.dialogPrefix}>¥ </span>
+          <input
+            autoFocus
+            inputMode="decimal"
+            placeholder="例如 3000.00"
+            aria-label="预算金额"
+            value={shell.budgetDraft}
+            onChange={(event) => shell.setBudgetDraft(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") save();
+            }}
+          />
+        </label>
+      }
+      actions={[
+        [
+          { key: "cancel", text: "取消", onClick: close },
+          { key: "save", text: "保存", bold: true, onClick: save },
+        ],
+      ]}
+    />
+  );
+}

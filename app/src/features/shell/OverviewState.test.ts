@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { overviewFigures } from "./OverviewState";
+import { bill, ledgerWith } from "./testing";
+
+describe("overviewFigures", () => {
+  it("shows ¥ 0.00 three times, no budget and no bills for an empty month", async () => {
+    const { ledger } = await ledgerWith();
+    expect(overviewFigures(ledger)).toEqual({
+      monthTitle: "3月支出",
+      expense: "¥ 0.00",
+      income: "¥ 0.00",
+      balance: "¥ 0.00",
+      budgetAction: "去设置",
+      budgetStatus: "给消费一个小小的计划",
+      budgetProgress: 0,
+      budgetLine: "设置预算后，可以在这里跟踪本月进度",
+      latest: [],
+    });
+  });
+
+  it("shows a negative balance with its sign", async () => {
+    const { ledger } = await ledgerWith([bill({ cents: 1250 })]);
+    expect(overviewFigures(ledger).balance).toBe("¥ -12.50");
+  });
+
+  it.each([
+    // expense, budget, status, progress
+    [29999, 30000, "本月预算还剩 ¥0.01", 29999 / 30000],
+    [30000, 30000, "本月预算还剩 ¥0.00", 1],
+    [30001, 30000, "本月已超出预算", 1],
+  ])("an expense of %i against a budget of %i reads %s", async (expense, budget, status, progress) => {
+    const { ledger } = await ledgerWith([bill({ cents: expense })]);
+    await ledger.setBudget(budget);
+    const figures = overviewFigures(ledger);
+    expect(figures.budgetStatus).toBe(status);
+    expect(figures.budgetProgress).toBe(progress);
+    expect(figures.budgetAction).toBe("调整预算");
+    expect(figures.budgetLine).toBe(`已支出 ¥${(expense / 100).toFixed(2)} / 预算 ¥${(budget / 100).toFixed(2)}`);
+  });
+
+  it("lists only the newest five bills of the viewed book and month", async () => {
+    const bills = [1, 2, 3, 4, 5, 6, 7].map((day) => bill({ cents: day, day }));
+    const { ledger } = await ledgerWith([
+      ...bills,
+      bill({ cents: 9, day: 28, bookId: "default", month: 2 }),
+    ]);
+    expect(overviewFigures(ledger).latest.map((b) => b.cents)).toEqual([7, 6, 5, 4, 3]);
+  });
+
+  it("follows the viewed month, also where the label says 本月", async () => {
+    const { ledger } = await ledgerWith([bill({ cents: 4200, month: 2, day: 10 })]);
+    expect(overviewFigures(ledger).expense).toBe("¥ 0.00");
+    ledger.changeMonth(-1);
+    expect(overviewFigures(ledger)).toMatchObject({ monthTitle: "2月支出", expense: "¥ 42.00" });
+  });
+});

@@ -1,0 +1,214 @@
+import { Observable } from "@qingtan/common/observable";
+import { money, parseCents } from "@qingtan/common/money";
+import type { Ledger } from "../../data/ledger";
+import type { Bill } from "../../data/models";
+import type { Api } from "../../core/api";
+import type { LegalStore } from "../../data/legal";
+import type { Platform } from "../../platform/platform";
+import type { Notices } from "../../core/notices";
+import type { Navigator, PageFactory } from "../../core/navigator";
+import type { BillFilter } from "./BillsState";
+
+/** The pages the shell opens; the view supplies them so this controller stays free of React. */
+export interface ShellPages {
+  editor(ledger: Ledger, bill: Bill | undefined): PageFactory<Bill>;
+  voice(): PageFactory<unknown>;
+  chat(): PageFactory<unknown>;
+}
+
+export interface ShellOptions {
+  ledger: Ledger;
+  api: Api;
+  legal: LegalStore;
+  platform: Platform;
+  notices: Notices;
+  navigator: Navigator;
+  onlineAllowed: boolean;
+  onConsentNeeded: () => void;
+  pages: ShellPages;
+  newId?: () => string;
+}
+
+export type ShellTab = 0 | 1 | 2 | 3;
+
+export class _ShellState extends Observable {
+  readonly ledger: Ledger;
+  readonly api: Api;
+  readonly legal: LegalStore;
+  readonly platform: Platform;
+  readonly notices: Notices;
+  /** Networked pages may open; follows the start-up page's switch. */
+  onlineAllowed: boolean;
+
+  tab: ShellTab = 0;
+  query = "";
+  filter: BillFilter = "all";
+  bookSheetOpen = false;
+  newBookOpen = false;
+  budgetOpen = false;
+  /** The budget field's text while the dialog is open. */
+  budgetDraft = "";
+  /** The new book's name while its dialog is open. */
+  bookDraft = "";
+  disposed = false;
+
+  private readonly _navigator: Navigator;
+  private readonly _onConsentNeeded: () => void;
+  private readonly _pages: ShellPages;
+  private readonly _newId: () => string;
+  private readonly _redraw = () => this.notify();
+
+  constructor(options: ShellOptions) {
+    super();
+    this.ledger = options.ledger;
+    this.api = options.api;
+    this.legal = options.legal;
+    this.platform = options.platform;
+    this.notices = options.notices;
+    this.onlineAllowed = options.onlineAllowed;
+    this._navigator = options.navigator;
+    this._onConsentNeeded = options.onConsentNeeded;
+    this._pages = options.pages;
+    this._newId = options.newId ?? (() => crypto.randomUUID());
+  }
+
+  /** Starts redrawing on every change of the ledger and the API client (session, online switch). */
+  start(): void {
+    this.disposed = false;
+    this.ledger.addListener(this._redraw);
+    this.api.addListener(this._redraw);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.ledger.removeListener(this._redraw);
+    this.api.removeListener(this._redraw);
+  }
+
+  get bookName(): string {
+    return this.ledger.books.get(this.ledger.currentBookId) ?? "";
+  }
+
+  /** The floating "记一笔" button belongs to the overview and bills tabs only. */
+  get showsAddButton(): boolean {
+    return this.tab === 0 || this.tab === 1;
+  }
+
+  selectTab(tab: ShellTab): void {
+    if (this.tab === tab) return;
+    this.tab = tab;
+    this.notify();
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.notify();
+  }
+
+  setFilter(filter: BillFilter): void {
+    this.filter = filter;
+    this.notify();
+  }
+
+  push<T>(factory: PageFactory<T>): Promise<T | undefined> {
+    return this._navigator.push(factory);
+  }
+
+  /** Networked pages open only while networked services are on; otherwise consent is asked first. */
+  online<T>(factory: PageFactory<T>): Promise<T | undefined> {
+    if (this.onlineAllowed) return this.push(factory);
+    this._onConsentNeeded();
+    return Promise.resolve(undefined);
+  }
+
+  /** Opens the editor for `bill`, or for a new bill in the current book. */
+  editBill(bill?: Bill): Promise<Bill | undefined> {
+    return this.push(this._pages.editor(this.ledger, bill));
+  }
+
+  openVoice(): Promise<unknown> {
+    return this.online(this._pages.voice());
+  }
+
+  openChat(): Promise<unknown> {
+    return this.online(this._pages.chat());
+  }
+
+  // --- budget dialog
+
+  budget(): void {
+    const cents = this.ledger.budget;
+    this.budgetDraft = cents === 0 ? "" : money(cents);
+    this.budgetOpen = true;
+    this.notify();
+  }
+
+  setBudgetDraft(text: string): void {
+    this.budgetDraft = text;
+    this.notify();
+  }
+
+  closeBudget(): void {
+    this.budgetOpen = false;
+    this.notify();
+  }
+
+  /** "保存": the dialog closes first, then the text is read and stored for the viewed book and month. */
+  async saveBudget(text: string): Promise<void> {
+    this.budgetOpen = false;
+    this.notify();
+    try {
+      await this.ledger.setBudget(parseCents(text));
+    } catch (error) {
+      this.notices.showError(error);
+    }
+  }
+
+  // --- book sheet
+
+  books(): void {
+    this.bookSheetOpen = true;
+    this.notify();
+  }
+
+  closeBooks(): void {
+    this.bookSheetOpen = false;
+    this.notify();
+  }
+
+  chooseBook(id: string): void {
+    this.bookSheetOpen = false;
+    this.ledger.selectBook(id);
+    this.notify();
+  }
+
+  newBook(): void {
+    this.bookSheetOpen = false;
+    this.bookDraft = "";
+    this.newBookOpen = true;
+    this.notify();
+  }
+
+  setBookDraft(text: string): void {
+    this.bookDraft = text;
+    this.notify();
+  }
+
+  closeNewBook(): void {
+    this.newBookOpen = false;
+    this.notify();
+  }
+
+  /** "创建": a blank name does nothing; otherwise the new book is added and becomes the current one. */
+  async createBook(text: string): Promise<void> {
+    this.newBookOpen = false;
+    this.notify();
+    const name = text.trim();
+    if (name === "") return;
+    try {
+      await this.ledger.addBook(this._newId(), name);
+    } catch (error) {
+      this.notices.showError(error);
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { useState } from "react";
+import { ProgressBar } from "antd-mobile";
+import { money } from "@qingtan/common/money";
+import { EmptyState, SectionTitle, Surface } from "../../core/screen_parts";
+import type { _ShellState } from "./ShellState";
+import { monthStatistics } from "./StatisticsState";
+import { Metric } from "./Metric";
+import { MonthPicker } from "./MonthPicker";
+import styles from "./shell.module.css";
+
+export function StatisticsTab({ shell }: { shell: _ShellState }) {
+  const ledger = shell.ledger;
+  const stats = monthStatistics(ledger.current, ledger.month, ledger.total("expense"), ledger.total("income"));
+  // The day whose tooltip is shown: hover on a desktop, a tap on a phone.
+  const [tipDay, setTipDay] = useState<number | null>(null);
+  return (
+    <div className={styles.scroller}>
+      <div className={`${styles.content} ${styles.statistics}`}>
+        <div className={styles.tabHeader}>
+          <h2 className={styles.headlineSmall}>看见你的生活</h2>
+          <MonthPicker ledger={ledger} />
+        </div>
+        <div style={{ height: 14 }} />
+        <Surface padding={20}>
+          <div className={styles.metrics}>
+            <Metric label="本月支出" value={`¥${money(stats.expense)}`} />
+            <Metric label="本月收入" value={`¥${money(stats.income)}`} />
+          </div>
+        </Surface>
+
+        <SectionTitle title="每日支出趋势" />
+        <Surface padding={20}>
+          <div className={styles.chart} data-testid="day-chart" onMouseLeave={() => setTipDay(null)}>
+            {stats.bars.map((bar) => (
+              <div
+                key={bar.day}
+                className={styles.barSlot}
+                title={bar.tooltip}
+                aria-label={bar.tooltip}
+                onMouseEnter={() => setTipDay(bar.day)}
+                onClick={() => setTipDay(tipDay === bar.day ? null : bar.day)}
+              >
+                <div
+                  className={styles.bar}
+                  data-testid="day-bar"
+                  style={{ height: bar.height, background: bar.empty ? "#FFEBD3" : "#F58424" }}
+                />
+                {tipDay === bar.day ? <div className={styles.tooltip}>{bar.tooltip}</div> : null}
+              </div>
+            ))}
+          </div>
+          <div className={styles.chartLabels}>
+            <span>1日</span>
+            <span>{stats.lastDayLabel}</span>
+          </div>
+        </Surface>
+
+        <SectionTitle title="钱都花在哪儿" />
+        {stats.ranking.length > 0 ? (
+          <Surface padding="10px 20px">
+            {stats.ranking.map((entry) => (
+              <div key={entry.category} className={styles.rankEntry} data-testid="rank-entry">
+                <div className={styles.rankLine}>
+                  <span className={styles.rankName}>{entry.category}</span>
+                  <span className={styles.rankSum}>{`¥${money(entry.cents)}`}</span>
+                  <span className={styles.rankShare}>{entry.percent}</span>
+                </div>
+                <ProgressBar className={styles.rankBar} percent={entry.fraction * 100} />
+              </div>
+            ))}
+          </Surface>
+        ) : (
+          <Surface padding={20}>
+            <EmptyState title="还没有支出统计" message="记录支出后，这里会自动生成分类排行。" />
+          </Surface>
+        )}
+        <div className={styles.endSpace} />
+      </div>
+    </div>
+  );
+}
