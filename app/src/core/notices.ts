@@ -13,19 +13,23 @@ export interface Notices {
   toast(text: string): void;
 }
 
-// The on-screen parts load lazily so that importing this module in Node tests pulls in no UI
-// library; in the app they are already loaded by the root, so the import resolves at once.
-const screenParts = () => import("./screen_parts");
+// The on-screen implementation registers itself when screen_parts.tsx loads (the app root
+// always loads it), so importing this module in Node tests pulls in no UI library.
+let onScreen: Notices | null = null;
+
+export function provideUiNotices(notices: Notices): void {
+  onScreen = notices;
+}
 
 export const uiNotices: Notices = {
   showError(error) {
-    void screenParts().then((parts) => parts.showError(error));
+    onScreen?.showError(error);
   },
   confirm(title, message) {
-    return screenParts().then((parts) => parts.confirm(title, message));
+    return onScreen ? onScreen.confirm(title, message) : Promise.resolve(false);
   },
   toast(text) {
-    void screenParts().then((parts) => parts.toast(text));
+    onScreen?.toast(text);
   },
 };
 

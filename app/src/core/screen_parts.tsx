@@ -5,6 +5,7 @@ import { errorText } from "@qingtan/common/errors";
 import { Brand } from "./brand";
 import { currentBackRouter } from "./back_dismiss";
 import { Icon } from "./icons";
+import { provideUiNotices } from "./notices";
 
 /** A white, flat card with rounded corners around `children`. */
 export function Surface({ children, padding = 18, className }: { children: ReactNode; padding?: number | string; className?: string }) {
@@ -134,3 +135,5 @@ export function confirm(title: string, message: string): Promise<boolean> {
     if (router) release = router.openOverlay(() => answer(false));
   });
 }
+
+provideUiNotices({ showError, confirm, toast });
