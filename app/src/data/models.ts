@@ -1,0 +1,168 @@
+import { DateTime } from "@qingtan/common/datetime";
+import { FormatError } from "@qingtan/common/errors";
+import { jsonObject, type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
+
+export type BillType = "expense" | "income";
+
+/** The picture beside a category or bill, named by role; the views map roles to icons. */
+export type IconRole =
+  | "restaurant"
+  | "directions_bus"
+  | "shopping_bag"
+  | "home"
+  | "sports_esports"
+  | "favorite"
+  | "school"
+  | "keyboard_control"
+  | "account_balance_wallet"
+  | "redeem"
+  | "savings"
+  | "receipt_long"
+  | "category";
+
+/** The largest amount a record may hold: 999999999.99 yuan. */
+export const maxCents = 99_999_999_999;
+
+const badBill = "账单格式无效";
+
+export function isBillType(value: unknown): value is BillType {
+  return value === "expense" || value === "income";
+}
+
+export class Category {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly type: BillType,
+    readonly icon: IconRole,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** A user's own category: its id is the name behind "custom_", exactly as stored. */
+  static custom(name: string, type: BillType): Category {
+    return new Category(`custom_${name}`, name, type, "category");
+  }
+}
+
+/** Offered in this order everywhere; the first row of each type is that type's default. */
+export const builtinCategories: readonly Category[] = Object.freeze([
+  new Category("food", "餐饮", "expense", "restaurant"),
+  new Category("transport", "交通", "expense", "directions_bus"),
+  new Category("shopping", "购物", "expense", "shopping_bag"),
+  new Category("home", "居家", "expense", "home"),
+  new Category("fun", "娱乐", "expense", "sports_esports"),
+  new Category("health", "医疗", "expense", "favorite"),
+  new Category("study", "学习", "expense", "school"),
+  new Category("other", "其他", "expense", "keyboard_control"),
+  new Category("salary", "工资", "income", "account_balance_wallet"),
+  new Category("bonus", "奖金", "income", "redeem"),
+  new Category("income", "其他收入", "income", "savings"),
+]);
+
+const builtinIconByName = new Map<string, IconRole>();
+for (const category of builtinCategories) {
+  if (!builtinIconByName.has(category.name)) builtinIconByName.set(category.name, category.icon);
+}
+
+export interface BillFields {
+  id: string;
+  bookId: string;
+  type: BillType;
+  category: string;
+  remark: string;
+  cents: number;
+  date: DateTime;
+}
+
+/**
+ * One income or expense entry. Immutable: an edit is a new Bill with the same id, so lists share
+ * bills by reference and the encoded text can be kept with the bill once made.
+ */
+export class Bill {
+  readonly id: string;
+  readonly bookId: string;
+  readonly type: BillType;
+  /** The category's display name, not its id; kept even when that category goes away. */
+  readonly category: string;
+  readonly remark: string;
+  /** Always positive; the sign comes from `type`. */
+  readonly cents: number;
+  readonly date: DateTime;
+
+  #compact: string | undefined;
+  #monthOrdinal: number | undefined;
+
+  constructor(fields: BillFields) {
+    this.id = fields.id;
+    this.bookId = fields.bookId;
+    this.type = fields.type;
+    this.category = fields.category;
+    this.remark = fields.remark;
+    this.cents = fields.cents;
+    this.date = fields.date;
+  }
+
+  get icon(): IconRole {
+    return builtinIconByName.get(this.category) ?? "receipt_long";
+  }
+
+  /** Year × 12 + month − 1 of the date's own fields: equal exactly when the month keys are equal. */
+  get monthOrdinal(): number {
+    if (this.#monthOrdinal === undefined) this.#monthOrdinal = this.date.year * 12 + this.date.month - 1;
+    return this.#monthOrdinal;
+  }
+
+  toJson(): JsonObject {
+    return jsonObject([
+      ["id", this.id],
+      ["bookId", this.bookId],
+      ["type", this.type],
+      ["category", this.category],
+      ["remark", this.remark],
+      ["cents", this.cents],
+      ["date", this.date.toIso8601String()],
+    ]);
+  }
+
+  /**
+   * The canonical compact encoding of `toJson()`, made once per bill. A save writes the whole
+   * ledger, and re-encoding every unchanged bill each time would dominate it.
+   */
+  toCompactJson(): string {
+    if (this.#compact === undefined) {
+      // JSON.stringify of a string is exactly the canonical minimal escaping.
+      this.#compact =
+        `{"id":${JSON.stringify(this.id)},"bookId":${JSON.stringify(this.bookId)},` +
+        `"type":${JSON.stringify(this.type)},"category":${JSON.stringify(this.category)},` +
+        `"remark":${JSON.stringify(this.remark)},"cents":${String(this.cents)},` +
+        `"date":${JSON.stringify(this.date.toIso8601String())}}`;
+    }
+    return this.#compact;
+  }
+
+  /** Reads the one stored form strictly; older forms are converted before they get here. */
+  static fromJson(value: JsonValue): Bill {
+    if (!isJsonObject(value)) throw new FormatError(badBill);
+    const id = value.get("id");
+    if (typeof id !== "string") throw new FormatError(badBill);
+    const bookId = value.get("bookId");
+    if (typeof bookId !== "string") throw new FormatError(badBill);
+    const type = value.get("type");
+    if (!isBillType(type)) throw new FormatError(badBill);
+    // Only a plain JSON integer: 12.0 and 1e3 arrive as decimals, texts as strings, and anything
+    // beyond the safe range as a bigint, all of which are refused here.
+    const cents = value.get("cents");
+    if (typeof cents !== "number" || !Number.isInteger(cents) || cents <= 0 || cents > maxCents) {
+      throw new FormatError(badBill);
+    }
+    const category = value.get("category");
+    if (typeof category !== "string") throw new FormatError(badBill);
+    const remark = value.get("remark");
+    if (typeof remark !== "string") throw new FormatError(badBill);
+    const dateText = value.get("date");
+    if (typeof dateText !== "string") throw new FormatError("账单日期无效");
+    const date = DateTime.parse(dateText);
+    return new Bill({ id, bookId, type, category, remark, cents, date });
+  }
+}
