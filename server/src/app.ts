@@ -8,6 +8,7 @@ import { failure, ok } from "./http/envelope.js";
 import { installErrorHandler } from "./http/error_handler.js";
 import { RateLimiter } from "./http/rate_limit.js";
 import { StaticSite } from "./http/static_site.js";
+import { startHousekeeping } from "./housekeeping.js";
 import { Accounts } from "./modules/auth/accounts.js";
 import { authRoutes } from "./modules/auth/routes.js";
 import { SessionStore } from "./modules/auth/sessions.js";
@@ -67,6 +68,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sessions = new SessionStore(db, clock);
   const codes = new SmsCodes(db, clock, limiter, sms);
   const accounts = new Accounts(db, clock, sessions, codes, limiter);
+
+  let stopHousekeeping: (() => void) | null = null;
+  app.addHook("onReady", async () => {
+    stopHousekeeping = startHousekeeping(db, clock, (error) => app.log.error({ err: error }, "housekeeping failed"));
+  });
+  app.addHook("onClose", async () => stopHousekeeping?.());
 
   installErrorHandler(app);
   app.addHook("onSend", async (request, reply) => {

@@ -31,6 +31,15 @@ describe.each(dialects)("abuse on %s", (dialect) => {
     tokenOf(await post(t.app, "auth/password/login", { username: "target_user", password }));
   });
 
+  it("checks no more than the allowed number of a burst of parallel guesses", async () => {
+    await post(t.app, "auth/password/register", { username: "burst_target", password: "the real password" });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(t.app, "auth/password/login", { username: "burst_target", password: `parallel-${i}` }, null, "192.0.2.10")),
+    );
+    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(failuresPerAccount);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - failuresPerAccount);
+  });
+
   it("counts failures per address too, across many account names", async () => {
     const ip = "198.51.100.7";
     let last = 0;

@@ -56,6 +56,17 @@ export class RateLimiter {
     return row === undefined ? 0 : Number(row.count);
   }
 
+  /** Gives back one counted event, e.g. an attempt counted in advance that turned out fine. */
+  async release(key: string, window: Window): Promise<void> {
+    await this.db
+      .updateTable("rate_counters")
+      .set((eb) => ({ count: eb("count", "-", 1) }))
+      .where("key", "=", key)
+      .where("window_start", "=", this._windowStart(window))
+      .where("count", ">", 0)
+      .execute();
+  }
+
   async reset(key: string, window: Window): Promise<void> {
     await this.db.deleteFrom("rate_counters").where("key", "=", key).where("window_start", "=", this._windowStart(window)).execute();
   }

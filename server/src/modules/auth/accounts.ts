@@ -79,7 +79,7 @@ export class Accounts {
 
   async passwordLogin(username: string, password: string, address: string): Promise<string> {
     const key = username.toLowerCase();
-    await this._checkLoginBudget(key, address);
+    await this._claimAttempt(key, address);
     const user = await this.db
       .selectFrom("users")
       .select(["id", "password_hash"])
@@ -87,14 +87,10 @@ export class Accounts {
       .executeTakeFirst();
     if (user === undefined || user.password_hash === null) {
       await burnPasswordCheck(password);
-      await this._countFailure(key, address);
       throw wrongCredentials();
     }
-    if (!(await verifyPassword(user.password_hash, password))) {
-      await this._countFailure(key, address);
-      throw wrongCredentials();
-    }
-    await this.limiter.reset(`login:account:${key}`, loginWindow);
+    if (!(await verifyPassword(user.password_hash, password))) throw wrongCredentials();
+    await this._attemptSucceeded(key, address);
     return this.sessions.create(user.id);
   }
 
@@ -170,11 +166,11 @@ export class Accounts {
       if (user.password_hash === null || user.username_key === null) {
         throw badRequest("该账号未设置密码，请使用手机验证码验证");
       }
-      await this._checkLoginBudget(user.username_key, address);
+      await this._claimAttempt(user.username_key, address);
       if (!(await verifyPassword(user.password_hash, proof.password))) {
-        await this._countFailure(user.username_key, address);
         throw new ApiError(400, ErrorCode.wrongCredentials, "密码错误");
       }
+      await this._attemptSucceeded(user.username_key, address);
     } else {
       if (user.phone === null) throw badRequest("该账号未绑定手机号，请使用密码验证");
       if (!(await this.codes.verify(user.phone, proof.code))) throw wrongCode();
@@ -206,18 +202,20 @@ export class Accounts {
     return id;
   }
 
-  private async _checkLoginBudget(accountKey: string, address: string): Promise<void> {
-    const [forAccount, forAddress] = await Promise.all([
-      this.limiter.count(`login:account:${accountKey}`, loginWindow),
-      this.limiter.count(`login:address:${address}`, loginWindow),
-    ]);
-    if (forAccount >= failuresPerAccount || forAddress >= failuresPerAddress) {
+  /**
+   * Counts a password attempt before it is checked, so a burst of parallel guesses cannot all
+   * pass a check made before any of them failed. A success gives its attempt back.
+   */
+  private async _claimAttempt(accountKey: string, address: string): Promise<void> {
+    const forAccount = await this.limiter.hit(`login:account:${accountKey}`, loginWindow);
+    const forAddress = await this.limiter.hit(`login:address:${address}`, loginWindow);
+    if (forAccount > failuresPerAccount || forAddress > failuresPerAddress) {
       throw tooManyRequests("密码错误次数过多，请 15 分钟后再试");
     }
   }
 
-  private async _countFailure(accountKey: string, address: string): Promise<void> {
-    await this.limiter.hit(`login:account:${accountKey}`, loginWindow);
-    await this.limiter.hit(`login:address:${address}`, loginWindow);
+  private async _attemptSucceeded(accountKey: string, address: string): Promise<void> {
+    await this.limiter.reset(`login:account:${accountKey}`, loginWindow);
+    await this.limiter.release(`login:address:${address}`, loginWindow);
   }
 }

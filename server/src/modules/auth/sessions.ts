@@ -39,8 +39,4 @@ export class SessionStore {
       .executeTakeFirst();
     return row === undefined ? null : { userId: row.user_id, tokenHash };
   }
-
-  async removeExpired(): Promise<void> {
-    await this.db.deleteFrom("sessions").where("expires_at", "<=", this.clock.now()).execute();
-  }
 }
