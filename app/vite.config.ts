@@ -12,6 +12,8 @@ export default defineConfig({
   resolve: {
     // The font CSS names the shipped woff2 files through this alias, wherever npm put the package.
     alias: { "@noto-sans-sc-files": fontFiles },
+    // antd-mobile's dependencies bring React 18 to the root node_modules; one React for all.
+    dedupe: ["react", "react-dom"],
   },
   build: {
     outDir: "dist",
