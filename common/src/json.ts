@@ -330,8 +330,8 @@ function hex4(text: string, pos: number): number {
 // Output goes into a buffer of UTF-16 code units that is decoded into a string piece whenever it
 // fills; the pieces are joined once at the end. Building the text by string concatenation is
 // several times slower on ledger-sized documents: millions of rope pieces stay alive until the
-// end and every garbage collection copies them. One big growing buffer is no better, since each
-// large allocation forces a full collection over the whole document being written.
+// end and every garbage collection copies them. One big growing buffer measured no faster and
+// holds twice the output's size at its last growth.
 
 /** Units per piece: large enough that each decoded piece goes straight to the large-object space. */
 const pieceUnits = 1 << 18;
@@ -459,6 +459,7 @@ export function encodeCompact(value: JsonValue): string {
 }
 
 function compact(w: Writer, v: JsonValue): void {
+  if (typeof v === "string") return w.string(v);
   if (typeof v === "object" && v !== null) {
     if (v instanceof Map) {
       w.char(Ch.OpenBrace);
@@ -500,6 +501,7 @@ export function encodePretty(value: JsonValue): string {
 }
 
 function pretty(w: Writer, v: JsonValue, level: number): void {
+  if (typeof v === "string") return w.string(v);
   if (typeof v === "object" && v !== null) {
     if (v instanceof Map) {
       if (v.size === 0) return w.raw("{}");
