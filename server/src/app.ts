@@ -45,7 +45,7 @@ function fastifyTrustProxy(value: TrustProxy): boolean | string[] | ((address: s
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
-    logger: deps.logger ?? { level: config.nodeEnv === "test" ? "silent" : "info", redact },
+    logger: deps.logger ?? { level: config.nodeEnv === "test" ? "warn" : "info", redact },
     bodyLimit: bodyLimitBytes,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     // A fault deep in a handler must not echo a stack to the client; the handler below decides.

@@ -106,7 +106,7 @@ describe("faults and logs", () => {
       expect(answer.body).toEqual({ code: 50000, message: "服务器开小差了，请稍后重试", data: null });
       expect(t.logs.some((line) => line.includes('"level":50'))).toBe(true);
     } finally {
-      await t.app.close();
+      await t.close();
     }
   });
 

@@ -142,10 +142,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       async close() {
         if (closed) return;
         closed = true;
-        await app.close();
-        await database.close();
-        await pgDatabase?.drop();
-        rmSync(folder, { recursive: true, force: true });
+        try {
+          await app.close();
+          await database.close();
+          await pgDatabase?.drop();
+        } finally {
+          rmSync(folder, { recursive: true, force: true });
+        }
       },
     };
   } catch (error) {
