@@ -33,7 +33,6 @@ const redact = [
   "req.body",
   "body",
   "*.password",
-  "*.code",
   "*.token",
 ];
 

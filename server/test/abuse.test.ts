@@ -54,9 +54,13 @@ describe.each(dialects)("abuse on %s", (dialect) => {
 
   it("sends one message a minute to a number under a storm of requests", async () => {
     const phone = "13600000001";
+    const stormAt = new Date(clock.now()).toISOString();
     const storm = await Promise.all(Array.from({ length: 25 }, () => post(t.app, "auth/send-code", { phone })));
     expect(storm.filter((answer) => answer.status === 200)).toHaveLength(1);
     expect(storm.filter((answer) => answer.status === 429)).toHaveLength(24);
+    const [message] = await t.outbox.forPhone(phone);
+    expect(Object.keys(message)).toEqual(["phone", "code", "sentAt"]);
+    expect(message.sentAt).toBe(stormAt);
     expect(await t.outbox.forPhone(phone)).toHaveLength(1);
 
     clock.advance(59_000);
