@@ -106,6 +106,11 @@ describe("start-up in the browser", () => {
     await app.context.setOffline(true);
     await app.page.reload();
     await shellShown(base);
-    expect(await app.page.evaluate(() => document.fonts.check('16px "NotoSansSC"', "账本"))).toBe(true);
+    // The shipped font came from the worker's cache too.
+    const loadedFaces = await app.page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "NotoSansSC" && face.status === "loaded").length;
+    });
+    expect(loadedFaces).toBeGreaterThan(0);
   });
 });

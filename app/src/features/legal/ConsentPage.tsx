@@ -33,7 +33,7 @@ export function ConsentPage({ legal, navigator, onAgree, onContinueOffline, agre
         <p className="qt-consent__lead">{legal.requiresConsent ? consentUpdatedText : consentWelcomeText}</p>
         <Surface padding={20}>
           <p className="qt-consent__summary">
-            个人账单默认保存在本机。只有在你主动使用登录、AI 记账与问答或家庭共享时，相关信息才会发送到服务器。麦克风仅在语音记账时申请权限。
+            个人账单默认保存在本机。只有在你主动使用登录、AI 或家庭共享时，才会向服务器发送所需的信息。麦克风仅在语音记账时申请权限。
           </p>
         </Surface>
         <div className="qt-consent__links">
