@@ -47,7 +47,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: deps.logger ?? { level: config.nodeEnv === "test" ? "warn" : "info", redact },
     bodyLimit: bodyLimitBytes,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    // A fault deep in a handler must not echo a stack to the client; the handler below decides.
+    // Requests arriving while the process shuts down get a quick 503 instead of hanging.
     return503OnClosing: true,
   });
 
@@ -56,7 +56,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const owned = openDatabase(config);
     database = owned;
     app.addHook("onClose", async () => owned.close());
-    await migrateToLatest(owned.db);
+    try {
+      await migrateToLatest(owned.db);
+    } catch (error) {
+      await owned.close();
+      throw error;
+    }
   }
   const { db } = database;
 
