@@ -37,27 +37,37 @@ async function waitFor(pattern: RegExp, output: () => string, exited: Promise<nu
 }
 
 describe.each(dialects)("the server program on %s", (dialect) => {
-  it("creates its data, publishes the built-in texts, serves, and stops on SIGTERM", async () => {
+  it("creates its data, publishes the built-in texts once, serves, and stops on SIGTERM", async () => {
     const folder = mkdtempSync(join(tmpdir(), "qingtan-main-"));
     const pgDatabase = dialect === "postgres" ? await createPostgresDatabase() : null;
     const dataDir = join(folder, "data");
-    const run = startMain({
+    const env = {
       PORT: "0",
       DATA_DIR: dataDir,
       APP_DIST_DIR: join(folder, "no-app"),
       SMS_PROVIDER: "file",
       SMS_OUTBOX: join(folder, "outbox.jsonl"),
       ...(pgDatabase === null ? {} : { DATABASE_URL: pgDatabase.url }),
-    });
+    };
+    const releases: string[] = [];
     try {
-      const [, address] = await waitFor(/已启动：(http:\/\/127\.0\.0\.1:\d+)/, run.output, run.exited);
-      const manifest = (await (await fetch(`${address}/api/v1/legal/manifest?locale=zh-CN`)).json()) as { releaseId: string };
-      expect(manifest.releaseId).toMatch(/^builtin-/);
-      expect(existsSync(join(dataDir, "qingtan.sqlite"))).toBe(dialect === "sqlite");
-      run.child.kill("SIGTERM");
-      expect(await run.exited).toBe(0);
+      // The second start finds its tables and its first release in place.
+      for (let start = 0; start < 2; start++) {
+        const run = startMain(env);
+        try {
+          const [, address] = await waitFor(/已启动：(http:\/\/127\.0\.0\.1:\d+)/, run.output, run.exited);
+          const manifest = (await (await fetch(`${address}/api/v1/legal/manifest?locale=zh-CN`)).json()) as { releaseId: string };
+          releases.push(manifest.releaseId);
+          expect(existsSync(join(dataDir, "qingtan.sqlite"))).toBe(dialect === "sqlite");
+          run.child.kill("SIGTERM");
+          expect(await run.exited).toBe(0);
+        } finally {
+          run.child.kill("SIGKILL");
+        }
+      }
+      expect(releases[0]).toMatch(/^builtin-/);
+      expect(releases[1]).toBe(releases[0]);
     } finally {
-      run.child.kill("SIGKILL");
       await pgDatabase?.drop();
       rmSync(folder, { recursive: true, force: true });
     }
