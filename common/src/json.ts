@@ -76,8 +76,11 @@ export function parseJson(text: string): JsonValue {
   return value;
 }
 
+const keyCacheSize = 16;
+
 class Parser {
   pos = 0;
+  readonly keys: (string | undefined)[] = new Array(keyCacheSize).fill(undefined);
 
   constructor(readonly text: string) {}
 
@@ -133,9 +136,9 @@ class Parser {
       this.pos++;
       return result;
     }
-    for (;;) {
+    for (let index = 0; ; index++) {
       if (text.charCodeAt(this.pos) !== Ch.Quote) this.fail();
-      const key = this.string();
+      const key = this.key(index);
       this.skipSpace();
       if (text.charCodeAt(this.pos) !== Ch.Colon) this.fail();
       this.pos++;
@@ -154,6 +157,25 @@ class Parser {
         this.fail();
       }
     }
+  }
+
+  /**
+   * Reads an object key. Records in one document mostly repeat the same keys in the same order,
+   * so the key last seen at this member position is tried first: a hit reuses that string (its
+   * hash already computed) instead of making and hashing a new one for every bill.
+   */
+  key(index: number): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    const known = index < keyCacheSize ? this.keys[index] : undefined;
+    if (known !== undefined && text.startsWith(known, start) && text.charCodeAt(start + known.length) === Ch.Quote) {
+      this.pos = start + known.length + 1;
+      return known;
+    }
+    const key = this.string();
+    // A key written with escapes differs from its raw text, so only plain keys can be matched.
+    if (index < keyCacheSize && this.pos - start - 1 === key.length) this.keys[index] = key;
+    return key;
   }
 
   array(): JsonValue[] {
