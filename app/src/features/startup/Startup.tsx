@@ -27,7 +27,7 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
     return (
       <div className="qt-centre" role="alert">
         <div className="qt-startup-error">{state.error}</div>
-        <Button color="primary" fill="solid" className="qt-busy-button" onClick={() => void state.boot()}>
+        <Button color="primary" fill="solid" className="qt-busy-button qt-retry-button" onClick={() => void state.boot()}>
           重试读取
         </Button>
       </div>
