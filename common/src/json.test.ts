@@ -62,6 +62,17 @@ describe("parseJson values", () => {
     expect(encodeCompact(parseJson('{"a":1,"b":2,"a":3}'))).toBe('{"a":3,"b":2}');
   });
 
+  it.each([
+    ["a key that extends the previous one", '[{"id":1},{"idx":2},{"id":3}]'],
+    ["a key that is a prefix of the previous one", '[{"idx":1},{"id":2}]'],
+    ["an escaped key after its plain twin", '[{"ab":1},{"\\u0061b":2},{"ab":3}]'],
+    ["a key with an escaped quote, repeated", '[{"a\\"b":1},{"a\\"b":2},{"a":3}]'],
+    ["records with shifted members", '[{"a":1,"b":2},{"b":3,"a":4},{"a":5}]'],
+    ["an empty key", '[{"":1},{"":2,"x":3}]'],
+  ])("reads the keys of %s exactly", (_name, text) => {
+    expect(encodeCompact(parseJson(text))).toBe(JSON.stringify(JSON.parse(text)));
+  });
+
   it("treats __proto__ as an ordinary key", () => {
     const value = parseJson('{"__proto__":{"polluted":true}}') as Map<string, JsonValue>;
     expect(value.get("__proto__")).toBeInstanceOf(Map);
