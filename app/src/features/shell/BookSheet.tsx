@@ -13,7 +13,7 @@ export function BookSheet({ shell }: { shell: _ShellState }) {
   useBackDismiss(open, close);
   const ledger = shell.ledger;
   return (
-    <Popup visible={open} onMaskClick={close} onClose={close} bodyStyle={{ borderTopLeftRadius: 24, borderTopRightRadius: 24 }}>
+    <Popup visible={open} onMaskClick={close} onClose={close} afterClose={() => shell.sheetClosed()} bodyStyle={{ borderTopLeftRadius: 24, borderTopRightRadius: 24 }}>
       <div className={styles.sheet} role="dialog" aria-label="我的账本">
         <h3>我的账本</h3>
         {[...ledger.books].map(([id, name]) => (

@@ -155,7 +155,9 @@ describe("_ShellState book sheet", () => {
     const { shell, ledger } = await shellWith();
     shell.books();
     shell.newBook();
-    expect([shell.bookSheetOpen, shell.newBookOpen]).toEqual([false, true]);
+    expect([shell.bookSheetOpen, shell.newBookOpen]).toEqual([false, false]);
+    shell.sheetClosed();
+    expect(shell.newBookOpen).toBe(true);
     shell.setBookDraft("  旅行 ");
     await shell.createBook(shell.bookDraft);
     expect([...ledger.books]).toEqual([
@@ -182,6 +184,14 @@ describe("_ShellState book sheet", () => {
     expect(notices.errors).toEqual(["保存失败"]);
     expect([...ledger.books.keys()]).toEqual(["default"]);
     expect(shell.bookName).toBe("日常账本");
+  });
+
+  it("opens no book dialog when the sheet closes for another reason", async () => {
+    const { shell } = await shellWith();
+    shell.books();
+    shell.closeBooks();
+    shell.sheetClosed();
+    expect(shell.newBookOpen).toBe(false);
   });
 
   it("selects a tapped book and closes the sheet", async () => {

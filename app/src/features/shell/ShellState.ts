@@ -57,6 +57,7 @@ export class _ShellState extends Observable {
   private readonly _pages: ShellPages;
   private readonly _newId: () => string;
   private readonly _redraw = () => this.notify();
+  private _newBookAfterSheet = false;
 
   constructor(options: ShellOptions) {
     super();
@@ -182,8 +183,21 @@ export class _ShellState extends Observable {
     this.notify();
   }
 
+  /**
+   * "新建账本": the sheet closes first and the dialog opens once it has gone (`sheetClosed`).
+   * Each overlay owns a history entry; opening the dialog while the sheet's entry is still being
+   * popped would let the browser's back traversal land on the wrong entry.
+   */
   newBook(): void {
     this.bookSheetOpen = false;
+    this._newBookAfterSheet = true;
+    this.notify();
+  }
+
+  /** The book sheet has finished closing. */
+  sheetClosed(): void {
+    if (!this._newBookAfterSheet) return;
+    this._newBookAfterSheet = false;
     this.bookDraft = "";
     this.newBookOpen = true;
     this.notify();

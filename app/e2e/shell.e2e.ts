@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startApp, type RunningApp } from "./harness";
+import { ShellPage } from "./models/shell";
+
+describe("shell", () => {
+  let app: RunningApp;
+  let shell: ShellPage;
+
+  beforeEach(async () => {
+    app = await startApp();
+    shell = new ShellPage(app.page);
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it("sets a budget of 3000 and reports when the month exceeds it", async () => {
+    const { page } = app;
+    await shell.enterOffline();
+    await page.getByText("给消费一个小小的计划").waitFor();
+    await shell.setBudget("0");
+    await page.getByText("金额必须大于 0").waitFor();
+    await shell.setBudget("3000");
+    await expect.poll(() => shell.budgetStatus.innerText()).toBe("本月预算还剩 ¥3000.00");
+    await page.getByRole("button", { name: "调整预算" }).waitFor();
+    await page.getByText("已支出 ¥0.00 / 预算 ¥3000.00").waitFor();
+
+    await shell.addBill({ amount: "3000" });
+    await expect.poll(() => shell.budgetStatus.innerText()).toBe("本月预算还剩 ¥0.00");
+    await shell.addBill({ amount: "0.01", category: "购物" });
+    await expect.poll(() => shell.budgetStatus.innerText()).toBe("本月已超出预算");
+  });
+
+  it("creates the book 旅行, selects it and shows it in the top bar", async () => {
+    const { page } = app;
+    await shell.enterOffline();
+    await shell.addBill({ amount: "20" });
+    expect(await shell.bookButton.innerText()).toBe("日常账本");
+    await shell.createBook("旅行");
+    await expect.poll(() => shell.bookButton.innerText()).toBe("旅行");
+    // The new book is empty; the bill stays in the book it was written to.
+    await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 0.00");
+
+    await shell.bookButton.click();
+    const sheet = page.getByRole("dialog", { name: "我的账本" });
+    const names = await sheet.locator("button").allInnerTexts();
+    expect(names.map((name) => name.trim())).toEqual(["日常账本", "旅行", "新建账本"]);
+    expect(await sheet.getByLabel("当前账本").count()).toBe(1);
+    await sheet.getByRole("button", { name: "日常账本" }).click();
+    await expect.poll(() => shell.bookButton.innerText()).toBe("日常账本");
+    await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 20.00");
+  });
+
+  it("the back gesture closes the book sheet and the budget dialog, not the shell", async () => {
+    const { page } = app;
+    await shell.enterOffline();
+    await shell.bookButton.click();
+    const sheet = page.getByRole("dialog", { name: "我的账本" });
+    await sheet.waitFor();
+    await shell.back();
+    await sheet.waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "去设置" }).click();
+    const field = page.getByLabel("预算金额");
+    await field.waitFor();
+    await shell.back();
+    await field.waitFor({ state: "detached" });
+    // The shell is still there and still works.
+    await shell.addBill({ amount: "6" });
+    await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 6.00");
+  });
+
+  it("searches and filters the bills tab", async () => {
+    const { page } = app;
+    await shell.enterOffline();
+    await shell.addBill({ amount: "25", remark: "午饭" });
+    await shell.addBill({ amount: "12", category: "交通", remark: "地铁" });
+    await shell.addBill({ amount: "8000", type: "income", category: "工资" });
+    await shell.selectTab("账单");
+    await expect.poll(() => shell.rows.count()).toBe(3);
+    const group = page.getByTestId("day-group");
+    expect(await group.count()).toBe(1);
+    expect(await group.innerText()).toContain("3 笔");
+
+    await shell.search("饭餐");
+    await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("午饭")]);
+    await shell.search("午 饭");
+    await page.getByText("这里还没有账单").waitFor();
+    await shell.search("");
+    await shell.chooseFilter("收入");
+    await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("+8000.00")]);
+    await shell.chooseFilter("支出");
+    await expect.poll(() => shell.rows.count()).toBe(2);
+    await shell.search("地铁");
+    await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("\u221212.00")]);
+    // The add button belongs to the overview and bills tabs only.
+    await shell.selectTab("统计");
+    expect(await shell.addButton.count()).toBe(0);
+  });
+});
+
+describe("statistics tab", () => {
+  let onExit: () => Promise<void> = async () => {};
+
+  afterEach(async () => {
+    await onExit();
+  });
+
+  it("draws a seeded month's statistics: bar heights and shares of 66.7% and 33.3%", async () => {
+    const app = await startApp({
+      prepare: ShellPage.seed([
+        { id: "a", type: "expense", category: "餐饮", remark: "晚饭", cents: 200, day: 3 },
+        { id: "b", type: "expense", category: "交通", remark: "", cents: 100, day: 10 },
+        { id: "c", type: "income", category: "工资", remark: "", cents: 900000, day: 5 },
+      ]),
+    });
+    onExit = () => app.close();
+    const { page } = app;
+    const shell = new ShellPage(page);
+    await shell.enterOffline();
+    await shell.selectTab("统计");
+    const bars = page.getByTestId("day-bar");
+    const days = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    });
+    await expect.poll(() => bars.count()).toBe(days);
+    const heights = await bars.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().height));
+    expect(heights[2]).toBeCloseTo(130, 0);
+    expect(heights[9]).toBeCloseTo(65, 0);
+    expect(heights.filter((_, index) => index !== 2 && index !== 9).every((height) => Math.abs(height - 3) < 0.5)).toBe(true);
+    expect(await page.getByTestId("day-chart").locator('[title="3日：¥2.00"]').count()).toBe(1);
+    await page.getByText(`${days}日`, { exact: true }).waitFor();
+
+    const ranking = await page.getByTestId("rank-entry").allInnerTexts();
+    expect(ranking.map((text) => text.replace(/\s+/g, " ").trim())).toEqual(["餐饮 ¥2.00 66.7%", "交通 ¥1.00 33.3%"]);
+    await page.getByText("¥9000.00").waitFor();
+    await page.getByText("¥3.00").waitFor();
+  });
+});
