@@ -795,6 +795,42 @@ describe("current and totals", () => {
     expect([ledger.total("expense"), ledger.total("income")]).toEqual([0, 0]);
   });
 
+  it("stays right through every kind of change, failed ones included", async () => {
+    // Compared after each step with a plain filter and stable sort over all bills.
+    const expected = (ledger: Ledger) =>
+      ledger.bills
+        .filter((b) => b.bookId === ledger.currentBookId && monthKey(b.date) === monthKey(ledger.month))
+        .map((b, i) => [b, i] as const)
+        .sort(([a, i], [b, j]) => b.date.compareTo(a.date) || i - j)
+        .map(([b]) => b.id);
+    const { prefs, ledger } = await ledgerWith(stored);
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    const someDate = () => DateTime.local(2026, 2 + random(3), 1 + random(28), random(3));
+    const someBook = () => (random(2) === 0 ? "default" : "b2");
+    const steps: (() => Promise<void> | void)[] = [
+      () => ledger.save(bill(`n${random(6)}`, { bookId: someBook(), date: someDate() })),
+      () => ledger.saveBatch([bill(`m${random(1000)}`, { date: someDate() }), bill(`m${random(1000)}`, { bookId: "b2", date: someDate() })]),
+      () => ledger.delete(`n${random(6)}`),
+      () => ledger.delete(ledger.bills[random(ledger.bills.length)]?.id ?? "none"),
+      () => {
+        prefs.failNextWrite();
+        return ledger.save(bill(`n${random(6)}`, { date: someDate() })).catch(() => undefined);
+      },
+      () => ledger.selectBook(someBook()),
+      () => ledger.changeMonth(random(3) - 1),
+    ];
+    for (let i = 0; i < 300; i++) {
+      await steps[random(steps.length)]();
+      expect(ledger.current.map((b) => b.id), `step ${i}`).toEqual(expected(ledger));
+    }
+    await ledger.restore(await ledger.export());
+    expect(ledger.current.map((b) => b.id)).toEqual(expected(ledger));
+  });
+
   it("gives a new list each time", async () => {
     const { ledger } = await ledgerWith(stored);
     const first = ledger.current;

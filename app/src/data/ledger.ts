@@ -27,6 +27,12 @@ export interface LedgerOptions {
   now?: () => DateTime;
 }
 
+/** A checked document; `bills` are its bills as read, in order. */
+interface Decoded {
+  document: JsonObject;
+  bills: readonly Bill[];
+}
+
 /** The stored fields, each an immutable collection swapped whole by a change. */
 interface LedgerState {
   bills: readonly Bill[];
@@ -61,6 +67,11 @@ export class Ledger extends Observable {
 
   /** Set when the stored text could not be read: writing now would replace it with an empty ledger. */
   private _unreadable = false;
+  /**
+   * Bills by book and month for each bill list the ledger has held. A month view then reads its
+   * own bills instead of scanning the whole ledger, and a rolled-back list finds its index again.
+   */
+  private readonly _monthIndexes = new WeakMap<readonly Bill[], MonthIndex>();
   private _current: { bills: readonly Bill[]; bookId: string; month: DateTime; list: Bill[] } | undefined;
   private _legacyText: { source: JsonValue; text: string } | undefined;
 
@@ -75,14 +86,14 @@ export class Ledger extends Observable {
   async load(): Promise<void> {
     const text = this.prefs.getString(ledgerKey);
     if (text !== null) {
-      let document: JsonObject;
+      let decoded: Decoded;
       try {
-        document = await Ledger.decodeBackup(text, false);
+        decoded = await Ledger._decode(text, false, false);
       } catch (error) {
         this._unreadable = true;
         throw error;
       }
-      this._apply(document);
+      this._take(decoded);
     }
     this._unreadable = false;
     this.notify();
@@ -105,25 +116,28 @@ export class Ledger extends Observable {
 
   /** Takes over a decoded document; the viewed book stays if it still exists. */
   _apply(document: JsonObject): void {
+    const bills = document.get("bills");
+    if (!Array.isArray(bills)) throw new FormatError("备份格式或版本不支持");
+    this._take({ document, bills: bills.map((bill) => Bill.fromJson(bill)) });
+  }
+
+  /** `_apply` for a document this class decoded itself, whose bills are already read. */
+  private _take({ document, bills }: Decoded): void {
     const categories = document.get("customCategories");
     const legacy = document.get("legacySource");
     const books = document.get("books");
     const budgets = document.get("budgets");
-    const bills = document.get("bills");
-    if (!isJsonObject(books) || !isJsonObject(budgets) || !Array.isArray(bills)) {
-      throw new FormatError("备份格式或版本不支持");
-    }
+    if (!isJsonObject(books) || !isJsonObject(budgets)) throw new FormatError("备份格式或版本不支持");
     const nextBooks = new Map<string, string>();
     for (const [id, name] of books) nextBooks.set(id, String(name));
     const nextBudgets = new Map<string, number>();
     for (const [key, cents] of budgets) nextBudgets.set(key, Number(cents));
-    const nextBills = bills.map((bill) => Bill.fromJson(bill));
     this._restoreState({
-      bills: nextBills,
+      bills: [...bills],
       books: nextBooks,
       budgets: nextBudgets,
       customCategories: Array.isArray(categories) ? categories.filter(isJsonObject).map((c) => new Map(c)) : [],
-      legacySource: legacy === undefined || legacy === null ? undefined : legacy,
+      legacySource: present(legacy) ? legacy : undefined,
     });
     if (!nextBooks.has(this.currentBookId)) this.currentBookId = nextBooks.keys().next().value ?? defaultBookId;
   }
@@ -131,20 +145,33 @@ export class Ledger extends Observable {
   /** A new bill, or an edited one: any bill with the same id goes and this one joins at the end. */
   save(bill: Bill): Promise<void> {
     return this._commit(() => {
-      this.bills = [...this.bills.filter((existing) => existing.id !== bill.id), bill];
+      const removed: Bill[] = [];
+      const next: Bill[] = [];
+      for (const existing of this.bills) {
+        if (existing.id === bill.id) removed.push(existing);
+        else next.push(existing);
+      }
+      next.push(bill);
+      this._replaceBills(next, removed, [bill]);
     });
   }
 
   /** Appends the bills in their order, in one write. */
   saveBatch(bills: readonly Bill[]): Promise<void> {
     return this._commit(() => {
-      this.bills = [...this.bills, ...bills];
+      this._replaceBills([...this.bills, ...bills], [], bills);
     });
   }
 
   delete(id: string): Promise<void> {
     return this._commit(() => {
-      this.bills = this.bills.filter((bill) => bill.id !== id);
+      const removed: Bill[] = [];
+      const next: Bill[] = [];
+      for (const existing of this.bills) {
+        if (existing.id === id) removed.push(existing);
+        else next.push(existing);
+      }
+      this._replaceBills(next, removed, []);
     });
   }
 
@@ -237,8 +264,8 @@ export class Ledger extends Observable {
 
   /** Replaces the ledger by a backup. A backup that fails to decode changes nothing. */
   async restore(text: string): Promise<void> {
-    const document = await Ledger.decodeBackup(text, true);
-    await this._commit(() => this._apply(document));
+    const decoded = await Ledger._decode(text, true, false);
+    await this._commit(() => this._take(decoded));
   }
 
   /** Releases the listeners when the owner goes away. */
@@ -251,6 +278,14 @@ export class Ledger extends Observable {
    * and every backup chosen for restore. Older-edition backups are converted first.
    */
   static async decodeBackup(text: string, requireChecksum: boolean): Promise<JsonObject> {
+    return (await Ledger._decode(text, requireChecksum, true)).document;
+  }
+
+  /**
+   * The decoder itself. The ledger's own callers take the bills as read and skip rebuilding
+   * their JSON form, which only an outside caller of `decodeBackup` looks at.
+   */
+  private static async _decode(text: string, requireChecksum: boolean, withBillJson: boolean): Promise<Decoded> {
     let value = parseJson(text);
 
     if (isJsonObject(value) && (present(value.get("schemaVersion")) || present(value.get("exportTime")))) {
@@ -316,11 +351,8 @@ export class Ledger extends Observable {
     if (present(legacy)) result.set("legacySource", legacy);
     result.set("books", new Map(books));
     result.set("budgets", new Map(budgets));
-    result.set(
-      "bills",
-      decoded.map((bill) => bill.toJson()),
-    );
-    return result;
+    if (withBillJson) result.set("bills", decoded.map((bill) => bill.toJson()));
+    return { document: result, bills: decoded };
   }
 
   /**
@@ -395,19 +427,91 @@ export class Ledger extends Observable {
     return `${this.currentBookId}:${monthKey(this.month)}`;
   }
 
+  /** Swaps in a new bill list and carries the month index over, touching only the changed months. */
+  private _replaceBills(next: readonly Bill[], removed: readonly Bill[], added: readonly Bill[]): void {
+    const index = this._monthIndexes.get(this.bills);
+    this.bills = next;
+    if (index) this._monthIndexes.set(next, index.without(removed).with(added));
+  }
+
   private _currentList(): Bill[] {
     const cached = this._current;
     if (cached && cached.bills === this.bills && cached.bookId === this.currentBookId && cached.month === this.month) {
       return cached.list;
     }
+    let index = this._monthIndexes.get(this.bills);
+    if (!index) {
+      index = MonthIndex.of(this.bills);
+      this._monthIndexes.set(this.bills, index);
+    }
     const bookId = this.currentBookId;
-    const ordinal = this.month.year * 12 + this.month.month - 1;
-    const list: Bill[] = [];
-    for (const bill of this.bills) if (bill.bookId === bookId && bill.monthOrdinal === ordinal) list.push(bill);
+    const list = [...index.get(bookId, this.month.year * 12 + this.month.month - 1)];
     // Array sort is stable, so bills of the same moment keep their storage order.
     list.sort((a, b) => b.date.compareTo(a.date));
     this._current = { bills: this.bills, bookId, month: this.month, list };
     return list;
+  }
+
+}
+
+/**
+ * Bills grouped by book id and month ordinal, each group in storage order. Immutable: a change
+ * builds a new index that shares every untouched group.
+ */
+class MonthIndex {
+  private constructor(private readonly _books: ReadonlyMap<string, ReadonlyMap<number, readonly Bill[]>>) {}
+
+  static of(bills: readonly Bill[]): MonthIndex {
+    const books = new Map<string, Map<number, Bill[]>>();
+    for (const bill of bills) {
+      let months = books.get(bill.bookId);
+      if (!months) books.set(bill.bookId, (months = new Map()));
+      const group = months.get(bill.monthOrdinal);
+      if (group) group.push(bill);
+      else months.set(bill.monthOrdinal, [bill]);
+    }
+    return new MonthIndex(books);
+  }
+
+  get(bookId: string, monthOrdinal: number): readonly Bill[] {
+    return this._books.get(bookId)?.get(monthOrdinal) ?? [];
+  }
+
+  /** Without these very bill objects. */
+  without(bills: readonly Bill[]): MonthIndex {
+    return this._edited(bills, (group, bill) => {
+      const at = group.indexOf(bill);
+      if (at >= 0) group.splice(at, 1);
+    });
+  }
+
+  /** With these bills appended, in their order. */
+  with(bills: readonly Bill[]): MonthIndex {
+    return this._edited(bills, (group, bill) => group.push(bill));
+  }
+
+  /** Copies each touched group once, then edits the copies. */
+  private _edited(bills: readonly Bill[], edit: (group: Bill[], bill: Bill) => void): MonthIndex {
+    if (bills.length === 0) return this;
+    const books = new Map(this._books);
+    const copiedMonths = new Map<string, Map<number, readonly Bill[]>>();
+    const copiedGroups = new Set<readonly Bill[]>();
+    for (const bill of bills) {
+      let months = copiedMonths.get(bill.bookId);
+      if (!months) {
+        months = new Map(books.get(bill.bookId));
+        copiedMonths.set(bill.bookId, months);
+        books.set(bill.bookId, months);
+      }
+      let group = months.get(bill.monthOrdinal);
+      if (!group || !copiedGroups.has(group)) {
+        group = [...(group ?? [])];
+        copiedGroups.add(group);
+        months.set(bill.monthOrdinal, group);
+      }
+      edit(group as Bill[], bill);
+    }
+    return new MonthIndex(books);
   }
 }
 

@@ -2,7 +2,7 @@ import { DateTime } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
 import { encodeCompact, isJsonObject, parseJson, type JsonObject } from "@qingtan/common/json";
 import { monthKey } from "@qingtan/common/money";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Bill, builtinCategories, type BillFields } from "./models";
 
 const goodBill = `{"id":"b1","bookId":"default","type":"expense","category":"餐饮","remark":"午饭","cents":1250,"date":"2026-03-05T12:30:07.123456"}`;
@@ -129,6 +129,30 @@ describe("Bill encoding", () => {
   it("writes the members in their fixed order", () => {
     const json = bill().toJson();
     expect(isJsonObject(json) && [...json.keys()]).toEqual(["id", "bookId", "type", "category", "remark", "cents", "date"]);
+  });
+});
+
+describe("a wall-clock time that does not exist locally", () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    // 02:30 on 8 March 2026 is skipped in New York: clocks jump from 02:00 to 03:00.
+    process.env.TZ = "America/New_York";
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it("is written back as the moment it became, the same in every encoding", () => {
+    const read = Bill.fromJson(withMember("date", '"2026-03-08T02:30:00.000"'));
+    expect(read.date.hour).not.toBe(2);
+    expect(read.toJson().get("date")).toBe(read.date.toIso8601String());
+    expect(read.toCompactJson()).toBe(encodeCompact(read.toJson()));
+  });
+
+  it("keeps an existing time in the same text as read", () => {
+    const read = Bill.fromJson(withMember("date", '"2026-03-08T03:30:00.000"'));
+    expect(read.toJson().get("date")).toBe("2026-03-08T03:30:00.000");
   });
 });
 

@@ -75,6 +75,18 @@ export interface BillFields {
   date: DateTime;
 }
 
+/** Characters JSON.stringify would escape: quote, backslash, controls and any surrogate. */
+// eslint-disable-next-line no-control-regex -- the control characters are what must be escaped
+const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quote(text: string): string {
+  // JSON.stringify of a string is exactly the canonical minimal escaping; most texts need none.
+  return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** The written date form, with microseconds only when they are not zero. */
+const canonicalDate = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(?:(?!000)\d{3})?Z?$/;
+
 /**
  * One income or expense entry. Immutable: an edit is a new Bill with the same id, so lists share
  * bills by reference and the encoded text can be kept with the bill once made.
@@ -89,9 +101,14 @@ export class Bill {
   /** Always positive; the sign comes from `type`. */
   readonly cents: number;
   readonly date: DateTime;
+  /**
+   * Year × 12 + month − 1 of the date's own fields: equal exactly when the month keys are equal.
+   * A plain field, because the month view scans every bill for it.
+   */
+  readonly monthOrdinal: number;
 
+  #dateText: string | undefined;
   #compact: string | undefined;
-  #monthOrdinal: number | undefined;
 
   constructor(fields: BillFields) {
     this.id = fields.id;
@@ -101,16 +118,17 @@ export class Bill {
     this.remark = fields.remark;
     this.cents = fields.cents;
     this.date = fields.date;
+    this.monthOrdinal = fields.date.year * 12 + fields.date.month - 1;
   }
 
   get icon(): IconRole {
     return builtinIconByName.get(this.category) ?? "receipt_long";
   }
 
-  /** Year × 12 + month − 1 of the date's own fields: equal exactly when the month keys are equal. */
-  get monthOrdinal(): number {
-    if (this.#monthOrdinal === undefined) this.#monthOrdinal = this.date.year * 12 + this.date.month - 1;
-    return this.#monthOrdinal;
+  /** The date in its one written form. */
+  get dateText(): string {
+    if (this.#dateText === undefined) this.#dateText = this.date.toIso8601String();
+    return this.#dateText;
   }
 
   toJson(): JsonObject {
@@ -121,7 +139,7 @@ export class Bill {
       ["category", this.category],
       ["remark", this.remark],
       ["cents", this.cents],
-      ["date", this.date.toIso8601String()],
+      ["date", this.dateText],
     ]);
   }
 
@@ -131,12 +149,14 @@ export class Bill {
    */
   toCompactJson(): string {
     if (this.#compact === undefined) {
-      // JSON.stringify of a string is exactly the canonical minimal escaping.
-      this.#compact =
-        `{"id":${JSON.stringify(this.id)},"bookId":${JSON.stringify(this.bookId)},` +
-        `"type":${JSON.stringify(this.type)},"category":${JSON.stringify(this.category)},` +
-        `"remark":${JSON.stringify(this.remark)},"cents":${String(this.cents)},` +
-        `"date":${JSON.stringify(this.date.toIso8601String())}}`;
+      const text =
+        `{"id":${quote(this.id)},"bookId":${quote(this.bookId)},"type":"${this.type}",` +
+        `"category":${quote(this.category)},"remark":${quote(this.remark)},"cents":${String(this.cents)},` +
+        `"date":"${this.dateText}"}`;
+      // Reading a character makes V8 flatten the concatenation once here, instead of walking
+      // its pieces again in every later join of the whole ledger.
+      text.charCodeAt(0);
+      this.#compact = text;
     }
     return this.#compact;
   }
@@ -163,6 +183,21 @@ export class Bill {
     const dateText = value.get("date");
     if (typeof dateText !== "string") throw new FormatError("账单日期无效");
     const date = DateTime.parse(dateText);
-    return new Bill({ id, bookId, type, category, remark, cents, date });
+    const bill = new Bill({ id, bookId, type, category, remark, cents, date });
+    // A date already in the written form is kept as read, unless its wall-clock time does not
+    // exist locally (a daylight-saving gap) and the fields moved.
+    const m = canonicalDate.exec(dateText);
+    if (
+      m !== null &&
+      date.year === Number(m[1]) &&
+      date.month === Number(m[2]) &&
+      date.day === Number(m[3]) &&
+      date.hour === Number(m[4]) &&
+      date.minute === Number(m[5]) &&
+      date.second === Number(m[6])
+    ) {
+      bill.#dateText = dateText;
+    }
+    return bill;
   }
 }

@@ -1,0 +1,153 @@
+// The ledger at the size of a heavy user: 100,000 bills in 3 books over 5 years (about 20 MB).
+// Figures are ratios against native JSON on the same data in the same run, plus absolute times.
+// Benchmarks report; they never fail on a figure.
+import { DateTime } from "@qingtan/common/datetime";
+import { Ledger, ledgerKey } from "../app/src/data/ledger";
+import { Bill, builtinCategories } from "../app/src/data/models";
+import { MemoryPreferences } from "../app/src/platform/preferences";
+
+const billCount = 100_000;
+const books: [string, string][] = [
+  ["default", "日常账本"],
+  ["6f1c2a9e-3b7d-4e21-9c55-0a8b7d3e4f10", "家庭开销"],
+  ["b93e0c47-58aa-4f6e-8d12-77c1e5a9b304", "旅行基金"],
+];
+const remarks = ["", "午饭", "地铁通勤", "超市买菜和日用品", "给妈妈买的生日礼物", "周末和朋友聚餐 AA", "房租（三月）", "打车回家，下雨"];
+
+// A fixed seed, so every run measures the same ledger.
+let seed = 20260305;
+function random(): number {
+  seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+  return seed / 2 ** 32;
+}
+function pick<T>(items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)];
+}
+function uuid(): string {
+  const hex = Array.from({ length: 32 }, () => Math.floor(random() * 16).toString(16)).join("");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+function makeBill(id = uuid()): Bill {
+  const category = pick(builtinCategories);
+  return new Bill({
+    id,
+    bookId: pick(books)[0],
+    type: category.type,
+    category: category.name,
+    remark: pick(remarks),
+    cents: 1 + Math.floor(random() * 500_000),
+    date: DateTime.local(
+      2021 + Math.floor(random() * 5),
+      1 + Math.floor(random() * 12),
+      1 + Math.floor(random() * 28),
+      Math.floor(random() * 24),
+      Math.floor(random() * 60),
+      Math.floor(random() * 60),
+      Math.floor(random() * 1000),
+      Math.floor(random() * 1000),
+    ),
+  });
+}
+
+function gc(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+async function time(run: () => unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** The median of several runs, after one warm-up run. */
+async function median(runs: number, run: () => unknown): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    times.push(await time(run));
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+function ratio(value: number, baseline: number): string {
+  return `${(value / baseline).toFixed(2)}×`;
+}
+
+const bills = Array.from({ length: billCount }, () => makeBill());
+
+// The stored document as plain data, as JSON.stringify would be given it.
+const plainSnapshot = {
+  version: 1,
+  customCategories: [{ name: "宠物", type: "expense" }],
+  books: Object.fromEntries(books),
+  budgets: Object.fromEntries(books.map(([id]) => [`${id}:2025-03`, 300_000])),
+  bills: bills.map((bill) => ({
+    id: bill.id,
+    bookId: bill.bookId,
+    type: bill.type,
+    category: bill.category,
+    remark: bill.remark,
+    cents: bill.cents,
+    date: bill.date.toIso8601String(),
+  })),
+};
+const storedText = JSON.stringify(plainSnapshot);
+console.log(
+  `ledger: ${billCount.toLocaleString("en")} bills, ${books.length} books, ` +
+    `${(storedText.length / 1e6).toFixed(1)} M characters, ${(Buffer.byteLength(storedText) / 1e6).toFixed(1)} MB UTF-8`,
+);
+
+const prefs = new MemoryPreferences({ [ledgerKey]: storedText });
+const ledger = new Ledger(prefs, { now: () => DateTime.local(2025, 3, 15) });
+
+const parseBaseline = await median(5, () => JSON.parse(storedText));
+const stringifyBaseline = await median(5, () => JSON.stringify(plainSnapshot));
+
+gc();
+const firstLoad = await time(() => ledger.load());
+const loadTime = await median(3, () => new Ledger(new MemoryPreferences({ [ledgerKey]: storedText })).load());
+
+// The first month view after loading groups all bills by book and month once.
+const firstCurrent = await time(() => ledger.total("expense") + ledger.total("income") + ledger.current.length);
+
+// The first save after loading also makes each bill's cached text; later saves only join them.
+let extra = 0;
+const nextBill = () => makeBill(`bench-${extra++}`);
+gc();
+const firstSave = await time(() => ledger.save(nextBill()));
+const saveTime = await median(9, () => ledger.save(nextBill()));
+
+// A month the ledger has not shown yet each time, so nothing is served from a previous call.
+let step = 0;
+let sink = 0;
+const currentTime = await median(9, () => {
+  ledger.changeMonth(step++ % 2 === 0 ? -1 : 1);
+  sink += ledger.current.length + ledger.total("expense") + ledger.total("income");
+});
+const monthBills = ledger.current.length;
+
+const exportTime = await median(3, () => ledger.export());
+const backup = await ledger.export();
+const backupParse = await median(3, () => JSON.parse(backup));
+const decodeTime = await median(3, () => Ledger.decodeBackup(backup, true));
+
+if (sink < 0) console.log(sink);
+const heap = process.memoryUsage().heapUsed / 1e6;
+
+console.log(`JSON.parse of the stored text        ${ms(parseBaseline)}`);
+console.log(`JSON.stringify of the snapshot       ${ms(stringifyBaseline)}`);
+console.log(`save() into the ledger (cached)      ${ms(saveTime)}  = ${ratio(saveTime, stringifyBaseline)} JSON.stringify (goal ≤ 1)`);
+console.log(`save() right after load              ${ms(firstSave)}  = ${ratio(firstSave, stringifyBaseline)} JSON.stringify`);
+console.log(`current + both totals (${monthBills} bills)    ${ms(currentTime)}  (goal < 5 ms)`);
+console.log(`current right after load (indexing)   ${ms(firstCurrent)}`);
+console.log(`load (first, then median)            ${ms(firstLoad)} / ${ms(loadTime)}  = ${ratio(loadTime, parseBaseline)} JSON.parse`);
+console.log(`export()                             ${ms(exportTime)}  = ${ratio(exportTime, parseBaseline)} JSON.parse`);
+console.log(`decodeBackup(…, checksum required)   ${ms(decodeTime)}  = ${ratio(decodeTime, backupParse)} JSON.parse of the backup`);
+console.log(`heap in use                          ${heap.toFixed(0)} MB`);
