@@ -119,7 +119,7 @@ export class ShellPage extends BasePage {
    * A stored ledger of the browser's current month holding `bills`, written before the app starts
    * (pass it as `startApp({ prepare })`).
    */
-  static seed(bills: readonly SeedBill[]): (page: Page) => Promise<void> {
+  static seed(bills: readonly SeedBill[], budgetCents?: number): (page: Page) => Promise<void> {
     return async (page) => {
       const month = await page.evaluate(() => {
         const now = new Date();
@@ -129,7 +129,7 @@ export class ShellPage extends BasePage {
         version: 1,
         customCategories: [],
         books: { default: "日常账本" },
-        budgets: {},
+        budgets: budgetCents === undefined ? {} : { [`default:${month}`]: budgetCents },
         bills: bills.map((b) => ({
           id: b.id,
           bookId: "default",
