@@ -5,6 +5,7 @@ import { Bill } from "../src/data/models";
 import { MemoryPreferences } from "../src/platform/preferences";
 import { readPreference, startApp, writePreference, type RunningApp } from "./harness";
 import { BasePage, ConsentModel } from "./models/base";
+import { ShellPage } from "./models/shell";
 
 const failureText = "无法读取本机数据，请重试。为保护账单，未清除任何数据。";
 
@@ -112,5 +113,34 @@ describe("start-up in the browser", () => {
       return [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "NotoSansSC" && face.status === "loaded").length;
     });
     expect(loadedFaces).toBeGreaterThan(0);
+  });
+});
+
+describe("the shared confirmation dialog", () => {
+  it("answers no when tapped outside or closed with the back gesture, yes only for 确认", async () => {
+    app = await startApp();
+    const shell = new ShellPage(app.page);
+    await shell.enterOffline();
+    await shell.addBill({ amount: "12.50", category: "餐饮", remark: "早餐豆浆" });
+    await shell.openBill("早餐豆浆");
+    const dialog = app.page.locator(".adm-dialog-body", { hasText: "删除这笔账单？" });
+
+    // Tapping the dimmed area outside the dialog.
+    await app.page.getByRole("button", { name: "删除账单" }).click();
+    await dialog.waitFor({ state: "visible" });
+    await app.page.mouse.click(12, 12);
+    await dialog.waitFor({ state: "hidden" });
+    expect(await shell.editorTitle("编辑账单").isVisible()).toBe(true);
+
+    // The back gesture closes the dialog only, not the editor under it.
+    await app.page.getByRole("button", { name: "删除账单" }).click();
+    await dialog.waitFor({ state: "visible" });
+    await shell.back();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await shell.editorTitle("编辑账单").isVisible()).toBe(true);
+
+    await shell.deleteOpenBill("确认");
+    await shell.editorTitle("编辑账单").waitFor({ state: "detached" });
+    expect(await shell.row("早餐豆浆").count()).toBe(0);
   });
 });
