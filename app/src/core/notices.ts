@@ -9,8 +9,8 @@ export interface Notices {
   showError(error: unknown): void;
   /** A "取消"/"确认" dialog; resolves true only for "确认". */
   confirm(title: string, message: string): Promise<boolean>;
-  /** A short notice at the bottom of the screen. */
-  toast(text: string): void;
+  /** A short notice at the bottom of the screen, for `durationMs` when a screen names its own time. */
+  toast(text: string, durationMs?: number): void;
 }
 
 // The on-screen implementation registers itself when screen_parts.tsx loads (the app root
@@ -28,8 +28,8 @@ export const uiNotices: Notices = {
   confirm(title, message) {
     return onScreen ? onScreen.confirm(title, message) : Promise.resolve(false);
   },
-  toast(text) {
-    onScreen?.toast(text);
+  toast(text, durationMs) {
+    onScreen?.toast(text, durationMs);
   },
 };
 

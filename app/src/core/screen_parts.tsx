@@ -97,8 +97,8 @@ export function BusyButton({ busy, onPressed, label, icon, enabled = true, block
 }
 
 /** The short floating notice at the bottom of the screen. */
-export function toast(text: string): void {
-  Toast.show({ content: text, position: "bottom", duration: 2500 });
+export function toast(text: string, durationMs = 2500): void {
+  Toast.show({ content: text, position: "bottom", duration: durationMs });
 }
 
 /** Reports a failure: the error's message without its kind label. */

@@ -21,6 +21,7 @@ export const passwordFieldsMessage = "用户名为字母开头的 4–32 位字�
 export const emptyPhoneMessage = "请先输入手机号";
 export const badPhoneMessage = "请输入正确的11位大陆手机号";
 export const codeSentNotice = "验证码短信已提交，请留意手机短信";
+export const codeSentNoticeMs = 4000;
 export const countdownSeconds = 60;
 
 /** A valid mobile number after trimming, or none. */
@@ -176,7 +177,7 @@ export class LoginState extends Observable {
       await this.api.request("auth/send-code", { phone });
       if (this.disposed) return;
       this._startCountdown();
-      this._notices.toast(codeSentNotice);
+      this._notices.toast(codeSentNotice, codeSentNoticeMs);
     } catch (error) {
       // No countdown after a failure: the user may ask again straight away.
       if (!this.disposed) this._notices.showError(error);
