@@ -94,6 +94,9 @@ export class Ledger extends Observable {
         throw error;
       }
       this._take(decoded);
+      // Each bill's stored text is made now, at start-up, so the first save joins them instead
+      // of encoding the whole ledger while the user waits.
+      for (const bill of this.bills) bill.toCompactJson();
     }
     this._unreadable = false;
     this.notify();
