@@ -286,6 +286,40 @@ describe("Asia/Shanghai specifics", () => {
   });
 });
 
+describe("America/New_York daylight-saving gap", () => {
+  inZone("America/New_York");
+
+  it("reports the wall clock the moment really shows when a local time does not exist", () => {
+    // 2026-03-08 02:30 is skipped: clocks go from 02:00 to 03:00.
+    const value = DateTime.local(2026, 3, 8, 2, 30);
+    const oracle = new Date(2026, 2, 8, 2, 30);
+    expect([value.day, value.hour, value.minute]).toEqual([oracle.getDate(), oracle.getHours(), oracle.getMinutes()]);
+    expect(value.hour).not.toBe(2);
+    expect(DateTime.parse(value.toIso8601String()).equals(value)).toBe(true);
+  });
+
+  it("keeps the written fields of a local time on the far side of the change", () => {
+    expect(fieldsOf(DateTime.parse("2026-03-08T03:30:00"))).toEqual([2026, 3, 8, 3, 30, 0, 0, 0]);
+    expect(fieldsOf(DateTime.parse("2026-11-01T01:30:00"))).toEqual([2026, 11, 1, 1, 30, 0, 0, 0]);
+  });
+});
+
+describe.each(zones)("weekday of local values in %s", (zone) => {
+  inZone(zone);
+
+  it.each([
+    [2026, 3, 2, 1],
+    [2026, 3, 5, 4],
+    [2026, 3, 8, 7],
+    [2000, 2, 29, 2],
+    [1969, 12, 31, 3],
+  ])("%i-%i-%i is weekday %i", (year, month, day, weekday) => {
+    const value = DateTime.local(year, month, day, 23, 30);
+    expect(value.weekday).toBe(weekday);
+    expect(value.weekday % 7).toBe(new Date(year, month - 1, day, 23, 30).getDay());
+  });
+});
+
 describe("daysInMonth", () => {
   it.each([
     [2026, 2, 28],

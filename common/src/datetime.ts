@@ -13,7 +13,6 @@ interface Fields {
   minute: number;
   second: number;
   millisecond: number;
-  weekday: number;
 }
 
 export class DateTime {
@@ -59,7 +58,22 @@ export class DateTime {
     }
     const ms = date.getTime();
     if (Number.isNaN(ms)) throw new FormatError(invalidDate);
-    return new DateTime(ms, microsecond - carry * 1000, isUtc);
+    const value = new DateTime(ms, microsecond - carry * 1000, isUtc);
+    // Reading the fields back from a Date costs a time-zone lookup per field; when the given
+    // fields were already in range they are the value's fields, unless a local time fell into a
+    // daylight-saving gap and moved, which the offset check detects.
+    if (
+      carry === 0 &&
+      month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
+      hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 &&
+      millisecond >= 0 && millisecond <= 999
+    ) {
+      const wall = epochMsOfFields(year, month, day, hour, minute, second, millisecond);
+      if (isUtc ? wall === ms : wall === ms - date.getTimezoneOffset() * 60_000) {
+        value._fields = { year, month, day, hour, minute, second, millisecond };
+      }
+    }
+    return value;
   }
 
   /** The current local moment. */
@@ -165,13 +179,15 @@ export class DateTime {
   }
   /** 1 for Monday through 7 for Sunday (ISO 8601). */
   get weekday(): number {
-    return this._get().weekday;
+    const f = this._get();
+    // 1970-01-01 was a Thursday.
+    const days = daysFromCivil(f.year, f.month, f.day);
+    return ((((days + 3) % 7) + 7) % 7) + 1;
   }
 
   private _get(): Fields {
     if (this._fields) return this._fields;
     const d = new Date(this._ms);
-    const weekday = this.isUtc ? d.getUTCDay() : d.getDay();
     this._fields = this.isUtc
       ? {
           year: d.getUTCFullYear(),
@@ -181,7 +197,6 @@ export class DateTime {
           minute: d.getUTCMinutes(),
           second: d.getUTCSeconds(),
           millisecond: d.getUTCMilliseconds(),
-          weekday: weekday === 0 ? 7 : weekday,
         }
       : {
           year: d.getFullYear(),
@@ -191,7 +206,6 @@ export class DateTime {
           minute: d.getMinutes(),
           second: d.getSeconds(),
           millisecond: d.getMilliseconds(),
-          weekday: weekday === 0 ? 7 : weekday,
         };
     return this._fields;
   }
@@ -289,6 +303,21 @@ export class DateTime {
 
 const isoPattern =
   /^([0-9]{4}|[+-][0-9]{6})-([0-9]{2})-([0-9]{2})(?:[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]+))?)?(Z|([+-])([0-9]{2})(?::?([0-9]{2}))?)?)?$/;
+
+/** Days from 1970-01-01 to the given proleptic Gregorian date (negative before it). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+/** The epoch milliseconds at which a UTC clock shows these in-range fields. */
+function epochMsOfFields(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): number {
+  return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, "0");
