@@ -205,11 +205,11 @@ describe("the code countdown", () => {
     expect(state.codeButtonLabel).toBe("50s后重试");
   });
 
-  it("ignores the button while counting down", async () => {
+  it("ignores the button while sending and while counting down", async () => {
     const { state, client } = await openPage("signIn");
     state.chooseSms(true);
     state.setFirst(freshPhone());
-    await state.requestCode();
+    await Promise.all([state.requestCode(), state.requestCode()]);
     await state.requestCode();
     expect(client.http.paths).toEqual(["auth/send-code"]);
   });

@@ -178,6 +178,22 @@ describe("deleting", () => {
     expect(client.api.token).not.toBeNull();
   });
 
+  it("a session that replaced the deleted one while the request ran stays signed in", async () => {
+    const { state, client, handle } = await deletionPage("password");
+    state.setText(password);
+    const release = client.http.holdNextAnswer();
+    const deleting = state.deleteAccount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const other = freshName();
+    await harness.register(client.api, other);
+    const token = client.api.token;
+    release();
+    await deleting;
+    expect(handle.closed).toBe(1);
+    expect(client.api.token).toBe(token);
+    expect(client.api.username).toBe(other);
+  });
+
   it("an answer arriving after the page closed still forgets the deleted account, and touches no page state", async () => {
     const { state, client, handle } = await deletionPage("password");
     state.setText(password);
