@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readPreference, startApp, type RunningApp } from "./harness";
+import { CategoryPageModel, closePage, openFromProfile } from "./models/settings";
+import { ShellPage } from "./models/shell";
+
+const builtinExpense = ["餐饮", "交通", "购物", "居家", "娱乐", "医疗", "学习", "其他"];
+const builtinIncome = ["工资", "奖金", "其他收入"];
+
+describe("category management", () => {
+  let app: RunningApp;
+  let shell: ShellPage;
+  let categories: CategoryPageModel;
+
+  beforeEach(async () => {
+    app = await startApp();
+    shell = new ShellPage(app.page);
+    categories = new CategoryPageModel(app.page);
+    await shell.enterOffline();
+    await openFromProfile(app.page, "分类管理");
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  const backToShell = async () => {
+    await closePage(app.page, "分类管理");
+    await shell.selectTab("总览");
+  };
+
+  const editorChips = async (type: "expense" | "income") => {
+    await shell.addButton.click();
+    await shell.editorTitle("记一笔").waitFor();
+    if (type === "income") await shell.fillEditor({ type });
+    const chips = app.page.getByRole("radiogroup", { name: "选择分类" }).getByRole("radio");
+    const names = (await chips.allInnerTexts()).map((text) => text.trim());
+    await app.page.getByRole("button", { name: "返回" }).click();
+    await shell.editorTitle("记一笔").waitFor({ state: "detached" });
+    return names;
+  };
+
+  it("lists each kind with 预设 on built-in rows and refuses a built-in name of the same kind", async () => {
+    expect(await categories.names()).toEqual(builtinExpense);
+    for (const name of builtinExpense) expect(await categories.isPreset(name)).toBe(true);
+
+    await categories.add("  宠物  ");
+    await expect.poll(() => categories.names()).toEqual([...builtinExpense, "宠物"]);
+    expect(await categories.isPreset("宠物")).toBe(false);
+    expect(await categories.nameField.inputValue()).toBe("");
+
+    await categories.add("餐饮");
+    await categories.see("分类已存在");
+    expect(await categories.nameField.inputValue()).toBe("餐饮");
+
+    // The same name as an income category is allowed; the field keeps its text across the switch.
+    await categories.selectKind("收入");
+    await expect.poll(() => categories.names()).toEqual(builtinIncome);
+    await categories.tap("添加分类");
+    await expect.poll(() => categories.names()).toEqual([...builtinIncome, "餐饮"]);
+    await categories.selectKind("支出");
+    await expect.poll(() => categories.names()).toEqual([...builtinExpense, "宠物"]);
+  });
+
+  it("stops the name at 20 characters as a reader counts them", async () => {
+    await categories.nameField.fill("👨‍👩‍👧".repeat(21));
+    await expect.poll(() => categories.nameField.inputValue()).toBe("👨‍👩‍👧".repeat(20));
+    await categories.see("20/20");
+    await categories.nameField.fill("早餐");
+    await categories.see("2/20");
+  });
+
+  it("custom categories show in the editor's chips; removing one leaves the bills that use it unchanged", async () => {
+    await categories.add("宠物");
+    await categories.selectKind("收入");
+    await categories.add("兼职");
+    await expect.poll(() => categories.names()).toEqual([...builtinIncome, "兼职"]);
+    await backToShell();
+
+    expect(await editorChips("expense")).toEqual([...builtinExpense, "宠物"]);
+    expect(await editorChips("income")).toEqual([...builtinIncome, "兼职"]);
+    await shell.addBill({ amount: "42", category: "宠物", remark: "猫砂" });
+    const row = shell.row("猫砂");
+    const rowText = await row.innerText();
+    expect(rowText).toContain("宠物");
+
+    await openFromProfile(app.page, "分类管理");
+    await categories.remove("宠物", "取消");
+    expect(await categories.names()).toContain("宠物");
+    await categories.remove("宠物", "确认");
+    await expect.poll(() => categories.names()).toEqual(builtinExpense);
+    await backToShell();
+
+    expect(await editorChips("expense")).toEqual(builtinExpense);
+    expect(await shell.row("猫砂").innerText()).toBe(rowText);
+    const stored = String(await readPreference(app.page, "ledger_v1"));
+    expect(stored).toContain('"category":"宠物","remark":"猫砂","cents":4200');
+    expect(stored).toContain('"customCategories":[{"name":"兼职","type":"income"}]');
+  });
+});
