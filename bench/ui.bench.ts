@@ -1,0 +1,156 @@
+// The shell at the size of a heavy user: 100,000 bills stored, the built app in headless Chromium
+// with the CPU slowed down 4× (a mid-range phone), against the real server. Prints the time from
+// navigation to the overview's first render, and from a tap on "保存账单" to the redrawn overview,
+// each also as a ratio to JSON.parse of the stored ledger text in the same throttled page.
+// Benchmarks report; they never fail on a figure.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { DateTime } from "@qingtan/common/datetime";
+import { Ledger, ledgerKey } from "../app/src/data/ledger";
+import { Bill, builtinCategories } from "../app/src/data/models";
+import { MemoryPreferences } from "../app/src/platform/preferences";
+import { appDist, startApp, writePreference } from "../app/e2e/harness";
+
+const billCount = 100_000;
+const slowdown = 4;
+const runs = 5;
+
+if (!existsSync(join(appDist, "index.html"))) {
+  console.log("ui: skipped, the app is not built (npm run build -w app)");
+  process.exit(0);
+}
+
+// A fixed seed, so every run measures the same ledger.
+let seed = 20261220;
+function random(): number {
+  seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+  return seed / 2 ** 32;
+}
+function pick<T>(items: readonly T[]): T {
+  return items[Math.floor(random() * items.length)];
+}
+
+const books = ["default", "c2f0a3d4-1b5e-4c7a-9d8e-3f2a1b0c9d8e", "9e8d7c6b-5a4f-4e3d-8c2b-1a0f9e8d7c6b"];
+const remarks = ["", "午饭", "地铁通勤", "超市买菜和日用品", "给妈妈买的生日礼物", "周末和朋友聚餐 AA", "打车回家，下雨"];
+
+async function storedLedger(): Promise<string> {
+  const prefs = new MemoryPreferences();
+  const ledger = new Ledger(prefs);
+  await ledger.addBook(books[1], "家庭开销");
+  await ledger.addBook(books[2], "旅行基金");
+  ledger.selectBook("default");
+  const now = DateTime.now();
+  const bills: Bill[] = [];
+  for (let i = 0; i < billCount; i++) {
+    const category = pick(builtinCategories);
+    // Five years back from this month, so the viewed month holds its share.
+    const monthsBack = Math.floor(random() * 60);
+    const date = DateTime.local(now.year, now.month, 1).addMonths(-monthsBack).addDays(Math.floor(random() * 28));
+    bills.push(
+      new Bill({
+        id: crypto.randomUUID(),
+        bookId: pick(books),
+        type: category.type,
+        category: category.name,
+        remark: pick(remarks),
+        cents: 1 + Math.floor(random() * 500_000),
+        date: DateTime.local(date.year, date.month, date.day, Math.floor(random() * 24), Math.floor(random() * 60)),
+      }),
+    );
+  }
+  await ledger.saveBatch(bills);
+  return prefs.getString(ledgerKey)!;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const text = await storedLedger();
+console.log(`stored ledger: ${billCount} bills, ${(text.length / 1e6).toFixed(1)} M characters`);
+
+const app = await startApp({
+  open: false,
+  prepare: async (page) => {
+    await writePreference(page, ledgerKey, text);
+  },
+});
+try {
+  const { page } = app;
+  // tsx names the helper functions inside page.evaluate bodies with a `__name` call.
+  await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+
+  const parseTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    parseTimes.push(
+      await page.evaluate((stored) => {
+        const start = performance.now();
+        JSON.parse(stored);
+        return performance.now() - start;
+      }, text),
+    );
+  }
+  const parse = median(parseTimes);
+
+  // Navigation start → the month card of the overview is on screen (the consent page is passed
+  // by continuing offline, which is not counted: the time until the shell's first render is).
+  const firstRender: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.goto(app.baseUrl + "/", { waitUntil: "commit" });
+    const consentAt = await page.waitForFunction(() => document.querySelector(".qt-consent__heading") && performance.now(), null, {
+      polling: "raf",
+      timeout: 120_000,
+    });
+    const consentMs = (await consentAt.jsonValue()) as number;
+    const overviewMs = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const offline = [...document.querySelectorAll("button")].find((b) => b.textContent === "暂不同意，使用离线记账");
+          const tapped = performance.now();
+          offline?.click();
+          const check = () => {
+            if (document.querySelector('section[aria-label="本月概览"]')) resolve(performance.now() - tapped);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    firstRender.push(consentMs + overviewMs);
+  }
+
+  // A tap on "保存账单" → the editor is gone and the overview shows the new total.
+  const saves: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.getByRole("button", { name: "记一笔", exact: true }).click();
+    await page.getByLabel("金额").fill(`${i + 1}.23`);
+    saves.push(
+      await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const before = document.querySelector('section[aria-label="本月概览"]')?.textContent ?? "";
+            const save = [...document.querySelectorAll("button")].find((b) => b.textContent?.includes("保存账单"));
+            const tapped = performance.now();
+            save?.click();
+            const check = () => {
+              const card = document.querySelector('section[aria-label="本月概览"]');
+              const editorOpen = document.querySelector(".qt-stack-page") !== null;
+              if (!editorOpen && card && card.textContent !== before) resolve(performance.now() - tapped);
+              else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          }),
+      ),
+    );
+  }
+
+  const fmt = (ms: number) => `${ms.toFixed(0)} ms (${(ms / parse).toFixed(1)}× JSON.parse)`;
+  console.log(`CPU slowdown ${slowdown}×, median of ${runs}`);
+  console.log(`JSON.parse of the stored ledger in the page: ${parse.toFixed(0)} ms`);
+  console.log(`navigation → overview first render: ${fmt(median(firstRender))}  [runs: ${firstRender.map((v) => v.toFixed(0)).join(", ")}]`);
+  console.log(`tap "保存账单" → redrawn overview: ${fmt(median(saves))}  [runs: ${saves.map((v) => v.toFixed(0)).join(", ")}]`);
+} finally {
+  await app.close();
+}
