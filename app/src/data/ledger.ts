@@ -110,10 +110,7 @@ export class Ledger extends Observable {
     if (this.legacySource !== undefined) document.set("legacySource", this.legacySource);
     document.set("books", new Map(this.books));
     document.set("budgets", new Map(this.budgets));
-    document.set(
-      "bills",
-      this.bills.map((bill) => bill.toJson()),
-    );
+    document.set("bills", this.bills.map((bill) => bill.toJson()));
     return document;
   }
 
