@@ -139,6 +139,13 @@ const backupParse = await median(3, () => JSON.parse(backup));
 const decodeTime = await median(3, () => Ledger.decodeBackup(backup, true));
 
 if (sink < 0) console.log(sink);
+// What one loaded ledger holds on to: its bills with their dates and stored texts.
+gc();
+const heapBefore = process.memoryUsage().heapUsed;
+const held = new Ledger(new MemoryPreferences({ [ledgerKey]: storedText }));
+await held.load();
+gc();
+const ledgerHeap = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
 const heap = process.memoryUsage().heapUsed / 1e6;
 
 console.log(`JSON.parse of the stored text        ${ms(parseBaseline)}`);
@@ -150,4 +157,5 @@ console.log(`current right after load (indexing)   ${ms(firstCurrent)}`);
 console.log(`load (first, then median)            ${ms(firstLoad)} / ${ms(loadTime)}  = ${ratio(loadTime, parseBaseline)} JSON.parse`);
 console.log(`export()                             ${ms(exportTime)}  = ${ratio(exportTime, parseBaseline)} JSON.parse`);
 console.log(`decodeBackup(…, checksum required)   ${ms(decodeTime)}  = ${ratio(decodeTime, backupParse)} JSON.parse of the backup`);
-console.log(`heap in use                          ${heap.toFixed(0)} MB`);
+console.log(`one loaded ledger holds               ${ledgerHeap.toFixed(0)} MB  (${held.bills.length.toLocaleString("en")} bills)`);
+console.log(`heap in use by the whole run          ${heap.toFixed(0)} MB`);
