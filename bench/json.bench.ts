@@ -128,3 +128,21 @@ console.log(`parseJson(pretty) ÷ JSON.parse     ${(ownParsePretty / nativeParse
 console.log(`encodeCompact ÷ JSON.stringify     ${(ownCompact / nativeStringify).toFixed(2)}  (goal ≤ 1.5)`);
 console.log(`encodePretty ÷ JSON.stringify(,,2) ${(ownPretty / nativePretty).toFixed(2)}`);
 console.log(`round trip exact: ${encodeCompact(parseJson(text)) === text}`);
+
+/** Heap still held by a parsed value once its source text is unreachable, in MB. */
+function retainedMb(parse: (source: string) => unknown): number {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return NaN;
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  let kept: unknown = parse(JSON.stringify(plain));
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  if (kept === undefined) console.log("");
+  kept = undefined;
+  return (after - before) / 1e6;
+}
+
+// Strings read by parseJson may share the source text's memory (V8 slices), so the parsed value
+// can keep the whole text alive; this shows what that costs next to JSON.parse.
+console.log(`heap held by the parsed value: JSON.parse ${retainedMb(JSON.parse).toFixed(0)} MB, parseJson ${retainedMb(parseJson).toFixed(0)} MB`);
