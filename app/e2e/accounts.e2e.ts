@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readPreference, startApp, type RunningApp } from "./harness";
+import { ConsentModel } from "./models/base";
 import { AccountsPage, newest } from "./models/accounts";
 import { ShellPage } from "./models/shell";
 
@@ -148,5 +149,48 @@ describe("accounts", () => {
     await accounts.waitTitleGone("注销账号");
     await expect.poll(() => accounts.cardTitleText()).toBe("记录生活的你");
     expect(await readPreference(app.page, "phone")).toBeNull();
+  });
+});
+
+describe("accounts while networked services are off", () => {
+  let app: RunningApp;
+
+  afterEach(async () => {
+    await app?.close();
+  });
+
+  it("the card and 启用联网服务 bring the consent page; local entries open", async () => {
+    app = await startApp();
+    const accounts = new AccountsPage(app.page);
+    const consent = new ConsentModel(app.page);
+    await consent.waitShown();
+    await consent.continueOffline();
+    await consent.waitGone();
+    await accounts.openProfile();
+
+    for (const [title, page] of [
+      ["分类管理", "分类管理"],
+      ["数据备份与恢复", "数据备份与恢复"],
+      ["客服与运营信息", "客服与运营信息"],
+    ] as const) {
+      await accounts.openEntry(title);
+      expect(await accounts.topTitle()).toBe(page);
+      await accounts.back();
+      await accounts.waitTitleGone(page);
+    }
+
+    await accounts.tapCard();
+    await consent.waitShown();
+    expect(await app.page.locator(".qt-topbar__title", { hasText: "登录青檀小簿" }).count()).toBe(0);
+    await consent.continueOffline();
+    await consent.waitGone();
+
+    await accounts.openProfile();
+    await accounts.openEntry("启用联网服务");
+    await consent.waitShown();
+    await consent.agree();
+    await consent.waitGone();
+    await accounts.openProfile();
+    expect(await accounts.entry("启用联网服务").count()).toBe(0);
   });
 });
