@@ -99,7 +99,7 @@ describe("shell", () => {
   });
 });
 
-describe("statistics tab", () => {
+describe("seeded months", () => {
   let onExit: () => Promise<void> = async () => {};
 
   afterEach(async () => {
@@ -136,5 +136,46 @@ describe("statistics tab", () => {
     expect(ranking.map((text) => text.replace(/\s+/g, " ").trim())).toEqual(["餐饮 ¥2.00 66.7%", "交通 ¥1.00 33.3%"]);
     await page.getByText("¥9000.00").waitFor();
     await page.getByText("¥3.00").waitFor();
+  });
+
+  it("draws only the rows near the screen of a month with 3,000 bills, and reaches the last one", async () => {
+    const bills = Array.from({ length: 3000 }, (_, i) => ({
+      id: `m${i}`,
+      type: "expense" as const,
+      category: "餐饮",
+      remark: `第${i}笔`,
+      cents: 100 + i,
+      // Spread over the days 1 to 28; the oldest day comes last.
+      day: 28 - (i % 28),
+    }));
+    const app = await startApp({ prepare: ShellPage.seed(bills) });
+    onExit = () => app.close();
+    const { page } = app;
+    const shell = new ShellPage(page);
+    await shell.enterOffline();
+    await shell.selectTab("账单");
+    await shell.rows.first().waitFor();
+    const drawn = await shell.rows.count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(100);
+
+    const firstGroup = page.getByTestId("day-group").first();
+    expect(await firstGroup.innerText()).toMatch(/月28日\s*108 笔/);
+
+    // Scrolling to the end draws the oldest day's last bill, still without drawing everything.
+    const scroller = page.locator("[data-bills-scroller]");
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await shell.row("第2995笔").waitFor();
+    expect(await shell.rows.count()).toBeLessThan(100);
+    // …and draws it where the whole list would have put it: on screen, above the tab bar.
+    const box = await shell.row("第2995笔").boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y).toBeGreaterThan(300);
+    expect(box!.y + box!.height).toBeLessThan(844 - 56);
+
+    // A search narrows the list back to a few rows drawn in full.
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await shell.search("第1234笔");
+    await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("第1234笔")]);
   });
 });

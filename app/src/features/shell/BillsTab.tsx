@@ -88,7 +88,7 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
   }
 
   return (
-    <div ref={scroller} className={styles.scroller}>
+    <div ref={scroller} className={styles.scroller} data-bills-scroller>
       <div className={`${styles.content} ${styles.bills}`}>
         <div className={styles.tabHeader}>
           <h2 className={styles.headlineSmall}>收支明细</h2>
