@@ -123,6 +123,9 @@ describe("accounts", () => {
     await accounts.tapCard();
     await accounts.waitForTitle("登录青檀小簿");
     await accounts.chooseSms();
+    // The phone shows its number pad for the number and digits for the code.
+    expect(await accounts.field("手机号").getAttribute("inputmode")).toBe("tel");
+    expect(await accounts.field("验证码").getAttribute("inputmode")).toBe("numeric");
     await accounts.requestCode(phone);
     const code = newest(app.smsCodes(phone));
     await accounts.field("验证码").fill(code === "000000" ? "111111" : "000000");
