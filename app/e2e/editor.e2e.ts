@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startApp, type RunningApp } from "./harness";
+import { readPreference, startApp, type RunningApp } from "./harness";
 import { ShellPage } from "./models/shell";
 
 describe("bill editor", () => {
@@ -53,6 +53,49 @@ describe("bill editor", () => {
     await page.getByText(message).waitFor();
     expect(await shell.editorTitle("记一笔").isVisible()).toBe(true);
     expect(await page.getByLabel("金额").inputValue()).toBe(amount);
+  });
+
+  it("focuses the amount at once and takes a day from the date picker, which says 确认 and 取消", async () => {
+    const { page } = app;
+    await shell.addButton.click();
+    await shell.editorTitle("记一笔").waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("bill-amount");
+    await page.keyboard.type("9.9");
+
+    const dateRow = page.getByRole("button", { name: /^账单日期/ });
+    const today = (await dateRow.innerText()).replace("账单日期", "").trim();
+    const picker = page.locator(".adm-picker");
+    const dayColumn = picker.locator(".adm-picker-view-column").nth(2);
+
+    // Cancelling keeps the date.
+    await dateRow.click();
+    await picker.getByText("账单日期").waitFor();
+    expect(await picker.locator(".adm-picker-header-button").allInnerTexts()).toEqual(["取消", "确认"]);
+    await dayColumn.hover();
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(400);
+    await picker.getByRole("button", { name: "取消" }).click();
+    await picker.waitFor({ state: "hidden" });
+    expect((await dateRow.innerText()).replace("账单日期", "").trim()).toBe(today);
+
+    // Confirming takes the day shown in the wheel.
+    await dateRow.click();
+    await dayColumn.hover();
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(400);
+    await picker.getByRole("button", { name: "确认" }).click();
+    await picker.waitFor({ state: "hidden" });
+    const picked = (await dateRow.innerText()).replace("账单日期", "").trim();
+    expect(picked).not.toBe(today);
+    expect(picked).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
+
+    await shell.saveEditor();
+    await shell.editorTitle("记一笔").waitFor({ state: "detached" });
+    // Stored at local midnight of the picked day.
+    const [, year, month, day] = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(picked)!;
+    const stored = JSON.parse(String(await readPreference(page, "ledger_v1"))) as { bills: { cents: number; date: string }[] };
+    const pad = (text: string) => text.padStart(2, "0");
+    expect(stored.bills.map((b) => [b.cents, b.date])).toEqual([[990, `${year}-${pad(month)}-${pad(day)}T00:00:00.000`]]);
   });
 
   it("the back gesture leaves the editor without saving", async () => {

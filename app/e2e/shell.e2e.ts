@@ -63,6 +63,7 @@ describe("shell", () => {
     await page.getByRole("button", { name: "去设置" }).click();
     const field = page.getByLabel("预算金额");
     await field.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("预算金额");
     await shell.back();
     await field.waitFor({ state: "detached" });
     // The shell is still there and still works.

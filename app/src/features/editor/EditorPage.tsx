@@ -158,6 +158,7 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
         confirmText="确认"
         cancelText="取消"
         precision="day"
+        mouseWheel
         min={earliest}
         max={latest}
         value={new Date(date.year, date.month - 1, date.day)}
