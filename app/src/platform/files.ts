@@ -121,8 +121,13 @@ export class WebFiles implements FilePlatform {
         resolve(file ? webPickedFile(file) : null);
       };
       input.addEventListener("change", () => finish(input.files?.[0] ?? null));
-      // Chromium and Firefox fire "cancel" when the dialog is closed without a choice.
+      // Chromium, Firefox and Safari 16.4+ fire "cancel" when the dialog closes without a choice.
       input.addEventListener("cancel", () => finish(null));
+      if (!("oncancel" in (input as object))) {
+        // Older engines say nothing on cancel; the page regains focus when the dialog closes,
+        // and a choice arrives shortly after that. Without this the page would stay busy.
+        window.addEventListener("focus", () => setTimeout(() => finish(input.files?.[0] ?? null), 1500), { once: true });
+      }
       document.body.appendChild(input);
       input.click();
     });

@@ -75,7 +75,11 @@ export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
           {state.categories.map((category) => (
             <List.Item
               key={category.id}
-              prefix={<Icon role={category.icon} size={22} />}
+              prefix={
+                <span className={styles.icon}>
+                  <Icon role={category.icon} size={22} />
+                </span>
+              }
               extra={
                 isCustomCategory(category) ? (
                   <button
