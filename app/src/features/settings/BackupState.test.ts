@@ -169,6 +169,16 @@ describe("restore", () => {
     expect(prefs.attempts).toBe(attempts);
   });
 
+  it("a backup saved with a byte-order mark restores like one without", async () => {
+    const text = await backupText(2, 4);
+    const { ledger } = await currentLedger();
+    const { state, files, notices } = harness(ledger);
+    files.pickAnswer = { name: "bom.json", bytes: new Uint8Array([0xef, 0xbb, 0xbf, ...encode(text)]) };
+    await state.restore();
+    expect(notices.shown).toEqual(["恢复完成"]);
+    expect(await ledger.export()).toBe(text);
+  });
+
   it.each([
     ["a backup without its checksum", () => fixture("backup_without_checksum.json"), "备份缺少校验码"],
     [

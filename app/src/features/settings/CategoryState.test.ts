@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "@qingtan/common/datetime";
 import { MemoryNotices } from "../../core/notices";
 import { Ledger, ledgerKey } from "../../data/ledger";
@@ -45,6 +45,23 @@ describe("user-perceived characters", () => {
     expect(state.name).toBe(kept);
     expect(state.nameLength).toBe(Math.min(graphemeCount(typed), maxCategoryNameLength));
     expect(limitGraphemes(typed, maxCategoryNameLength)).toBe(kept);
+  });
+});
+
+describe("without Intl.Segmenter", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it("counts code points and never splits a surrogate pair", async () => {
+    vi.stubGlobal("Intl", { ...Intl, Segmenter: undefined });
+    vi.resetModules();
+    const fallback = await import("./CategoryState");
+    // A skin-toned thumb is two code points.
+    expect(fallback.graphemeCount("👍🏽")).toBe(2);
+    expect(fallback.limitGraphemes("👍🏽".repeat(15), 20)).toBe("👍🏽".repeat(10));
+    expect(fallback.limitGraphemes("𠮷".repeat(30), 20)).toBe("𠮷".repeat(20));
   });
 });
 

@@ -8,7 +8,24 @@ export type CategoryKind = "expense" | "income";
 /** The longest category name, counted in characters as a reader sees them. */
 export const maxCategoryNameLength = 20;
 
-const graphemes = new Intl.Segmenter("zh-CN", { granularity: "grapheme" });
+interface Segment {
+  readonly index: number;
+}
+
+// Firefox before 125 has no Intl.Segmenter; there code points are the nearest measure, so the
+// page still opens and never cuts a surrogate pair apart.
+const graphemes: { segment(text: string): Iterable<Segment> } =
+  typeof Intl.Segmenter === "function"
+    ? new Intl.Segmenter("zh-CN", { granularity: "grapheme" })
+    : { segment: codePointSegments };
+
+function* codePointSegments(text: string): Iterable<Segment> {
+  let index = 0;
+  for (const char of text) {
+    yield { index };
+    index += char.length;
+  }
+}
 
 /** Counts user-perceived characters: an emoji sequence or a letter with combining marks is one. */
 export function graphemeCount(text: string): number {
