@@ -1,6 +1,7 @@
 // The shell at the size of a heavy user: 100,000 bills stored, the built app in headless Chromium
 // with the CPU slowed down 4× (a mid-range phone), against the real server. Prints the time from
 // navigation to the overview's first render, and from a tap on "保存账单" to the redrawn overview,
+// (the consent page in between is passed by continuing offline, which the figure leaves out),
 // each also as a ratio to JSON.parse of the stored ledger text in the same throttled page.
 // Benchmarks report; they never fail on a figure.
 import { existsSync } from "node:fs";
@@ -95,9 +96,10 @@ try {
   }
   const parse = median(parseTimes);
 
-  // Navigation start → the month card of the overview is on screen (the consent page is passed
-  // by continuing offline, which is not counted: the time until the shell's first render is).
+  // Navigation start → the consent page, plus the tap on continuing offline → the month card of
+  // the overview on screen; the wait between the two is left out.
   const firstRender: number[] = [];
+  const shellOnly: number[] = [];
   for (let i = 0; i < runs; i++) {
     await page.goto(app.baseUrl + "/", { waitUntil: "commit" });
     const consentAt = await page.waitForFunction(() => document.querySelector(".qt-consent__heading") && performance.now(), null, {
@@ -119,6 +121,7 @@ try {
         }),
     );
     firstRender.push(consentMs + overviewMs);
+    shellOnly.push(overviewMs);
   }
 
   // A tap on "保存账单" → the editor is gone and the overview shows the new total.
@@ -150,6 +153,7 @@ try {
   console.log(`CPU slowdown ${slowdown}×, median of ${runs}`);
   console.log(`JSON.parse of the stored ledger in the page: ${parse.toFixed(0)} ms`);
   console.log(`navigation → overview first render: ${fmt(median(firstRender))}  [runs: ${firstRender.map((v) => v.toFixed(0)).join(", ")}]`);
+  console.log(`  of which the shell, from "暂不同意，使用离线记账" to the drawn overview: ${fmt(median(shellOnly))}`);
   console.log(`tap "保存账单" → redrawn overview: ${fmt(median(saves))}  [runs: ${saves.map((v) => v.toFixed(0)).join(", ")}]`);
 } finally {
   await app.close();
