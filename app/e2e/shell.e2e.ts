@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startApp, type RunningApp } from "./harness";
+import { ConsentModel } from "./models/base";
 import { ShellPage } from "./models/shell";
 
 describe("shell", () => {
@@ -97,6 +98,36 @@ describe("shell", () => {
     // The add button belongs to the overview and bills tabs only.
     await shell.selectTab("统计");
     expect(await shell.addButton.count()).toBe(0);
+
+    // The month switcher moves the viewed month of every tab.
+    const shownMonth = await page.getByRole("button", { name: "上个月" }).locator("xpath=following-sibling::span[1]").innerText();
+    await page.getByRole("button", { name: "上个月" }).click();
+    await page.getByText("还没有支出统计").waitFor();
+    await shell.selectTab("总览");
+    await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 0.00");
+    await page.getByText("账本，等待你的第一笔").waitFor();
+    await shell.selectTab("账单");
+    await page.getByText("这里还没有账单").waitFor();
+    await page.getByRole("button", { name: "下个月" }).click();
+    expect(await page.getByText(shownMonth, { exact: true }).count()).toBe(1);
+    // The search and the chip stay set across months.
+    expect(await page.getByRole("searchbox", { name: "搜索备注、分类" }).inputValue()).toBe("地铁");
+    await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("地铁")]);
+  });
+
+  it("opens networked entries only with networked services on, else the consent page", async () => {
+    const { page } = app;
+    await shell.enterOffline();
+    await page.getByRole("button", { name: /^语音记账/ }).click();
+    const consent = new ConsentModel(page);
+    await consent.waitShown();
+    await consent.agree();
+    await consent.waitGone();
+    await page.getByRole("button", { name: /^AI 助手/ }).click();
+    expect(await shell.topTitle()).toBe("AI 助手");
+    await shell.back();
+    await page.getByRole("button", { name: /^语音记账/ }).click();
+    expect(await shell.topTitle()).toBe("语音记账");
   });
 });
 
