@@ -65,7 +65,7 @@ export class BackupState extends Observable {
       const text = await this._ledger.export();
       const bytes = new TextEncoder().encode(text);
       const saved = await this._files.save({ bytes, suggestedName: name, contentType: "application/octet-stream" });
-      if (saved !== null && !this.disposed) this._notices.toast("备份已导出，请妥善保管");
+      if (saved !== null && !this.disposed) this._notices.toast("备份已导出，请妥善保管", 4000);
     } catch (error) {
       if (!this.disposed) this._notices.showError(error);
     } finally {
@@ -93,7 +93,7 @@ export class BackupState extends Observable {
       );
       if (!confirmed || this.disposed) return;
       await this._ledger.restore(text);
-      if (!this.disposed) this._notices.toast("恢复完成");
+      if (!this.disposed) this._notices.toast("恢复完成", 4000);
     } catch (error) {
       if (!this.disposed) this._notices.showError(error);
     } finally {
