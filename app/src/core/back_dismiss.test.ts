@@ -13,8 +13,16 @@ class FakeHistory implements BrowserHistory {
     this.index = this.entries.length - 1;
   }
 
+  /** Like a browser, the traversal's target is fixed when back() is called and applied later. */
   back(): void {
-    queueMicrotask(() => this.userBack());
+    const target = this.index - 1;
+    queueMicrotask(() => this._traverseTo(target));
+  }
+
+  private _traverseTo(target: number): void {
+    if (target < 0) return;
+    this.index = target;
+    for (const listener of [...this._listeners]) listener();
   }
 
   /** The phone's back gesture. */
@@ -87,6 +95,34 @@ describe("BackRouter", () => {
     await expect(second).resolves.toBe("done");
     expect(navigator.depth).toBe(1);
     expect(history.index).toBe(1);
+  });
+
+  it("a dialog opened in the same tick another closed keeps its own history entry", async () => {
+    const { history, router, navigator } = setup();
+    void navigator.push(() => "page");
+    const releaseSheet = router.openOverlay(() => {});
+    let dialogClosedByGesture = 0;
+    releaseSheet();
+    router.openOverlay(() => dialogClosedByGesture++);
+    await settle();
+    expect(history.index).toBe(2);
+
+    history.userBack();
+    await settle();
+    expect(dialogClosedByGesture).toBe(1);
+    expect(navigator.depth).toBe(1);
+    expect(history.index).toBe(1);
+  });
+
+  it("closing two stacked pages at once steps back over both entries", async () => {
+    const { history, navigator } = setup();
+    const first = navigator.push(() => "first");
+    void navigator.push(() => "second");
+    navigator.popAll();
+    await settle();
+    await expect(first).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+    expect(history.index).toBe(0);
   });
 
   it("stacked dialogs close from the top, one per gesture", async () => {

@@ -9,6 +9,9 @@ export interface BrowserHistory {
   addPopListener(listener: () => void): () => void;
 }
 
+type Owner = "page" | "overlay";
+type Step = { readonly kind: "back"; readonly owner: Owner } | { readonly kind: "push"; readonly state: unknown };
+
 interface Overlay {
   readonly id: number;
   readonly close: () => void;
@@ -23,8 +26,14 @@ interface Overlay {
 export class BackRouter {
   private readonly _overlays: Overlay[] = [];
   private readonly _pageListeners = new Set<() => void>();
-  /** Who asked for each history.back() still in flight. */
-  private readonly _ownBacks: ("page" | "overlay")[] = [];
+  /** Who asked for the history.back() in flight, if one is. */
+  private _backInFlight: Owner | null = null;
+  /**
+   * History steps waiting for the one in flight. A pushState issued while a back traversal is still
+   * pending lands before it in the browser, so the traversal then overshoots the app's own entries
+   * (to about:blank on a fresh tab); steps therefore run strictly one after the other.
+   */
+  private readonly _waiting: Step[] = [];
   private _nextId = 1;
   private readonly _stop: () => void;
 
@@ -39,11 +48,8 @@ export class BackRouter {
   /** The history port the page stack (`Navigator`) runs on. */
   pagesPort(): HistoryPort {
     return {
-      pushState: (state) => this._history.pushState(state),
-      back: () => {
-        this._ownBacks.push("page");
-        this._history.back();
-      },
+      pushState: (state) => this._run({ kind: "push", state }),
+      back: () => this._run({ kind: "back", owner: "page" }),
       onPop: (listener) => {
         this._pageListeners.add(listener);
         return () => this._pageListeners.delete(listener);
@@ -59,13 +65,12 @@ export class BackRouter {
   openOverlay(close: () => void): () => void {
     const id = this._nextId++;
     this._overlays.push({ id, close });
-    this._history.pushState({ qingtanOverlay: id });
+    this._run({ kind: "push", state: { qingtanOverlay: id } });
     return () => {
       const index = this._overlays.findIndex((overlay) => overlay.id === id);
       if (index < 0) return;
       this._overlays.splice(index, 1);
-      this._ownBacks.push("overlay");
-      this._history.back();
+      this._run({ kind: "back", owner: "overlay" });
     };
   }
 
@@ -73,20 +78,49 @@ export class BackRouter {
     this._stop();
     this._pageListeners.clear();
     this._overlays.length = 0;
+    this._waiting.length = 0;
+  }
+
+  private _run(step: Step): void {
+    if (this._backInFlight !== null || this._waiting.length > 0) {
+      this._waiting.push(step);
+      return;
+    }
+    this._perform(step);
+  }
+
+  private _perform(step: Step): void {
+    if (step.kind === "push") {
+      this._history.pushState(step.state);
+    } else {
+      this._backInFlight = step.owner;
+      this._history.back();
+    }
+  }
+
+  private _drain(): void {
+    while (this._backInFlight === null && this._waiting.length > 0) {
+      this._perform(this._waiting.shift() as Step);
+    }
   }
 
   private _onPop(): void {
-    const own = this._ownBacks.shift();
-    if (own === "overlay") return;
-    if (own === undefined) {
-      const top = this._overlays.pop();
-      if (top) {
-        top.close();
-        return;
+    const own = this._backInFlight;
+    this._backInFlight = null;
+    try {
+      if (own === "overlay") return;
+      if (own === null) {
+        const top = this._overlays.pop();
+        if (top) {
+          top.close();
+          return;
+        }
       }
+      // A page's own back (the navigator swallows it) or the user's gesture with no overlay open.
+      for (const listener of [...this._pageListeners]) listener();
+    } finally {
+      this._drain();
     }
-    // A page's own back (the navigator swallows it) or the user's gesture with no overlay open.
-    for (const listener of [...this._pageListeners]) listener();
   }
 }
 
