@@ -25,6 +25,12 @@ const pgTypes = {
 
 export function openPostgres(url: string): Database {
   const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+  // An idle connection ended by the server (a restart, a failover, an administrator) is emitted on
+  // the pool; unheard, that event would end the whole process. The pool drops the client itself and
+  // the next query opens a new one, so a short note is all that is needed.
+  pool.on("error", (error: Error & { code?: string }) => {
+    console.warn(`PostgreSQL idle connection closed: ${error.code ?? error.name}`);
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
