@@ -336,3 +336,150 @@ describe("daysInMonth", () => {
     expect(probe.getUTCDate()).toBe(days);
   });
 });
+
+// Local wall-clock times are turned into moments without a Date where the day has one steady
+// offset; the engine's own setFullYear/setHours arithmetic is the oracle for every moment.
+function viaDate(year: number, month: number, day: number, hour: number, minute: number, second = 0, millisecond = 0): Date {
+  const date = new Date(0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, millisecond);
+  return date;
+}
+
+function fieldsOfDate(date: Date, microsecond: number): number[] {
+  return [
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+    microsecond,
+  ];
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** Wall-clock times every `stepMinutes` from the start day for `days` days, as UTC-clock fields. */
+function wallTimes(start: [number, number, number], days: number, stepMinutes: number): number[][] {
+  const times: number[][] = [];
+  const from = Date.UTC(start[0], start[1] - 1, start[2]);
+  for (let t = from; t < from + days * 86_400_000; t += stepMinutes * 60_000) {
+    const d = new Date(t);
+    times.push([d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]);
+  }
+  return times;
+}
+
+const changeZones: [string, [number, number, number], number][] = [
+  // Spring gap and autumn overlap at 02:00.
+  ["America/New_York", [2026, 3, 6], 4],
+  ["America/New_York", [2026, 10, 30], 4],
+  // Changes at 02:45 local time, off the hour.
+  ["Pacific/Chatham", [2026, 4, 3], 4],
+  ["Pacific/Chatham", [2026, 9, 25], 4],
+  // A half-hour change.
+  ["Australia/Lord_Howe", [2026, 4, 3], 4],
+  ["Australia/Lord_Howe", [2026, 10, 2], 4],
+  ["America/St_Johns", [2026, 3, 6], 4],
+  ["Europe/London", [2026, 10, 23], 4],
+  // Samoa skipped 30 December 2011 altogether.
+  ["Pacific/Apia", [2011, 12, 27], 6],
+  ["UTC", [2026, 3, 6], 4],
+  ["Asia/Shanghai", [1991, 4, 12], 4],
+];
+
+describe.each(changeZones)("local wall-clock times in %s around %j", (zone, start, days) => {
+  inZone(zone);
+  const times = wallTimes(start, days, 10);
+
+  it("land on the moment and fields the engine gives, gaps and overlaps included", () => {
+    for (const [year, month, day, hour, minute] of times) {
+      const oracle = viaDate(year, month, day, hour, minute, 7, 250);
+      const value = DateTime.local(year, month, day, hour, minute, 7, 250, 31);
+      expect([value.epochMillis, ...fieldsOf(value)], `${year}-${month}-${day} ${hour}:${minute}`).toEqual([
+        oracle.getTime(),
+        ...fieldsOfDate(oracle, 31),
+      ]);
+    }
+  });
+
+  it("read from the written form, give the value the general form gives", () => {
+    for (const [year, month, day, hour, minute] of times) {
+      const date = `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}`;
+      const time = `${pad2(hour)}:${pad2(minute)}:07`;
+      const written = DateTime.parse(`${date}T${time}.250031`);
+      // A space and a comma keep the text off the written-form reader.
+      const general = DateTime.parse(`${date} ${time},250031`);
+      expect(written.equals(general), `${date}T${time}`).toBe(true);
+      expect(fieldsOf(written)).toEqual(fieldsOf(general));
+      expect(written.epochMillis).toBe(viaDate(year, month, day, hour, minute, 7, 250).getTime());
+    }
+  });
+});
+
+describe("the written-form reader", () => {
+  inZone("America/New_York");
+
+  it.each([
+    ["2026-03-05T12:30:07.123", "2026-03-05 12:30:07.123"],
+    ["2026-03-05T12:30:07.123456", "2026-03-05 12:30:07.123456"],
+    ["2026-03-05T12:30:07.123Z", "2026-03-05 12:30:07.123Z"],
+    ["2026-03-05T12:30:07.123456Z", "2026-03-05T12:30:07.123456+00:00"],
+    ["2026-03-08T02:30:00.000", "2026-03-08 02:30:00.000"],
+    ["2026-11-01T01:30:00.000", "2026-11-01 01:30:00.000"],
+    ["2026-03-08T02:30:00.000Z", "2026-03-07T21:30:00.000-05:00"],
+    ["0050-06-01T10:00:00.000", "0050-06-01 10:00:00.000"],
+    ["0000-02-29T00:00:00.000Z", "0000-02-29 00:00:00.000Z"],
+    ["9999-12-31T23:59:59.999999Z", "9999-12-31 23:59:59.999999Z"],
+    // Four or five fraction digits are not the written form but still a valid one.
+    ["2026-03-05T12:30:07.1234", "2026-03-05 12:30:07.123400"],
+    ["2026-03-05T12:30:07.12345Z", "2026-03-05 12:30:07.123450Z"],
+  ])("reads %s as the general reader reads %s", (written, general) => {
+    const a = DateTime.parse(written);
+    const b = DateTime.parse(general);
+    expect(a.equals(b)).toBe(true);
+    expect(fieldsOf(a)).toEqual(fieldsOf(b));
+  });
+
+  it.each([
+    "2026-02-29T00:00:00.000",
+    "2026-13-01T00:00:00.000",
+    "2026-01-01T24:00:00.000",
+    "2026-01-01T00:60:00.000",
+    "2026-01-01T00:00:60.000",
+    "2026-01-01T00:00:00.00a",
+    "2026-01-01T00:00:00.000000z",
+    "2026-01-01T00:00:00.000+",
+    "2026-01-01X00:00:00.000",
+    "2026-01-01T00:00:00.000 ",
+    "２026-01-01T00:00:00.000",
+  ])("refuses %s with the general reader's error", (text) => {
+    expect(() => DateTime.parse(text)).toThrow(new FormatError("日期格式无效"));
+  });
+});
+
+describe("the zone offsets a run of conversions relies on", () => {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.TZ;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+
+  it("are taken afresh after the time zone changes between tasks", async () => {
+    process.env.TZ = "UTC";
+    // 01:30 on 1 November 2026 comes twice in New York and is one steady hour in UTC.
+    expect(DateTime.local(2026, 11, 1, 1, 30).epochMillis).toBe(Date.UTC(2026, 10, 1, 1, 30));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.env.TZ = "America/New_York";
+    const value = DateTime.local(2026, 11, 1, 1, 30);
+    expect(value.epochMillis).toBe(viaDate(2026, 11, 1, 1, 30).getTime());
+    expect(value.epochMillis).toBe(Date.UTC(2026, 10, 1, 5, 30));
+  });
+});

@@ -47,6 +47,22 @@ export class DateTime {
     microsecond: number,
   ): DateTime {
     const carry = Math.floor(microsecond / 1000);
+    const inRange =
+      carry === 0 &&
+      month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
+      hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 &&
+      millisecond >= 0 && millisecond <= 999;
+    if (inRange) {
+      // In-range fields are the value's own fields whenever the local day has one fixed offset,
+      // so the moment is plain arithmetic and no Date (a zone lookup per setter) is needed.
+      const wall = epochMsOfFields(year, month, day, hour, minute, second, millisecond);
+      const offset = isUtc ? (Math.abs(wall) <= maxEpochMs ? 0 : undefined) : steadyOffset(wall);
+      if (offset !== undefined) {
+        const value = new DateTime(wall - offset, microsecond, isUtc);
+        value._fields = { year, month, day, hour, minute, second, millisecond };
+        return value;
+      }
+    }
     // setFullYear rather than the Date constructor, which reads years 0–99 as 1900–1999.
     const date = new Date(0);
     if (isUtc) {
@@ -62,12 +78,7 @@ export class DateTime {
     // Reading the fields back from a Date costs a time-zone lookup per field; when the given
     // fields were already in range they are the value's fields, unless a local time fell into a
     // daylight-saving gap and moved, which the offset check detects.
-    if (
-      carry === 0 &&
-      month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
-      hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 &&
-      millisecond >= 0 && millisecond <= 999
-    ) {
+    if (inRange) {
       const wall = epochMsOfFields(year, month, day, hour, minute, second, millisecond);
       if (isUtc ? wall === ms : wall === ms - date.getTimezoneOffset() * 60_000) {
         value._fields = { year, month, day, hour, minute, second, millisecond };
@@ -115,6 +126,47 @@ export class DateTime {
    * expanded form that `toIso8601String` writes ("+010000", "-000001").
    */
   static parse(text: string): DateTime {
+    return DateTime._parseWritten(text) ?? DateTime._parseIso(text);
+  }
+
+  /**
+   * The one form this system writes (yyyy-MM-ddTHH:mm:ss.mmm, optionally three more digits and
+   * "Z"), read from its character codes: a ledger holds one per bill, and the pattern match with
+   * its substrings and number conversions was most of their cost. Anything else, including a
+   * field out of range, goes to the general reader, which also words the error.
+   */
+  private static _parseWritten(text: string): DateTime | undefined {
+    const length = text.length;
+    if (length < 23 || length > 27 || length === 25) return undefined;
+    const isUtc = text.charCodeAt(length - 1) === 90; // "Z"
+    const fraction = (isUtc ? length - 1 : length) - 20;
+    if (fraction !== 3 && fraction !== 6) return undefined;
+    if (
+      text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46
+    ) {
+      return undefined;
+    }
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    const millisecond = digitsAt(text, 20, 3);
+    const microsecond = fraction === 6 ? digitsAt(text, 23, 3) : 0;
+    // A non-digit makes its field negative, and the general reader then refuses the text.
+    if (
+      year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) ||
+      hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 ||
+      millisecond < 0 || microsecond < 0
+    ) {
+      return undefined;
+    }
+    return DateTime._build(isUtc, year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  private static _parseIso(text: string): DateTime {
     const m = isoPattern.exec(text);
     if (!m) throw new FormatError(invalidDate);
     const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone, zoneSign, zoneHours, zoneMinutes] = m;
@@ -304,6 +356,64 @@ export class DateTime {
 const isoPattern =
   /^([0-9]{4}|[+-][0-9]{6})-([0-9]{2})-([0-9]{2})(?:[T ]([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:[.,]([0-9]+))?)?(Z|([+-])([0-9]{2})(?::?([0-9]{2}))?)?)?$/;
 
+const dayMs = 86_400_000;
+/** The largest distance from the epoch a JS Date can hold. */
+const maxEpochMs = 8.64e15;
+/**
+ * How far beyond a local day its offset must hold. A change within this distance could make one
+ * of the day's wall-clock times occur twice (or never); zone offsets differ by less than a day,
+ * so two days leave every time of a steady day exactly one moment.
+ */
+const steadyMargin = 2 * dayMs;
+/** Offset changes are months apart; a probe every six hours sees any change near a day. */
+const probeStep = dayMs / 4;
+
+/**
+ * Local day start (wall-clock epoch ms) → the zone offset that holds throughout the day and well
+ * beyond it, or null where it does not. Kept only until the running task ends: the process time
+ * zone can change between tasks (TZ assigned in Node, the system zone changed in a browser), and
+ * a ledger's thousands of dates are all read within one.
+ */
+let steadyDays: Map<number, number | null> | undefined;
+const probe = new Date(0);
+
+/** Local minus UTC, in ms, at an instant. */
+function instantOffset(ms: number): number {
+  probe.setTime(ms);
+  return -probe.getTimezoneOffset() * 60_000;
+}
+
+/** The offset of local time at this wall-clock moment, if its whole day has one and the same. */
+function steadyOffset(wall: number): number | undefined {
+  if (!(Math.abs(wall) <= maxEpochMs - 2 * steadyMargin)) return undefined;
+  const dayStart = Math.floor(wall / dayMs) * dayMs;
+  let days = steadyDays;
+  if (days === undefined) {
+    days = steadyDays = new Map();
+    queueMicrotask(forgetSteadyDays);
+  }
+  let offset = days.get(dayStart);
+  if (offset === undefined) {
+    offset = dayOffset(dayStart);
+    days.set(dayStart, offset);
+  }
+  return offset === null ? undefined : offset;
+}
+
+function forgetSteadyDays(): void {
+  steadyDays = undefined;
+}
+
+function dayOffset(dayStart: number): number | null {
+  const offset = instantOffset(dayStart - instantOffset(dayStart));
+  // Old local mean times have offsets in odd seconds that do not come out as whole ms.
+  if (!Number.isInteger(offset)) return null;
+  const from = dayStart - offset - steadyMargin;
+  const to = dayStart + dayMs - offset + steadyMargin;
+  for (let t = from; t < to; t += probeStep) if (instantOffset(t) !== offset) return null;
+  return instantOffset(to) === offset ? offset : null;
+}
+
 /** Days from 1970-01-01 to the given proleptic Gregorian date (negative before it). */
 function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
@@ -317,6 +427,17 @@ function daysFromCivil(year: number, month: number, day: number): number {
 /** The epoch milliseconds at which a UTC clock shows these in-range fields. */
 function epochMsOfFields(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): number {
   return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+}
+
+/** The decimal value of `count` ASCII digits at `at`, or -1 if any of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return -1;
+    value = value * 10 + d;
+  }
+  return value;
 }
 
 function pad(n: number, width: number): string {
