@@ -84,8 +84,45 @@ function quote(text: string): string {
   return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
-/** The written date form, with microseconds only when they are not zero. */
-const canonicalDate = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3}(?:(?!000)\d{3})?Z?$/;
+/**
+ * Whether a date text is already in the written form (microseconds only when not zero) and shows
+ * the fields the value has. Read from character codes: a ledger asks this once per bill.
+ */
+function isWrittenText(text: string, date: DateTime): boolean {
+  const length = text.length;
+  const utc = length === 24 || length === 27;
+  if (!(utc || length === 23 || length === 26) || (utc && text.charCodeAt(length - 1) !== 90)) return false;
+  if (
+    text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46 ||
+    digitsAt(text, 20, 3) < 0
+  ) {
+    return false;
+  }
+  if (length >= 26) {
+    const micro = digitsAt(text, 23, 3);
+    if (micro <= 0) return false;
+  }
+  return (
+    date.year === digitsAt(text, 0, 4) &&
+    date.month === digitsAt(text, 5, 2) &&
+    date.day === digitsAt(text, 8, 2) &&
+    date.hour === digitsAt(text, 11, 2) &&
+    date.minute === digitsAt(text, 14, 2) &&
+    date.second === digitsAt(text, 17, 2)
+  );
+}
+
+/** The decimal value of `count` ASCII digits at `at`, or -1 if any of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (!(d >= 0 && d <= 9)) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
 
 /**
  * One income or expense entry. Immutable: an edit is a new Bill with the same id, so lists share
@@ -186,18 +223,7 @@ export class Bill {
     const bill = new Bill({ id, bookId, type, category, remark, cents, date });
     // A date already in the written form is kept as read, unless its wall-clock time does not
     // exist locally (a daylight-saving gap) and the fields moved.
-    const m = canonicalDate.exec(dateText);
-    if (
-      m !== null &&
-      date.year === Number(m[1]) &&
-      date.month === Number(m[2]) &&
-      date.day === Number(m[3]) &&
-      date.hour === Number(m[4]) &&
-      date.minute === Number(m[5]) &&
-      date.second === Number(m[6])
-    ) {
-      bill.#dateText = dateText;
-    }
+    if (isWrittenText(dateText, date)) bill.#dateText = dateText;
     return bill;
   }
 }
