@@ -81,9 +81,17 @@ describe("Bill.fromJson", () => {
     ["an offset that moves the day back", "2026-04-01T02:00:00+08:00", "2026-03-31T18:00:00.000Z", "2026-03"],
     ["a space instead of T and no seconds", "2026-03-05 08:30", "2026-03-05T08:30:00.000", "2026-03"],
     ["microseconds", "2026-03-05T12:30:07.123456", "2026-03-05T12:30:07.123456", "2026-03"],
+    ["microseconds and Z", "2026-03-05T12:30:07.123456Z", "2026-03-05T12:30:07.123456Z", "2026-03"],
+    ["milliseconds and Z", "2026-03-05T12:30:07.120Z", "2026-03-05T12:30:07.120Z", "2026-03"],
+    ["zero microseconds written out", "2026-03-05T12:30:07.123000", "2026-03-05T12:30:07.123", "2026-03"],
+    ["zero microseconds and Z", "2026-03-05T12:30:07.123000Z", "2026-03-05T12:30:07.123Z", "2026-03"],
+    ["a comma before the fraction", "2026-03-05T12:30:07,123", "2026-03-05T12:30:07.123", "2026-03"],
+    ["four fraction digits", "2026-03-05T12:30:07.1234", "2026-03-05T12:30:07.123400", "2026-03"],
+    ["an offset of zero", "2026-03-05T12:30:07.123+00:00", "2026-03-05T12:30:07.123Z", "2026-03"],
   ])("reads a date with %s and writes it back in the one stored form", (_label, text, written, month) => {
     const read = Bill.fromJson(withMember("date", JSON.stringify(text)));
     expect(read.toJson().get("date")).toBe(written);
+    expect(read.toCompactJson()).toBe(encodeCompact(read.toJson()));
     expect(monthKey(read.date)).toBe(month);
     expect(read.date.isUtc).toBe(written.endsWith("Z"));
   });
