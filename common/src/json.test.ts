@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "./errors";
-import { JsonDecimal, encodeCompact, encodePretty, isJsonObject, jsonObject, parseJson, type JsonValue } from "./json";
+import {
+  JsonDecimal,
+  encodeCompact,
+  encodePretty,
+  isJsonObject,
+  jsonObject,
+  parseJson,
+  parseJsonWithCompactTexts,
+  type JsonObject,
+  type JsonValue,
+} from "./json";
 
 /** The value as plain JS data, for comparing with the engine's own JSON. */
 function toPlain(v: JsonValue): unknown {
@@ -295,5 +305,55 @@ describe("encodePretty", () => {
   it("reads back to the same compact text", () => {
     const compact = '{"10":[1,2.50,{"x":"\\u0000"}],"2":{"k":18446744073709551616}}';
     expect(encodeCompact(parseJson(encodePretty(parseJson(compact))))).toBe(compact);
+  });
+});
+
+describe("parseJsonWithCompactTexts", () => {
+  /** Every object of a value, outermost first. */
+  function objectsOf(value: JsonValue): JsonObject[] {
+    if (isJsonObject(value)) return [value, ...[...value.values()].flatMap(objectsOf)];
+    if (Array.isArray(value)) return value.flatMap(objectsOf);
+    return [];
+  }
+
+  it.each([
+    ["an empty object", "{}"],
+    ["texts, integers and literals", '{"id":"b1","cents":1250,"ok":true,"none":null,"n":-0}'],
+    ["Chinese text and a surrogate pair", '{"remark":"午饭 🎉","category":"餐饮"}'],
+    ["nested objects and arrays", '{"a":{"b":[1,{"c":"d"}],"e":{}},"f":[]}'],
+    ["decimals and large integers as written", '{"x":12.0,"y":1e3,"z":123456789012345678901,"w":1234567890123456}'],
+    ["integer-like keys in their order", '{"10":1,"2":2}'],
+  ])("gives %s its own text, which is its compact encoding", (_label, text) => {
+    const { value, compactTexts } = parseJsonWithCompactTexts(text);
+    expect(compactTexts.get(value as JsonObject)).toBe(text);
+    for (const object of objectsOf(value)) expect(compactTexts.get(object)).toBe(encodeCompact(object));
+  });
+
+  it.each([
+    ["white space between tokens", '{"a": 1}'],
+    ["white space before the closing brace", '{"a":1 }'],
+    ["an escape the encoding does not need", '{"a":"\\/"}'],
+    ["a unicode escape", '{"a":"\\u00e9"}'],
+    ["an escaped key", '{"\\u0061":1}'],
+    ["a lone surrogate written raw", '{"a":"\ud800"}'],
+    ["a low surrogate without its high one", '{"a":"x\udc00y"}'],
+    ["a repeated key", '{"a":1,"b":2,"a":3}'],
+    ["an irregular member inside", '{"a":{"b":[1, 2]}}'],
+  ])("gives no text for an object with %s", (_label, text) => {
+    const { value, compactTexts } = parseJsonWithCompactTexts(text);
+    expect(encodeCompact(value)).not.toBe(text);
+    expect(compactTexts.has(value as JsonObject)).toBe(false);
+  });
+
+  it("keeps the texts of regular objects beside irregular ones, and reads the same value as parseJson", () => {
+    const text = '[{"a":"x"}, {"b":"\\n"},{"c":{"d":1}}]';
+    const { value, compactTexts } = parseJsonWithCompactTexts(text);
+    expect(value).toEqual(parseJson(text));
+    const [first, second, third] = value as JsonObject[];
+    expect([compactTexts.get(first), compactTexts.get(second), compactTexts.get(third)]).toEqual(['{"a":"x"}', undefined, '{"c":{"d":1}}']);
+  });
+
+  it("refuses bad JSON with the same error as parseJson", () => {
+    expect(() => parseJsonWithCompactTexts('{"a":1,}')).toThrow(new FormatError("JSON 格式错误：第 8 个字符附近"));
   });
 });

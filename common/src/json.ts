@@ -60,7 +60,21 @@ const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** Parses JSON text; anything JSON.parse would refuse raises a FormatError with a Chinese message. */
 export function parseJson(text: string): JsonValue {
-  const parser = new Parser(text);
+  return run(new Parser(text, undefined));
+}
+
+/**
+ * `parseJson`, also handing back, for each object whose text already is its canonical compact
+ * encoding (exactly what `encodeCompact` writes for it), that text as a slice of the source. A
+ * ledger stored by this app is such a text, and its bills' texts then need not be made again.
+ */
+export function parseJsonWithCompactTexts(text: string): { value: JsonValue; compactTexts: ReadonlyMap<JsonObject, string> } {
+  const compactTexts = new Map<JsonObject, string>();
+  return { value: run(new Parser(text, compactTexts)), compactTexts };
+}
+
+function run(parser: Parser): JsonValue {
+  const text = parser.text;
   let value: JsonValue;
   try {
     parser.skipSpace();
@@ -81,8 +95,16 @@ const keyCacheSize = 16;
 class Parser {
   pos = 0;
   readonly keys: (string | undefined)[] = new Array(keyCacheSize).fill(undefined);
+  /**
+   * Counts what the compact encoding would write differently from the source: white space, an
+   * escape, a lone surrogate, a repeated key. An object read without it rising is canonical text.
+   */
+  irregular = 0;
 
-  constructor(readonly text: string) {}
+  constructor(
+    readonly text: string,
+    readonly compactTexts: Map<JsonObject, string> | undefined,
+  ) {}
 
   fail(at: number = this.pos): never {
     // Characters are counted from 1 as a person reading the file would count them.
@@ -97,7 +119,10 @@ class Parser {
       if (c === Ch.Space || c === Ch.Newline || c === Ch.Return || c === Ch.Tab) pos++;
       else break;
     }
-    this.pos = pos;
+    if (pos !== this.pos) {
+      this.irregular++;
+      this.pos = pos;
+    }
   }
 
   value(): JsonValue {
@@ -130,10 +155,13 @@ class Parser {
   object(): JsonObject {
     const text = this.text;
     const result: JsonObject = new Map();
+    const start = this.pos;
+    const irregular = this.irregular;
     this.pos++;
     this.skipSpace();
     if (text.charCodeAt(this.pos) === Ch.CloseBrace) {
       this.pos++;
+      this.keepCompact(result, start, irregular);
       return result;
     }
     for (let index = 0; ; index++) {
@@ -145,6 +173,8 @@ class Parser {
       this.skipSpace();
       // A repeated key keeps its first place and takes the last value, as Map.set does.
       result.set(key, this.value());
+      // The encoding writes a repeated key once, so the source is no longer its text.
+      if (result.size <= index) this.irregular++;
       this.skipSpace();
       const c = text.charCodeAt(this.pos);
       if (c === Ch.Comma) {
@@ -152,11 +182,16 @@ class Parser {
         this.skipSpace();
       } else if (c === Ch.CloseBrace) {
         this.pos++;
+        this.keepCompact(result, start, irregular);
         return result;
       } else {
         this.fail();
       }
     }
+  }
+
+  keepCompact(result: JsonObject, start: number, irregular: number): void {
+    if (this.compactTexts !== undefined && this.irregular === irregular) this.compactTexts.set(result, this.text.slice(start, this.pos));
   }
 
   /**
@@ -217,8 +252,15 @@ class Parser {
       if (c === Ch.Backslash) break;
       // NaN (end of text) fails here too.
       if (!(c >= Ch.Space)) this.fail(pos);
+      if (c >= 0xd800 && c <= 0xdfff) {
+        // A pair is written back as itself; a lone surrogate the encoding writes as an escape.
+        const d = text.charCodeAt(pos + 1);
+        if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) pos++;
+        else this.irregular++;
+      }
       pos++;
     }
+    this.irregular++;
     return this.escapedString(start, pos);
   }
 
