@@ -205,6 +205,25 @@ describe("the stored text", () => {
     expect(prefs.getString(ledgerKey)).toBe(encodeCompact(ledger.snapshot));
   });
 
+  const canonicalBill = '{"id":"b1","bookId":"default","type":"expense","category":"餐饮","remark":"午饭","cents":1250,"date":"2026-03-05T12:30:07.123"}';
+  it.each([
+    ["in the stored form", canonicalBill],
+    ["with white space", canonicalBill.replace(',"remark"', ', "remark"')],
+    ["with an escape the stored form does not use", canonicalBill.replace("午饭", "午\\/饭")],
+    ["with an extra member", canonicalBill.replace("}", ',"tag":"x"}')],
+    ["with its members in another order", '{"bookId":"default","id":"b1","type":"expense","category":"餐饮","remark":"午饭","cents":1250,"date":"2026-03-05T12:30:07.123"}'],
+    ["with a date to be rewritten", canonicalBill.replace("07.123", "07.123000")],
+    ["with a repeated member", canonicalBill.replace("}", ',"cents":99}')],
+  ])("is written back in the stored form for a bill read %s", async (_label, billText) => {
+    const stored = documentText().replace('"bills":[]', `"bills":[${billText}]`);
+    const { prefs, ledger } = await ledgerWith(stored);
+    const [read] = ledger.bills;
+    expect(read.toCompactJson()).toBe(encodeCompact(read.toJson()));
+    await ledger.setBudget(100);
+    expect(prefs.getString(ledgerKey)).toBe(encodeCompact(ledger.snapshot));
+    expect(prefs.getString(ledgerKey)).toContain(`"bills":[${encodeCompact(read.toJson())}]`);
+  });
+
   it("keeps books 10 and 2 in their stored order through load and every later write", async () => {
     const stored = documentText({
       books: [

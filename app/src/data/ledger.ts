@@ -6,7 +6,7 @@ import {
   encodePretty,
   isJsonObject,
   jsonObject,
-  parseJson,
+  parseJsonWithCompactTexts,
   type JsonObject,
   type JsonValue,
 } from "@qingtan/common/json";
@@ -286,11 +286,15 @@ export class Ledger extends Observable {
    * their JSON form, which only an outside caller of `decodeBackup` looks at.
    */
   private static async _decode(text: string, requireChecksum: boolean, withBillJson: boolean): Promise<Decoded> {
-    let value = parseJson(text);
+    const parsed = parseJsonWithCompactTexts(text);
+    let value = parsed.value;
+    // Source texts of bills already in stored form, so that their texts need not be made again.
+    let compactTexts: ReadonlyMap<JsonObject, string> | undefined = parsed.compactTexts;
 
     if (isJsonObject(value) && (present(value.get("schemaVersion")) || present(value.get("exportTime")))) {
       // The old edition has its own checksum, which the converter checks.
       value = LegacyBackup.convert(value);
+      compactTexts = undefined;
     } else if (isJsonObject(value)) {
       const checksum = value.get("checksum");
       if (present(checksum)) {
@@ -320,7 +324,7 @@ export class Ledger extends Observable {
     for (const name of books.values()) if ((name as string).trim() === "") throw new FormatError(badBooks);
     for (const cents of budgets.values()) if ((cents as number) < 0) throw new FormatError(badBooks);
 
-    const decoded = bills.map((bill) => Bill.fromJson(bill));
+    const decoded = bills.map((bill) => Bill.fromStoredJson(bill, compactTexts?.get(bill as JsonObject)));
 
     const ids = new Set<string>();
     for (const bill of decoded) {

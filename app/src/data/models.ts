@@ -113,6 +113,19 @@ function isWrittenText(text: string, date: DateTime): boolean {
   );
 }
 
+const billMembers = ["id", "bookId", "type", "category", "remark", "cents", "date"];
+
+/** Exactly the members `toJson` writes, in its order. */
+function hasBillMembers(value: JsonObject): boolean {
+  if (value.size !== billMembers.length) return false;
+  let at = 0;
+  let same = true;
+  value.forEach((_member, key) => {
+    if (key !== billMembers[at++]) same = false;
+  });
+  return same;
+}
+
 /** The decimal value of `count` ASCII digits at `at`, or -1 if any of them is not a digit. */
 function digitsAt(text: string, at: number, count: number): number {
   let value = 0;
@@ -196,6 +209,20 @@ export class Bill {
       this.#compact = text;
     }
     return this.#compact;
+  }
+
+  /**
+   * `fromJson` for a bill whose source text the reader found already in canonical compact form
+   * (`compactText`, or undefined). That text is kept as the bill's own when it is exactly what
+   * `toCompactJson` makes (the seven members in order and the date as written), so loading a
+   * stored ledger does not encode every bill again.
+   */
+  static fromStoredJson(value: JsonValue, compactText: string | undefined): Bill {
+    const bill = Bill.fromJson(value);
+    if (compactText !== undefined && bill.#dateText !== undefined && hasBillMembers(value as JsonObject)) {
+      bill.#compact = compactText;
+    }
+    return bill;
   }
 
   /** Reads the one stored form strictly; older forms are converted before they get here. */
