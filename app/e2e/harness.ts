@@ -2,12 +2,13 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 
 const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-export const appDist = join(repoRoot, "app", "dist");
+/** The built app under test; `E2E_APP_DIST` points at another build (for example one made with `--outDir`). */
+export const appDist = process.env.E2E_APP_DIST ? resolve(process.env.E2E_APP_DIST) : join(repoRoot, "app", "dist");
 
 export interface StartOptions {
   /**
