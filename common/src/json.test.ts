@@ -357,3 +357,29 @@ describe("parseJsonWithCompactTexts", () => {
     expect(() => parseJsonWithCompactTexts('{"a":1,}')).toThrow(new FormatError("JSON 格式错误：第 8 个字符附近"));
   });
 });
+
+describe("encodeCompact integers", () => {
+  it.each([0, 1, 9, 10, 99, 100, 101, 999_999, 1_000_000, 99_999_999_999, 2 ** 53 - 1, -1, -9, -10, -(2 ** 53 - 1)])(
+    "writes %d as its plain decimal digits",
+    (n) => {
+      expect(encodeCompact([n])).toBe(`[${String(n)}]`);
+      expect(encodePretty(jsonObject([["n", n]]))).toBe(`{\n  "n": ${String(n)}\n}`);
+    },
+  );
+
+  it.each([
+    [-0, "-0"],
+    [2 ** 53, "9007199254740992"],
+    [1e21, "1000000000000000000000"],
+    [-(2 ** 60), "-1152921504606846976"],
+    [0.5, "0.5"],
+  ])("writes %d outside the plain range as %s", (n, written) => {
+    expect(encodeCompact(n)).toBe(written);
+  });
+
+  it("keeps every digit when integers run across the writer's pieces", () => {
+    const values = Array.from({ length: 300_000 }, (_, i) => (i % 3 === 0 ? -i - 1 : i * 7919));
+    // Compared as a flag: a failure would otherwise print megabytes of digits.
+    expect(encodeCompact(values) === JSON.stringify(values)).toBe(true);
+  });
+});

@@ -435,6 +435,26 @@ class Writer {
     this.len = at;
   }
 
+  /** A safe integer other than -0, its digits written straight into the buffer. */
+  integer(value: number): void {
+    let n = value;
+    if (n < 0) {
+      this.char(Ch.Minus);
+      n = -n;
+    }
+    let digits = 1;
+    for (let power = 10; power <= n; power *= 10) digits++;
+    this.reserve(digits);
+    const buf = this.buf;
+    let at = this.len + digits;
+    this.len = at;
+    do {
+      const digit = n % 10;
+      buf[--at] = Ch.Zero + digit;
+      n = (n - digit) / 10;
+    } while (n > 0);
+  }
+
   string(s: string): void {
     const n = s.length;
     this.reserve(n + 2);
@@ -503,6 +523,8 @@ function scalar(w: Writer, v: JsonValue): void {
     case "string":
       return w.string(v);
     case "number":
+      // Amounts and counts are most of the numbers; String() and a copy cost more than the digits.
+      if (Number.isSafeInteger(v) && !(v === 0 && 1 / v < 0)) return w.integer(v);
       return w.raw(numberText(v));
     case "bigint":
       return w.raw(v.toString());
