@@ -658,7 +658,50 @@ describe("backup checksum", () => {
     expect({ ...stateOf(other), currentBookId: before.currentBookId }).toEqual(before);
     expect(prefs.getString(ledgerKey)).toBe(encodeCompact(ledger.snapshot));
   });
+
+  it.each([
+    ["the same text, checked first", (checked: string) => checked],
+    ["another text after one was checked", (checked: string) => checked.replace('"早餐', '"午餐')],
+  ])("restores %s exactly as a restore of it alone does", async (_label, restoredText) => {
+    const { text } = await exported();
+    const restored = signed(parseJsonText(restoredText(text)));
+    const alone = await ledgerWith();
+    await alone.ledger.restore(restored);
+    const checked = await ledgerWith();
+    const document = await Ledger.decodeBackup(text, true);
+    // What the caller does with the document it was handed does not reach the ledger.
+    (document.get("books") as Map<string, JsonValue>).set("x", "外来");
+    (document.get("budgets") as Map<string, JsonValue>).clear();
+    await checked.ledger.restore(restored);
+    expect(stateOf(checked.ledger)).toEqual(stateOf(alone.ledger));
+    expect(checked.prefs.getString(ledgerKey)).toBe(alone.prefs.getString(ledgerKey));
+  });
+
+  it("reads a checked backup's local dates again when the time zone changed before the restore", async () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = "UTC";
+      const { text } = await exported();
+      await Ledger.decodeBackup(text, true);
+      process.env.TZ = "Asia/Shanghai";
+      const { ledger } = await ledgerWith();
+      await ledger.restore(text);
+      const [first] = ledger.bills;
+      expect(first.date.isUtc).toBe(false);
+      expect(first.date.epochMillis).toBe(new Date(2026, 2, 5, 12).getTime());
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
+
+/** A backup text with its checksum member taken out, as the document text it was made from. */
+function parseJsonText(backup: string): string {
+  const document = parseJson(backup) as JsonObject;
+  document.delete("checksum");
+  return encodeCompact(document);
+}
 
 describe("decodeBackup", () => {
   const base = documentText({ bills: [bill("a")] });

@@ -264,7 +264,7 @@ export class Ledger extends Observable {
 
   /** Replaces the ledger by a backup. A backup that fails to decode changes nothing. */
   async restore(text: string): Promise<void> {
-    const decoded = await Ledger._decode(text, true, false);
+    const decoded = Ledger._recentlyDecoded(text) ?? (await Ledger._decode(text, true, false));
     await this._commit(() => this._take(decoded));
   }
 
@@ -278,7 +278,49 @@ export class Ledger extends Observable {
    * and every backup chosen for restore. Older-edition backups are converted first.
    */
   static async decodeBackup(text: string, requireChecksum: boolean): Promise<JsonObject> {
-    return (await Ledger._decode(text, requireChecksum, true)).document;
+    const decoded = await Ledger._decode(text, requireChecksum, true);
+    if (requireChecksum) Ledger._remember(text, decoded);
+    return decoded.document;
+  }
+
+  /**
+   * The backup page checks a backup, asks, and then restores that very text; keeping the last
+   * checked backup saves decoding the whole file a second time. It is held weakly, so a backup
+   * that is never restored costs no memory for long, and only for the time zone its local dates
+   * were read in. A converted old backup is not kept: its legacy data would be shared with the
+   * document handed out.
+   */
+  private static _recent: { text: string; zone: string; decoded: WeakRef<Decoded> } | undefined;
+  /** Lets go of the text too once its decoded document is gone. */
+  private static readonly _forget = new FinalizationRegistry<WeakRef<Decoded>>((decoded) => {
+    if (Ledger._recent?.decoded === decoded) Ledger._recent = undefined;
+  });
+
+  private static _remember(text: string, decoded: Decoded): void {
+    const document = decoded.document;
+    if (document.has("legacySource")) {
+      Ledger._recent = undefined;
+      return;
+    }
+    // The ledger's own copy of the members it takes over, apart from the one handed out.
+    const categories = document.get("customCategories") as JsonObject[];
+    const own: JsonObject = new Map<string, JsonValue>([
+      ["version", 1],
+      ["customCategories", categories.map((category) => new Map(category))],
+      ["books", new Map(document.get("books") as JsonObject)],
+      ["budgets", new Map(document.get("budgets") as JsonObject)],
+    ]);
+    const kept: Decoded = { document: own, bills: decoded.bills };
+    const ref = new WeakRef(kept);
+    Ledger._recent = { text, zone: currentZone(), decoded: ref };
+    Ledger._forget.register(kept, ref);
+  }
+
+  private static _recentlyDecoded(text: string): Decoded | undefined {
+    const recent = Ledger._recent;
+    Ledger._recent = undefined;
+    if (recent === undefined || recent.text !== text || recent.zone !== currentZone()) return undefined;
+    return recent.decoded.deref();
   }
 
   /**
@@ -517,6 +559,11 @@ class MonthIndex {
     }
     return new MonthIndex(books);
   }
+}
+
+/** The process time zone, which decides the moments of the local dates a backup holds. */
+function currentZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
 function present(value: JsonValue | undefined): value is JsonValue {
