@@ -1,6 +1,6 @@
 import { DateTime } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
-import { jsonObject, type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
+import { type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
 
 export type BillType = "expense" | "income";
 
@@ -182,15 +182,16 @@ export class Bill {
   }
 
   toJson(): JsonObject {
-    return jsonObject([
-      ["id", this.id],
-      ["bookId", this.bookId],
-      ["type", this.type],
-      ["category", this.category],
-      ["remark", this.remark],
-      ["cents", this.cents],
-      ["date", this.dateText],
-    ]);
+    // Set one by one: a list of entry pairs costs eight arrays and the iterator protocol per
+    // bill, which shows when a backup of every bill is made or read.
+    return new Map<string, JsonValue>()
+      .set("id", this.id)
+      .set("bookId", this.bookId)
+      .set("type", this.type)
+      .set("category", this.category)
+      .set("remark", this.remark)
+      .set("cents", this.cents)
+      .set("date", this.dateText);
   }
 
   /**
