@@ -5,7 +5,7 @@ import { openDatabase, type Database } from "./db/database.js";
 import { migrateToLatest } from "./db/migrations.js";
 import { ErrorCode } from "./http/api_error.js";
 import { failure, ok } from "./http/envelope.js";
-import { installErrorHandler } from "./http/error_handler.js";
+import { frameworkRefusal, installClosingRefusal, installErrorHandler } from "./http/error_handler.js";
 import { RateLimiter } from "./http/rate_limit.js";
 import { StaticSite } from "./http/static_site.js";
 import { startHousekeeping } from "./housekeeping.js";
@@ -47,9 +47,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: deps.logger ?? { level: config.nodeEnv === "test" ? "warn" : "info", redact },
     bodyLimit: bodyLimitBytes,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    // Requests arriving while the process shuts down get a quick 503 instead of hanging.
-    return503OnClosing: true,
+    // Requests arriving while the process shuts down get a quick 503 instead of hanging; ours,
+    // so it carries the envelope (installClosingRefusal).
+    return503OnClosing: false,
+    frameworkErrors: frameworkRefusal,
   });
+  installClosingRefusal(app);
 
   let database = deps.database;
   if (database === undefined) {

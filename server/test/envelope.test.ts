@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connect } from "node:net";
 import { bodyLimitBytes } from "../src/app.js";
-import { createTestApp, dialects, stopPostgres, type TestApp } from "./harness.js";
+import { createTestApp, dialects, startTestServer, stopPostgres, type TestApp } from "./harness.js";
 import { call, get, post, tokenOf } from "./requests.js";
 
 afterAll(stopPostgres);
@@ -88,6 +89,16 @@ describe.each(dialects)("answers and refusals on %s", (dialect) => {
     expect([answer.status, answer.message]).toEqual([401, "登录已过期，请重新登录"]);
   });
 
+  it.each([
+    ["a broken percent escape", "/api/v1/auth/%zz"],
+    ["a broken escape in a document path", "/api/v1/legal/documents/%E4%B8/privacy_policy"],
+    ["an over-long path segment", `/api/v1/legal/documents/${"r".repeat(200)}/privacy_policy`],
+  ])("refuses %s with the 400 envelope in Chinese", async (_label, path) => {
+    const answer = await call(t.app, "GET", path);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 40000, message: "请求地址格式不正确", data: null });
+  });
+
   it("refuses a form post with a Chinese message", async () => {
     const answer = await call(t.app, "POST", "/api/v1/auth/password/login", { rawBody: "username=abcd", contentType: "application/x-www-form-urlencoded" });
     expect(answer.status).toBe(415);
@@ -124,6 +135,41 @@ describe("faults and logs", () => {
       const log = t.logs.join("");
       expect(log).toContain("/api/v1/auth/profile");
       for (const secret of [password, "Wrong-Passw0rd-Marker", token, `"${code}"`]) expect(log).not.toContain(secret);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("shutting down", () => {
+  it("answers a request that arrives while closing with the 503 envelope in Chinese", async () => {
+    const t = await startTestServer();
+    try {
+      const { hostname, port } = new URL(t.url);
+      const socket = connect(Number(port), hostname);
+      const received: Buffer[] = [];
+      socket.on("data", (chunk: Buffer) => received.push(chunk));
+      const ended = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+      await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+      // A request whose body is still on its way keeps the connection busy, so closing waits for it.
+      const body = JSON.stringify({ username: "abcd", password: "password-1" });
+      socket.write(
+        `POST /api/v1/auth/password/login HTTP/1.1\r\nHost: ${t.url.slice(7)}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const closed = t.app.close();
+      socket.write(`${body.slice(5)}GET /api/v1/health HTTP/1.1\r\nHost: ${t.url.slice(7)}\r\n\r\n`);
+      await ended;
+      await closed;
+      const text = Buffer.concat(received).toString("utf8");
+      const second = text.slice(text.indexOf("HTTP/1.1", 1));
+      expect(second.split("\r\n")[0]).toBe("HTTP/1.1 503 Service Unavailable");
+      expect(JSON.parse(second.slice(second.indexOf("\r\n\r\n") + 4))).toEqual({
+        code: 50300,
+        message: "服务暂时不可用，请稍后重试",
+        data: null,
+      });
     } finally {
       await t.close();
     }

@@ -30,6 +30,7 @@ export const ErrorCode = {
   tooManyRequests: 42900,
   smsFailed: 50200,
   serverError: 50000,
+  unavailable: 50300,
 } as const;
 
 export const badRequest = (message: string) => new ApiError(400, ErrorCode.invalidField, message);

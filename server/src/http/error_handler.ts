@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, ErrorCode } from "./api_error.js";
 import { failure } from "./envelope.js";
 
@@ -11,6 +11,33 @@ const parserRefusals: Record<string, { status: number; code: number; message: st
 };
 
 export const serverFaultMessage = "服务器开小差了，请稍后重试";
+export const badAddressMessage = "请求地址格式不正确";
+export const closingMessage = "服务暂时不可用，请稍后重试";
+
+/**
+ * Refusals Fastify makes before any route runs (a broken percent escape, an over-long path
+ * segment). Left to Fastify they would leave as its own English JSON, which the app would show
+ * as is; they get the envelope like every other refusal.
+ */
+export function frameworkRefusal(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(failure(ErrorCode.badRequest, badAddressMessage));
+}
+
+/**
+ * Requests that arrive while the server shuts down (on a kept-alive connection) get a quick 503
+ * in the envelope, in place of Fastify's English one; the connection is closed after it.
+ */
+export function installClosingRefusal(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!closing) return;
+    reply.header("Connection", "close");
+    return reply.code(503).send(failure(ErrorCode.unavailable, closingMessage));
+  });
+}
 
 /** Every failure leaves as the envelope with Chinese text; faults are logged here and nowhere shown. */
 export function installErrorHandler(app: FastifyInstance): void {
