@@ -170,6 +170,24 @@ describe("seeded months", () => {
     await page.getByText("¥3.00").waitFor();
   });
 
+  it("the month card's figures shrink again to fit when the screen grows narrower", async () => {
+    const app = await startApp({
+      prepare: ShellPage.seed([{ id: "max", type: "expense", category: "购物", remark: "", cents: 99_999_999_999, day: 1 }]),
+    });
+    onExit = () => app.close();
+    const { page } = app;
+    const shell = new ShellPage(page);
+    await shell.enterOffline();
+    const figures = shell.monthCard.locator("div[style]");
+    await expect.poll(() => figures.allInnerTexts()).toEqual(["¥ 999999999.99", "¥ 0.00", "¥ -999999999.99"]);
+    const overflowing = () =>
+      figures.evaluateAll((elements) => elements.filter((element) => element.scrollWidth > element.clientWidth + 0.5).length);
+    expect(await overflowing()).toBe(0);
+    // A phone turned, or a window made narrower, after the figures were first drawn.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await expect.poll(overflowing).toBe(0);
+  });
+
   it("draws only the rows near the screen of a month with 3,000 bills, and reaches the last one", async () => {
     const bills = Array.from({ length: 3000 }, (_, i) => ({
       id: `m${i}`,
