@@ -706,6 +706,20 @@ function parseJsonText(backup: string): string {
 describe("decodeBackup", () => {
   const base = documentText({ bills: [bill("a")] });
 
+  const storedBill = '{"id":"b1","bookId":"default","type":"expense","category":"餐饮","remark":"午饭","cents":1250,"date":"2026-03-05T12:30:07.123Z"}';
+  it.each([
+    ["in the stored form", storedBill],
+    ["with an extra member", storedBill.replace("}", ',"tag":"x"}')],
+    ["with its members in another order", storedBill.replace('"id":"b1","bookId":"default"', '"bookId":"default","id":"b1"')],
+    ["with a date to be rewritten", storedBill.replace("07.123Z", "07.123000Z")],
+    ["with a repeated member", storedBill.replace("}", ',"remark":"晚饭"}')],
+  ])("gives a bill read %s as its stored form", async (_label, billText) => {
+    const decoded = await Ledger.decodeBackup(base.replace(/"bills":\[.*\]/, `"bills":[${billText}]`), false);
+    const [read] = decoded.get("bills") as JsonObject[];
+    expect(encodeCompact(read)).toBe(encodeCompact(Bill.fromJson(parseJson(billText)).toJson()));
+    expect([...read.keys()]).toEqual(["id", "bookId", "type", "category", "remark", "cents", "date"]);
+  });
+
   it.each([
     ["an array", "[]", "备份格式或版本不支持"],
     ["a text", '"备份"', "备份格式或版本不支持"],

@@ -397,7 +397,7 @@ export class Ledger extends Observable {
     if (present(legacy)) result.set("legacySource", legacy);
     result.set("books", new Map(books));
     result.set("budgets", new Map(budgets));
-    if (withBillJson) result.set("bills", decoded.map((bill) => bill.toJson()));
+    if (withBillJson) result.set("bills", decoded.map((bill, i) => (Bill.isOwnJson(bills[i], bill) ? bills[i] : bill.toJson())));
     return { document: result, bills: decoded };
   }
 

@@ -226,6 +226,15 @@ export class Bill {
     return bill;
   }
 
+  /**
+   * Whether `value`, the object this bill was read from, already is exactly its `toJson()`: the
+   * seven members in order and the date as written. A decoded backup can then hand it on instead
+   * of building an equal map for every bill.
+   */
+  static isOwnJson(value: JsonValue, bill: Bill): boolean {
+    return isJsonObject(value) && bill.#dateText !== undefined && value.get("date") === bill.#dateText && hasBillMembers(value);
+  }
+
   /** Reads the one stored form strictly; older forms are converted before they get here. */
   static fromJson(value: JsonValue): Bill {
     if (!isJsonObject(value)) throw new FormatError(badBill);
