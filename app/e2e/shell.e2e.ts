@@ -53,6 +53,23 @@ describe("shell", () => {
     await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 20.00");
   });
 
+  it("the Enter that commits a pinyin composition in the new-book dialog creates nothing", async () => {
+    const { page } = app;
+    await shell.enterOffline();
+    await shell.bookButton.click();
+    await page.getByRole("dialog", { name: "我的账本" }).getByRole("button", { name: "新建账本" }).click();
+    const field = page.getByLabel("账本名称");
+    await field.waitFor();
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "lvxing", selectionStart: 6, selectionEnd: 6 });
+    await page.keyboard.press("Enter");
+    // The input method took that Enter: the dialog is still there and no book was made of the letters.
+    await field.fill("旅行");
+    expect(await shell.bookButton.innerText()).toBe("日常账本");
+    await field.press("Enter");
+    await expect.poll(() => shell.bookButton.innerText()).toBe("旅行");
+  });
+
   it("the back gesture closes the book sheet and the budget dialog, not the shell", async () => {
     const { page } = app;
     await shell.enterOffline();

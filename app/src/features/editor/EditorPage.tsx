@@ -6,6 +6,7 @@ import { PageFrame } from "../../core/page_frame";
 import { BusyButton, SectionTitle, Surface } from "../../core/screen_parts";
 import { Icon } from "../../core/icons";
 import { useBackDismiss } from "../../core/back_dismiss";
+import { isSubmitKey } from "../../core/submit_key";
 import { useObservable } from "../../core/use_observable";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
@@ -100,7 +101,7 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
           value={state.amount}
           onChange={(event) => state.setAmount(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === "Enter") void state.save();
+            if (isSubmitKey(event)) void state.save();
           }}
         />
       </div>

@@ -1,6 +1,7 @@
 import { Dialog, Popup } from "antd-mobile";
 import { BookOpen, CircleCheck, Plus } from "lucide-react";
 import { useBackDismiss } from "../../core/back_dismiss";
+import { isSubmitKey } from "../../core/submit_key";
 import type { _ShellState } from "./ShellState";
 import styles from "./shell.module.css";
 
@@ -56,7 +57,7 @@ export function NewBookDialog({ shell }: { shell: _ShellState }) {
               value={shell.bookDraft}
               onChange={(event) => shell.setBookDraft(event.target.value)}
               onKeyDown={(event) => {
-                if (event.key === "Enter") create();
+                if (isSubmitKey(event)) create();
               }}
             />
           </label>

@@ -1,5 +1,6 @@
 import { Dialog } from "antd-mobile";
 import { useBackDismiss } from "../../core/back_dismiss";
+import { isSubmitKey } from "../../core/submit_key";
 import type { _ShellState } from "./ShellState";
 import styles from "./shell.module.css";
 
@@ -27,7 +28,7 @@ export function BudgetDialog({ shell }: { shell: _ShellState }) {
             value={shell.budgetDraft}
             onChange={(event) => shell.setBudgetDraft(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === "Enter") save();
+              if (isSubmitKey(event)) save();
             }}
           />
         </label>
