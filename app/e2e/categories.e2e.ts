@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readPreference, startApp, type RunningApp } from "./harness";
+import { readPreference, startApp, writePreference, type RunningApp } from "./harness";
 import { CategoryPageModel, closePage, openFromProfile } from "./models/settings";
 import { ShellPage } from "./models/shell";
 
@@ -95,5 +95,39 @@ describe("category management", () => {
     const stored = String(await readPreference(app.page, "ledger_v1"));
     expect(stored).toContain('"category":"宠物","remark":"猫砂","cents":4200');
     expect(stored).toContain('"customCategories":[{"name":"兼职","type":"income"}]');
+  });
+});
+
+describe("category management after a restore that listed a category twice", () => {
+  let app: RunningApp | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it("removing the twice-listed category clears both of its rows", async () => {
+    const stored = JSON.stringify({
+      version: 1,
+      customCategories: [
+        { name: "宠物", type: "expense" },
+        { name: "宠物", type: "expense" },
+        { name: "咖啡", type: "expense" },
+      ],
+      books: { default: "日常账本" },
+      budgets: {},
+      bills: [],
+    });
+    app = await startApp({ prepare: (page) => writePreference(page, "ledger_v1", stored) });
+    await new ShellPage(app.page).enterOffline();
+    await openFromProfile(app.page, "分类管理");
+    const categories = new CategoryPageModel(app.page);
+    expect(await categories.names()).toEqual([...builtinExpense, "宠物", "宠物", "咖啡"]);
+
+    await app.page.getByRole("button", { name: "移除自定义分类 宠物", exact: true }).first().click();
+    const dialog = app.page.locator(".adm-dialog", { hasText: "移除分类？" });
+    await dialog.getByRole("button", { name: "确认", exact: true }).click();
+    await expect.poll(() => readPreference(app!.page, "ledger_v1")).toContain('"customCategories":[{"name":"咖啡","type":"expense"}]');
+    await expect.poll(() => categories.names()).toEqual([...builtinExpense, "咖啡"]);
   });
 });

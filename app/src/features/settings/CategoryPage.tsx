@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { Input, List, Segmented } from "antd-mobile";
 import { CircleMinus, Plus } from "lucide-react";
 import type { Ledger } from "../../data/ledger";
+import type { Category } from "../../data/models";
 import { Icon } from "../../core/icons";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
@@ -72,9 +73,9 @@ export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
           icon={<Plus size={19} aria-hidden="true" />}
         />
         <List className={styles.list}>
-          {state.categories.map((category) => (
+          {rowKeys(state.categories).map(({ category, key }) => (
             <List.Item
-              key={category.id}
+              key={key}
               prefix={
                 <span className={styles.icon}>
                   <Icon role={category.icon} size={22} />
@@ -103,4 +104,18 @@ export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
       </div>
     </PageFrame>
   );
+}
+
+/**
+ * A key per row: the category's id behind how many rows of that id came before. A restored
+ * backup may list one custom category twice, and rows sharing a key would leave one of them on
+ * screen after both are removed.
+ */
+function rowKeys(categories: readonly Category[]): { category: Category; key: string }[] {
+  const seen = new Map<string, number>();
+  return categories.map((category) => {
+    const count = seen.get(category.id) ?? 0;
+    seen.set(category.id, count + 1);
+    return { category, key: `${count}:${category.id}` };
+  });
 }
