@@ -1,10 +1,15 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { DateTime } from "@qingtan/common/datetime";
 import { Ledger } from "../src/data/ledger";
 import { Bill } from "../src/data/models";
 import { MemoryPreferences } from "../src/platform/preferences";
 import { readPreference, startApp, writePreference, type RunningApp } from "./harness";
-import { BasePage, ConsentModel } from "./models/base";
+import { BasePage, ConsentModel, LegalViewerModel } from "./models/base";
 import { ShellPage } from "./models/shell";
 
 const failureText = "无法读取本机数据，请重试。为保护账单，未清除任何数据。";
@@ -34,6 +39,32 @@ async function ledgerTextWithOneBill(): Promise<string> {
   const text = prefs.getString("ledger_v1");
   if (!text) throw new Error("the ledger wrote nothing");
   return text;
+}
+
+const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
+
+/** Publishes a release that asks for consent again, with the operator's own command, into the running server's database. */
+function publishReconsentRelease(running: RunningApp, releaseId: string): void {
+  const folder = mkdtempSync(join(tmpdir(), "qingtan-release-"));
+  // In force from a moment ago, so it is newer than the release the server published at its start.
+  const effectiveAt = new Date(Date.now() - 500).toISOString();
+  writeFileSync(join(folder, "release.json"), JSON.stringify({ releaseId, effectiveAt, requiresReconsent: true }));
+  writeFileSync(join(folder, "privacy_policy.txt"), "青檀小簿隐私政策（修订版）\n运营者：栖木科技有限公司\n");
+  writeFileSync(join(folder, "user_agreement.txt"), "青檀小簿用户协议（修订版）\n运营者：栖木科技有限公司\n");
+  const result = spawnSync(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", "legal_publish.ts"), folder], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: join(running.dataDir, "server"), NODE_ENV: "test" },
+    encoding: "utf8",
+  });
+  if (result.status !== 0) throw new Error(`publishing failed: ${result.stderr}${result.stdout}`);
+}
+
+/** The app comes back to the foreground: the window loses and regains the focus. */
+async function returnToForeground(base: BasePage): Promise<void> {
+  await base.page.evaluate(() => {
+    window.dispatchEvent(new Event("blur"));
+    window.dispatchEvent(new Event("focus"));
+  });
 }
 
 async function shellShown(base: BasePage): Promise<void> {
@@ -90,6 +121,33 @@ describe("start-up in the browser", () => {
     await base.tap("重试读取");
     await shellShown(base);
     expect(await readPreference(app.page, "ledger_v1")).toBe(valid);
+  });
+
+  it("a newer release asking for consent replaces the shown shell by the consent page on the return to the foreground", async () => {
+    app = await startApp();
+    const shell = new ShellPage(app.page);
+    await shell.agreeToConsent();
+    await shellShown(shell);
+    await shell.addBill({ amount: "8", remark: "豆浆" });
+    await shell.openBill("豆浆");
+
+    publishReconsentRelease(app, "2099-reconsent");
+    await returnToForeground(shell);
+    const consent = new ConsentModel(app.page);
+    await consent.waitShown();
+    // The editor above the shell went with it: the consent page stands alone.
+    expect(await app.page.locator(".qt-stack-page").count()).toBe(0);
+    expect(await consent.lead()).toBe("协议已更新，请阅读并确认后继续使用联网服务。");
+
+    await consent.read("user_agreement");
+    expect((await new LegalViewerModel(app.page).documentText()).trim()).toBe("青檀小簿用户协议（修订版）\n运营者：栖木科技有限公司");
+    await consent.back();
+    await consent.agree();
+    await shellShown(consent);
+    expect(await readPreference(app.page, "legal_accepted_release")).toBe("2099-reconsent");
+    // Networked entries open again.
+    await consent.text("语音记账").click();
+    expect(await consent.topTitle()).toBe("语音记账");
   });
 
   it("opens without network after one visit", async () => {
