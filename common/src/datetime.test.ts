@@ -390,6 +390,10 @@ const changeZones: [string, [number, number, number], number][] = [
   ["Pacific/Apia", [2011, 12, 27], 6],
   ["UTC", [2026, 3, 6], 4],
   ["Asia/Shanghai", [1991, 4, 12], 4],
+  // Local mean time, an offset in odd seconds (+8:05:43).
+  ["Asia/Shanghai", [1900, 1, 1], 2],
+  // A change of 28 seconds, from +0:19:32 to +0:20, on 1 July 1937.
+  ["Europe/Amsterdam", [1937, 6, 30], 2],
 ];
 
 describe.each(changeZones)("local wall-clock times in %s around %j", (zone, start, days) => {

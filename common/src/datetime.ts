@@ -377,10 +377,22 @@ const probeStep = dayMs / 4;
 let steadyDays: Map<number, number | null> | undefined;
 const probe = new Date(0);
 
-/** Local minus UTC, in ms, at an instant. */
+/**
+ * Local minus UTC, in ms, at an instant. From the local fields, not getTimezoneOffset: that is
+ * whole minutes, while old local mean times are offsets in odd seconds (Shanghai's was +8:05:43).
+ */
 function instantOffset(ms: number): number {
   probe.setTime(ms);
-  return -probe.getTimezoneOffset() * 60_000;
+  const wall = epochMsOfFields(
+    probe.getFullYear(),
+    probe.getMonth() + 1,
+    probe.getDate(),
+    probe.getHours(),
+    probe.getMinutes(),
+    probe.getSeconds(),
+    probe.getMilliseconds(),
+  );
+  return wall - ms;
 }
 
 /** The offset of local time at this wall-clock moment, if its whole day has one and the same. */
@@ -406,8 +418,6 @@ function forgetSteadyDays(): void {
 
 function dayOffset(dayStart: number): number | null {
   const offset = instantOffset(dayStart - instantOffset(dayStart));
-  // Old local mean times have offsets in odd seconds that do not come out as whole ms.
-  if (!Number.isInteger(offset)) return null;
   const from = dayStart - offset - steadyMargin;
   const to = dayStart + dayMs - offset + steadyMargin;
   for (let t = from; t < to; t += probeStep) if (instantOffset(t) !== offset) return null;
