@@ -20,7 +20,7 @@ export function errorText(error: unknown): string {
   return stripKindLabel(String(error));
 }
 
-const kindLabels = ["Bad state: ", "FormatException: ", "Exception: ", "Error: "];
+const kindLabels = ["Bad state: ", "FormatException: ", "Exception: "];
 
 function stripKindLabel(text: string): string {
   for (const label of kindLabels) {

@@ -9,6 +9,7 @@ describe("MemoryNotices", () => {
     ["a kind label in the message", new Error("Bad state: 保存失败"), "保存失败"],
     ["only one leading label", new Error("Exception: Bad state: 保存失败"), "Bad state: 保存失败"],
     ["a label not at the start", new Error("出错了 FormatException: x"), "出错了 FormatException: x"],
+    ["words that only look like a label", new Error("Error: 磁盘已满"), "Error: 磁盘已满"],
   ])("records %s as the user reads it", (_name, error, shown) => {
     const notices = new MemoryNotices();
     notices.showError(error);
