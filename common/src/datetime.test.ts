@@ -425,6 +425,30 @@ describe.each(changeZones)("local wall-clock times in %s around %j", (zone, star
   });
 });
 
+describe.each(["UTC", "America/New_York"])("fractional fields in %s", (zone) => {
+  inZone(zone);
+
+  it.each([
+    [2026, 3, 5, 1.5, 0, 0, 0],
+    [2026, 3, 5, 12, 30.9, 0, 0],
+    [2026, 3, 5, 12, 30, 7.25, 0],
+    [2026, 3, 5, 12, 30, 7, 123.75],
+    [2026, 3, 5.5, 12, 0, 0, 0],
+    [2026.5, 3, 5, 12, 0, 0, 0],
+    [2026, 3.5, 8, 2, 30, 0, 0],
+  ])("are cut off as the engine cuts them: %d-%d-%d %d:%d:%d.%d", (year, month, day, hour, minute, second, millisecond) => {
+    const oracle = viaDate(year, month, day, hour, minute, second, millisecond);
+    const value = DateTime.local(year, month, day, hour, minute, second, millisecond);
+    expect([value.epochMillis, ...fieldsOf(value)]).toEqual([oracle.getTime(), ...fieldsOfDate(oracle, 0)]);
+    const utc = DateTime.utc(year, month, day, hour, minute, second, millisecond);
+    const utcOracle = new Date(0);
+    utcOracle.setUTCFullYear(year, month - 1, day);
+    utcOracle.setUTCHours(hour, minute, second, millisecond);
+    expect(utc.epochMillis).toBe(utcOracle.getTime());
+    expect(utc.toIso8601String()).toBe(utcOracle.toISOString());
+  });
+});
+
 describe("the written-form reader", () => {
   inZone("America/New_York");
 

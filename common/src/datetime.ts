@@ -47,8 +47,11 @@ export class DateTime {
     microsecond: number,
   ): DateTime {
     const carry = Math.floor(microsecond / 1000);
+    // Whole numbers only: the Date setters cut fractions off, and the slow path does the same.
     const inRange =
       carry === 0 &&
+      (year | 0) === year && (month | 0) === month && (day | 0) === day && (hour | 0) === hour &&
+      (minute | 0) === minute && (second | 0) === second && (millisecond | 0) === millisecond &&
       month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
       hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 &&
       millisecond >= 0 && millisecond <= 999;
