@@ -291,14 +291,21 @@ export class Ledger extends Observable {
    * document handed out.
    */
   private static _recent: { text: string; zone: string; decoded: WeakRef<Decoded> } | undefined;
-  /** Lets go of the text too once its decoded document is gone. */
-  private static readonly _forget = new FinalizationRegistry<WeakRef<Decoded>>((decoded) => {
-    if (Ledger._recent?.decoded === decoded) Ledger._recent = undefined;
-  });
+  /**
+   * Lets go of the text too once its decoded document is gone. Older engines (Safari before
+   * 14.1) have no weak references; there every restore decodes its text.
+   */
+  private static readonly _forget =
+    typeof FinalizationRegistry === "function" && typeof WeakRef === "function"
+      ? new FinalizationRegistry<WeakRef<Decoded>>((decoded) => {
+          if (Ledger._recent?.decoded === decoded) Ledger._recent = undefined;
+        })
+      : undefined;
 
   private static _remember(text: string, decoded: Decoded): void {
     const document = decoded.document;
-    if (document.has("legacySource")) {
+    const forget = Ledger._forget;
+    if (forget === undefined || document.has("legacySource")) {
       Ledger._recent = undefined;
       return;
     }
@@ -313,7 +320,7 @@ export class Ledger extends Observable {
     const kept: Decoded = { document: own, bills: decoded.bills };
     const ref = new WeakRef(kept);
     Ledger._recent = { text, zone: currentZone(), decoded: ref };
-    Ledger._forget.register(kept, ref);
+    forget.register(kept, ref);
   }
 
   private static _recentlyDecoded(text: string): Decoded | undefined {
