@@ -8,6 +8,7 @@ import {
   jsonObject,
   parseJson,
   parseJsonWithCompactTexts,
+  maxJsonDepth,
   type JsonObject,
   type JsonValue,
 } from "./json";
@@ -381,5 +382,28 @@ describe("encodeCompact integers", () => {
     const values = Array.from({ length: 300_000 }, (_, i) => (i % 3 === 0 ? -i - 1 : i * 7919));
     // Compared as a flag: a failure would otherwise print megabytes of digits.
     expect(encodeCompact(values) === JSON.stringify(values)).toBe(true);
+  });
+});
+
+describe("compact source texts", () => {
+  it("hands back an object's source text only when it is exactly its compact encoding, also for repeated keys with lone surrogates", () => {
+    const { value, compactTexts } = parseJsonWithCompactTexts('[{"\ud800":1},{"\ud800":1},{"a":1},{"a":1}]');
+    const objects = value as JsonObject[];
+    for (const object of objects) {
+      const text = compactTexts.get(object);
+      if (text !== undefined) expect(text).toBe(encodeCompact(object));
+    }
+    expect(objects.slice(2).map((object) => compactTexts.get(object))).toEqual(['{"a":1}', '{"a":1}']);
+  });
+});
+
+describe("nesting", () => {
+  it.each([
+    ["objects", (depth: number) => '{"a":'.repeat(depth) + "1" + "}".repeat(depth)],
+    ["arrays", (depth: number) => "[".repeat(depth) + "]".repeat(depth)],
+  ])("%s up to the limit are read and written back; one level more is refused", (_name, nested) => {
+    const deepest = nested(maxJsonDepth);
+    expect(encodeCompact(parseJson(deepest))).toBe(deepest);
+    expect(() => parseJson(nested(maxJsonDepth + 1))).toThrow(new FormatError("JSON 格式错误：嵌套层级过深"));
   });
 });

@@ -92,6 +92,13 @@ function run(parser: Parser): JsonValue {
 
 const keyCacheSize = 16;
 
+/**
+ * The deepest nesting of objects and arrays read. Far beyond any ledger or old-edition backup, and
+ * well within what the writers and the old-edition sort can walk back without running out of stack
+ * (which a call-stack limit of the reader alone would not promise).
+ */
+export const maxJsonDepth = 512;
+
 class Parser {
   pos = 0;
   readonly keys: (string | undefined)[] = new Array(keyCacheSize).fill(undefined);
@@ -100,6 +107,7 @@ class Parser {
    * escape, a lone surrogate, a repeated key. An object read without it rising is canonical text.
    */
   irregular = 0;
+  depth = 0;
 
   constructor(
     readonly text: string,
@@ -152,15 +160,21 @@ class Parser {
     return value;
   }
 
+  enter(): void {
+    if (++this.depth > maxJsonDepth) throw new FormatError("JSON 格式错误：嵌套层级过深");
+  }
+
   object(): JsonObject {
     const text = this.text;
     const result: JsonObject = new Map();
     const start = this.pos;
     const irregular = this.irregular;
+    this.enter();
     this.pos++;
     this.skipSpace();
     if (text.charCodeAt(this.pos) === Ch.CloseBrace) {
       this.pos++;
+      this.depth--;
       this.keepCompact(result, start, irregular);
       return result;
     }
@@ -182,6 +196,7 @@ class Parser {
         this.skipSpace();
       } else if (c === Ch.CloseBrace) {
         this.pos++;
+        this.depth--;
         this.keepCompact(result, start, irregular);
         return result;
       } else {
@@ -207,19 +222,23 @@ class Parser {
       this.pos = start + known.length + 1;
       return known;
     }
+    const irregular = this.irregular;
     const key = this.string();
-    // A key written with escapes differs from its raw text, so only plain keys can be matched.
-    if (index < keyCacheSize && this.pos - start - 1 === key.length) this.keys[index] = key;
+    // Only a key whose source is already its written form can be matched against the source later:
+    // not one with escapes, nor one holding a lone surrogate (written back as an escape).
+    if (index < keyCacheSize && this.irregular === irregular) this.keys[index] = key;
     return key;
   }
 
   array(): JsonValue[] {
     const text = this.text;
     const result: JsonValue[] = [];
+    this.enter();
     this.pos++;
     this.skipSpace();
     if (text.charCodeAt(this.pos) === Ch.CloseBracket) {
       this.pos++;
+      this.depth--;
       return result;
     }
     for (;;) {
@@ -231,6 +250,7 @@ class Parser {
         this.skipSpace();
       } else if (c === Ch.CloseBracket) {
         this.pos++;
+        this.depth--;
         return result;
       } else {
         this.fail();

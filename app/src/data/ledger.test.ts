@@ -914,3 +914,36 @@ describe("current and totals", () => {
     expect(ledger.current.length).toBeGreaterThan(0);
   });
 });
+
+describe("export while a change is being written", () => {
+  it("waits for the write, so a rolled-back change never reaches the backup and the file verifies", async () => {
+    const prefs = new MemoryPreferences();
+    const ledger = new Ledger(prefs);
+    await ledger.load();
+    await ledger.save(bill("kept"));
+    const held = prefs.holdNextWrite();
+    const saving = ledger.save(bill("rolled-back"));
+    const exporting = ledger.export();
+    held.release(false);
+    await expect(saving).rejects.toThrow("保存失败");
+    const restored = await Ledger.decodeBackup(await exporting, true);
+    expect((restored.get("bills") as JsonObject[]).map((b) => b.get("id"))).toEqual(["kept"]);
+  });
+});
+
+describe("deeply nested documents", () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth) + "1" + "}".repeat(depth);
+
+  it.each([
+    ["a stored text", false],
+    ["a backup", true],
+  ])("%s nested past the reader's limit is refused with a format error, not a stack overflow", async (_name, requireChecksum) => {
+    const text =
+      '{"version":1,"customCategories":[{"name":"宠物","type":"expense","extra":' +
+      nested(3_000) +
+      '}],"books":{"default":"日常账本"},"budgets":{},"bills":[],"checksum":"' +
+      "0".repeat(64) +
+      '"}';
+    await expect(Ledger.decodeBackup(text, requireChecksum)).rejects.toThrow(new FormatError("JSON 格式错误：嵌套层级过深"));
+  });
+});

@@ -64,6 +64,8 @@ export class Ledger extends Observable {
   /** Local midnight of the first day of the viewed month; view state, not stored. */
   month: DateTime;
   saving = false;
+  /** Settles when the change being written has finished, whatever its outcome. */
+  private _writeSettled: Promise<void> = Promise.resolve();
 
   /** Set when the stored text could not be read: writing now would replace it with an empty ledger. */
   private _unreadable = false;
@@ -256,8 +258,12 @@ export class Ledger extends Observable {
 
   /** The backup text: the snapshot with its SHA-256 checksum appended, pretty-printed. */
   async export(): Promise<string> {
-    const checksum = await sha256Hex(this._compactText());
+    // A backup holds what is stored: a change still being written may yet be rolled back.
+    while (this.saving) await this._writeSettled;
+    // The document and the text it is checked by are taken together, before the digest is awaited,
+    // so a change made meanwhile cannot leave the file failing its own checksum.
     const document = this.snapshot;
+    const checksum = await sha256Hex(this._compactText());
     document.set("checksum", checksum);
     return encodePretty(document);
   }
@@ -417,24 +423,30 @@ export class Ledger extends Observable {
     if (this.saving) throw new StateError("正在保存，请稍后重试");
     if (this._unreadable) throw new StateError("账本数据读取失败，暂不能保存");
     this.saving = true;
+    let settle!: () => void;
+    this._writeSettled = new Promise<void>((resolve) => (settle = resolve));
     // Changes swap in new collections, so keeping the references keeps the state before exactly.
     const before = this._captureState();
     const bookBefore = this.currentBookId;
     try {
-      change();
-      const stored = await this.prefs.setString(ledgerKey, this._compactText());
-      if (!stored) throw new StateError("保存失败");
-    } catch (error) {
-      this._restoreState(before);
-      this.currentBookId = bookBefore;
-      this.saving = false;
-      throw error;
-    }
-    try {
-      this.notify();
+      try {
+        change();
+        const stored = await this.prefs.setString(ledgerKey, this._compactText());
+        if (!stored) throw new StateError("保存失败");
+      } catch (error) {
+        this._restoreState(before);
+        this.currentBookId = bookBefore;
+        this.saving = false;
+        throw error;
+      }
+      try {
+        this.notify();
+      } finally {
+        // A listener that throws must not leave the ledger refusing every later change.
+        this.saving = false;
+      }
     } finally {
-      // A listener that throws must not leave the ledger refusing every later change.
-      this.saving = false;
+      settle();
     }
   }
 
