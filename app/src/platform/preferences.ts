@@ -15,14 +15,44 @@ export interface Preferences {
 
 type Stored = string | boolean;
 
-function readString(cache: ReadonlyMap<string, Stored>, key: string): string | null {
-  const value = cache.get(key);
-  return typeof value === "string" ? value : null;
-}
+/**
+ * The synchronous reads and the three writes over the cache; each store supplies only how one
+ * write reaches storage. The cache changes only after storage has taken the value.
+ */
+abstract class CachedPreferences implements Preferences {
+  protected constructor(protected readonly _cache: Map<string, Stored>) {}
 
-function readBool(cache: ReadonlyMap<string, Stored>, key: string): boolean | null {
-  const value = cache.get(key);
-  return typeof value === "boolean" ? value : null;
+  getString(key: string): string | null {
+    const value = this._cache.get(key);
+    return typeof value === "string" ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this._cache.get(key);
+    return typeof value === "boolean" ? value : null;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this._write(key, undefined);
+  }
+
+  /** Puts one value into storage (`undefined` removes it); true only once storage has it. */
+  protected abstract _store(key: string, value: Stored | undefined): Promise<boolean>;
+
+  private async _write(key: string, value: Stored | undefined): Promise<boolean> {
+    if (!(await this._store(key, value))) return false;
+    if (value === undefined) this._cache.delete(key);
+    else this._cache.set(key, value);
+    return true;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -35,11 +65,13 @@ const storeName = "prefs";
  * 20 MB. Each write is its own transaction opened with strict durability, because Chrome's
  * default reports completion before the data is on disk.
  */
-export class IndexedDbPreferences implements Preferences {
+export class IndexedDbPreferences extends CachedPreferences {
   private constructor(
     private readonly _db: IDBPDatabase,
-    private readonly _cache: Map<string, Stored>,
-  ) {}
+    cache: Map<string, Stored>,
+  ) {
+    super(cache);
+  }
 
   static async open(dbName: string): Promise<IndexedDbPreferences> {
     const db = await openDB(dbName, 1, {
@@ -61,31 +93,11 @@ export class IndexedDbPreferences implements Preferences {
     return new IndexedDbPreferences(db, cache);
   }
 
-  getString(key: string): string | null {
-    return readString(this._cache, key);
-  }
-
-  getBool(key: string): boolean | null {
-    return readBool(this._cache, key);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this._write(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this._write(key, value);
-  }
-
-  remove(key: string): Promise<boolean> {
-    return this._write(key, undefined);
-  }
-
   close(): void {
     this._db.close();
   }
 
-  private async _write(key: string, value: Stored | undefined): Promise<boolean> {
+  protected async _store(key: string, value: Stored | undefined): Promise<boolean> {
     try {
       const tx = this._db.transaction(storeName, "readwrite", { durability: "strict" });
       const request = value === undefined ? tx.store.delete(key) : tx.store.put(value, key);
@@ -96,8 +108,6 @@ export class IndexedDbPreferences implements Preferences {
       // QuotaExceededError, AbortError, InvalidStateError (a closed connection): the old value stays.
       return false;
     }
-    if (value === undefined) this._cache.delete(key);
-    else this._cache.set(key, value);
     return true;
   }
 }
@@ -142,8 +152,7 @@ export interface HeldWrite {
  * An in-memory store with the same contract, and faults to order: planned outcomes apply to
  * the next writes in the order they were planned.
  */
-export class MemoryPreferences implements Preferences {
-  private readonly _cache = new Map<string, Stored>();
+export class MemoryPreferences extends CachedPreferences {
   private readonly _plans: { plan: PlannedWrite; onStart?: (key: string, value: Stored | undefined) => void }[] = [];
   /** Every write that reached storage, in order. */
   readonly writes: { key: string; value: Stored | undefined }[] = [];
@@ -151,30 +160,11 @@ export class MemoryPreferences implements Preferences {
   attempts = 0;
 
   constructor(initial?: Iterable<[string, Stored]> | Record<string, Stored>) {
+    super(new Map());
     if (initial) {
       const entries = Symbol.iterator in initial ? (initial as Iterable<[string, Stored]>) : Object.entries(initial);
       for (const [key, value] of entries) this._cache.set(key, value);
     }
-  }
-
-  getString(key: string): string | null {
-    return readString(this._cache, key);
-  }
-
-  getBool(key: string): boolean | null {
-    return readBool(this._cache, key);
-  }
-
-  setString(key: string, value: string): Promise<boolean> {
-    return this._write(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this._write(key, value);
-  }
-
-  remove(key: string): Promise<boolean> {
-    return this._write(key, undefined);
   }
 
   /** The next write reports false and changes nothing. */
@@ -197,7 +187,7 @@ export class MemoryPreferences implements Preferences {
     return { release: (ok = true) => release(ok), started: startedPromise };
   }
 
-  private async _write(key: string, value: Stored | undefined): Promise<boolean> {
+  protected async _store(key: string, value: Stored | undefined): Promise<boolean> {
     this.attempts++;
     const next = this._plans.shift();
     next?.onStart?.(key, value);
@@ -205,8 +195,6 @@ export class MemoryPreferences implements Preferences {
     if (plan?.kind === "fail") return false;
     if (plan?.kind === "throw") throw plan.error;
     if (plan?.kind === "hold" && !(await plan.gate)) return false;
-    if (value === undefined) this._cache.delete(key);
-    else this._cache.set(key, value);
     this.writes.push({ key, value });
     return true;
   }
