@@ -76,12 +76,14 @@ describe("shell", () => {
     await shell.bookButton.click();
     const sheet = page.getByRole("dialog", { name: "我的账本" });
     await sheet.waitFor();
+    await shell.overlayInHistory();
     await shell.back();
     await sheet.waitFor({ state: "hidden" });
     await page.getByRole("button", { name: "去设置" }).click();
     const field = page.getByLabel("预算金额");
     await field.waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("预算金额");
+    await shell.overlayInHistory();
     await shell.back();
     await field.waitFor({ state: "detached" });
     // The shell is still there and still works.

@@ -193,6 +193,7 @@ describe("the shared confirmation dialog", () => {
     // The back gesture closes the dialog only, not the editor under it.
     await app.page.getByRole("button", { name: "删除账单" }).click();
     await dialog.waitFor({ state: "visible" });
+    await shell.overlayInHistory();
     await shell.back();
     await dialog.waitFor({ state: "hidden" });
     expect(await shell.editorTitle("编辑账单").isVisible()).toBe(true);

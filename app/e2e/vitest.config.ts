@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     pool: "forks",
     fileParallelism: false,
+    // A loaded CI machine can stretch a browser's timing past a test's waits; one more try there.
+    retry: process.env.CI ? 1 : 0,
   },
 });

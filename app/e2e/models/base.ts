@@ -34,6 +34,18 @@ export class BasePage {
     return (await toast.innerText()).trim();
   }
 
+  /**
+   * Waits until the dialog or sheet just opened has its own history entry. The app writes history
+   * one step at a time, so right after a dialog closed and another opened the entry may still be on
+   * its way; a person's back gesture never comes that fast, a test's can.
+   */
+  async overlayInHistory(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const state: unknown = history.state;
+      return typeof state === "object" && state !== null && "qingtanOverlay" in state;
+    });
+  }
+
   /** The phone's back gesture. */
   async back(): Promise<void> {
     await this.page.goBack({ waitUntil: "commit" }).catch(() => {});
