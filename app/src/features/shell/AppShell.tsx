@@ -2,15 +2,10 @@ import { useEffect, useState } from "react";
 import { TabBar } from "antd-mobile";
 import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
 import { useObservable } from "../../core/use_observable";
-import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
-import type { Api } from "../../core/api";
-import type { Ledger } from "../../data/ledger";
-import type { LegalStore } from "../../data/legal";
-import type { Platform } from "../../platform/platform";
 import { EditorPage } from "../editor/EditorPage";
 import { ComingSoonPage } from "./ComingSoonPage";
-import { _ShellState, type ShellPages, type ShellTab } from "./ShellState";
+import { _ShellState, type ShellOptions, type ShellPages, type ShellTab } from "./ShellState";
 import { OverviewTab } from "./OverviewTab";
 import { BillsTab } from "./BillsTab";
 import { StatisticsTab } from "./StatisticsTab";
@@ -19,16 +14,8 @@ import { BudgetDialog } from "./BudgetDialog";
 import { BookSheet, NewBookDialog } from "./BookSheet";
 import styles from "./shell.module.css";
 
-export interface AppShellProps {
-  ledger: Ledger;
-  api: Api;
-  legal: LegalStore;
-  platform: Platform;
-  notices: Notices;
-  navigator: Navigator;
-  onlineAllowed: boolean;
-  onConsentNeeded: () => void;
-}
+/** What start-up hands the shell; the shell adds its own pages and id source. */
+export type AppShellProps = Omit<ShellOptions, "pages" | "newId">;
 
 const tabs: readonly { key: ShellTab; title: string; icon: LucideIcon }[] = [
   { key: 0, title: "总览", icon: LayoutDashboard },
