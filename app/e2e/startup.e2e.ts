@@ -186,8 +186,7 @@ describe("the shared confirmation dialog", () => {
     // Tapping the dimmed area outside the dialog.
     await app.page.getByRole("button", { name: "删除账单" }).click();
     await dialog.waitFor({ state: "visible" });
-    await app.page.mouse.click(12, 12);
-    await dialog.waitFor({ state: "hidden" });
+    await shell.tapOutsideUntilHidden(dialog);
     expect(await shell.editorTitle("编辑账单").isVisible()).toBe(true);
 
     // The back gesture closes the dialog only, not the editor under it.

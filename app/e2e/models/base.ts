@@ -46,6 +46,22 @@ export class BasePage {
     });
   }
 
+  /**
+   * Taps the dimmed area outside a dialog until it is gone. While the dialog is still fading in, the
+   * mask does not take taps yet; on a loaded machine a test's first tap can land in that moment.
+   */
+  async tapOutsideUntilHidden(dialog: Locator, tries = 5): Promise<void> {
+    for (let i = 1; ; i++) {
+      await this.page.mouse.click(12, 12);
+      try {
+        await dialog.waitFor({ state: "hidden", timeout: 2_000 });
+        return;
+      } catch (error) {
+        if (i >= tries) throw error;
+      }
+    }
+  }
+
   /** The phone's back gesture. */
   async back(): Promise<void> {
     await this.page.goBack({ waitUntil: "commit" }).catch(() => {});
