@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { chooseCategory, type CategoryChoice } from "./category_keywords";
+
+const builtin: CategoryChoice[] = [
+  { name: "餐饮", type: "expense" },
+  { name: "交通", type: "expense" },
+  { name: "购物", type: "expense" },
+  { name: "居家", type: "expense" },
+  { name: "娱乐", type: "expense" },
+  { name: "医疗", type: "expense" },
+  { name: "学习", type: "expense" },
+  { name: "其他", type: "expense" },
+  { name: "工资", type: "income" },
+  { name: "奖金", type: "income" },
+  { name: "其他收入", type: "income" },
+];
+
+describe("chooseCategory over the built-in categories", () => {
+  it.each([
+    ["午饭", "expense", "餐饮"],
+    ["点外卖", "expense", "餐饮"],
+    ["一杯奶茶", "expense", "餐饮"],
+    ["打车回家", "expense", "交通"],
+    ["地铁", "expense", "交通"],
+    ["加油", "expense", "交通"],
+    ["高铁票", "expense", "交通"],
+    ["买了件衣服", "expense", "购物"],
+    ["超市买纸巾", "expense", "购物"],
+    ["交房租", "expense", "居家"],
+    ["电费", "expense", "居家"],
+    ["充话费", "expense", "居家"],
+    ["看电影", "expense", "娱乐"],
+    ["吃药", "expense", "医疗"],
+    ["挂号", "expense", "医疗"],
+    ["买书", "expense", "学习"],
+    ["网课", "expense", "学习"],
+    ["随礼", "expense", "其他"],
+    ["不知道是什么", "expense", "其他"],
+    ["发工资", "income", "工资"],
+    ["年终奖", "income", "奖金"],
+    ["报销", "income", "其他收入"],
+    ["红包", "income", "其他收入"],
+    ["中午吃饭", "income", "其他收入"],
+  ] as const)("%s (%s) → %s", (text, type, expected) => {
+    expect(chooseCategory(text, type, builtin)).toBe(expected);
+  });
+
+  it.each([
+    ["餐饮美食", "餐饮"],
+    ["交通出行", "交通"],
+    ["日用百货", "购物"],
+    ["服饰装扮", "购物"],
+    ["数码电器", "购物"],
+    ["美容美发", "购物"],
+    ["住房物业", "居家"],
+    ["充值缴费", "居家"],
+    ["文化休闲", "娱乐"],
+    ["酒店旅游", "娱乐"],
+    ["医疗健康", "医疗"],
+    ["教育培训", "学习"],
+    ["爱车养车", "交通"],
+    ["商业服务", "其他"],
+  ])("the statement class %s → %s", (text, expected) => {
+    expect(chooseCategory(text, "expense", builtin)).toBe(expected);
+  });
+});
+
+describe("chooseCategory over a ledger's own categories", () => {
+  const custom: CategoryChoice[] = [...builtin, { name: "饮品", type: "expense" }, { name: "宠物", type: "expense" }, { name: "理财", type: "income" }];
+
+  it.each([
+    ["奶茶", "expense", "饮品"],
+    ["猫粮", "expense", "宠物"],
+    ["宠物洗澡", "expense", "宠物"],
+    ["午饭", "expense", "餐饮"],
+    ["余额宝收益", "income", "理财"],
+  ] as const)("%s (%s) → %s", (text, type, expected) => {
+    expect(chooseCategory(text, type, custom)).toBe(expected);
+  });
+
+  it("never chooses a category of the other type, even when the text names it", () => {
+    const mixed: CategoryChoice[] = [{ name: "工资", type: "income" }, { name: "其他", type: "expense" }];
+    expect(chooseCategory("工资卡年费", "expense", mixed)).toBe("其他");
+  });
+
+  it("a name the text contains beats a shorter keyword of another category", () => {
+    const cats: CategoryChoice[] = [{ name: "餐饮", type: "expense" }, { name: "公司聚餐", type: "expense" }, { name: "其他", type: "expense" }];
+    expect(chooseCategory("公司聚餐", "expense", cats)).toBe("公司聚餐");
+  });
+
+  it("without 其他 takes the ledger's first category of the type; with none of the type, the fallback name", () => {
+    const noFallback: CategoryChoice[] = [{ name: "餐饮", type: "expense" }, { name: "交通", type: "expense" }];
+    expect(chooseCategory("随礼", "expense", noFallback)).toBe("餐饮");
+    expect(chooseCategory("工资", "income", noFallback)).toBe("其他收入");
+    expect(chooseCategory("午饭", "expense", [])).toBe("其他");
+  });
+});
