@@ -2,18 +2,18 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { systemClock, type Clock } from "./clock.js";
 import type { Config, TrustProxy } from "./config.js";
 import { openDatabase, type Database } from "./db/database.js";
-import { migrateToLatest } from "./db/migrations.js";
+import type { ModuleDeps } from "./deps.js";
+import { Housekeeping } from "./housekeeping.js";
 import { ErrorCode } from "./http/api_error.js";
-import { failure, ok } from "./http/envelope.js";
+import { authenticator } from "./http/authenticate.js";
+import { failure } from "./http/envelope.js";
 import { frameworkRefusal, installClosingRefusal, installErrorHandler } from "./http/error_handler.js";
 import { RateLimiter } from "./http/rate_limit.js";
+import { installRouteLimits } from "./http/route_limits.js";
 import { StaticSite } from "./http/static_site.js";
-import { startHousekeeping } from "./housekeeping.js";
-import { Accounts } from "./modules/auth/accounts.js";
-import { authRoutes } from "./modules/auth/routes.js";
+import { ajvOptions, schemaErrorFormatter } from "./http/validation.js";
 import { SessionStore } from "./modules/auth/sessions.js";
-import { SmsCodes } from "./modules/auth/sms_codes.js";
-import { legalRoutes } from "./modules/legal/routes.js";
+import { migrateAll, modules } from "./modules/index.js";
 import { ConsoleSmsProvider, FileSmsProvider, type SmsProvider } from "./providers/sms.js";
 
 export interface AppDeps {
@@ -22,9 +22,12 @@ export interface AppDeps {
   clock?: Clock;
   sms?: SmsProvider;
   logger?: FastifyServerOptions["logger"];
+  /** Pass one to run its tasks by hand (tests); it is started with the server either way. */
+  housekeeping?: Housekeeping;
 }
 
-export const bodyLimitBytes = 1024 * 1024;
+/** The body limit of every JSON route; a route that takes more declares its own `bodyLimit`. */
+export const bodyLimitBytes = 64 * 1024;
 
 // Request bodies are never logged; these paths keep secrets out even of error objects and headers.
 const redact = [
@@ -41,6 +44,18 @@ function fastifyTrustProxy(value: TrustProxy): boolean | string[] | ((address: s
   return typeof value === "number" ? (_address, hop) => hop < value : value;
 }
 
+async function ownDatabase(app: FastifyInstance, config: Config): Promise<Database> {
+  const owned = openDatabase(config);
+  app.addHook("onClose", async () => owned.close());
+  try {
+    await migrateAll(owned.db);
+  } catch (error) {
+    await owned.close();
+    throw error;
+  }
+  return owned;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
@@ -51,46 +66,44 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // so it carries the envelope (installClosingRefusal).
     return503OnClosing: false,
     frameworkErrors: frameworkRefusal,
+    ajv: ajvOptions,
+    schemaErrorFormatter,
   });
   installClosingRefusal(app);
 
-  let database = deps.database;
-  if (database === undefined) {
-    const owned = openDatabase(config);
-    database = owned;
-    app.addHook("onClose", async () => owned.close());
-    try {
-      await migrateToLatest(owned.db);
-    } catch (error) {
-      await owned.close();
-      throw error;
-    }
-  }
+  const database = deps.database ?? (await ownDatabase(app, config));
   const { db } = database;
-
   const sms = deps.sms ?? (config.smsProvider === "file" && config.smsOutbox !== null
     ? new FileSmsProvider(config.smsOutbox, clock)
     : new ConsoleSmsProvider({ info: (line) => app.log.info(line) }));
   const limiter = new RateLimiter(db, clock);
   const sessions = new SessionStore(db, clock);
-  const codes = new SmsCodes(db, clock, limiter, sms);
-  const accounts = new Accounts(db, clock, sessions, codes, limiter);
+  const housekeeping = deps.housekeeping ?? new Housekeeping();
+  housekeeping.add(() => limiter.sweep());
+  const moduleDeps: ModuleDeps = {
+    config,
+    db,
+    dialect: database.dialect,
+    clock,
+    log: app.log,
+    limiter,
+    sessions,
+    authenticate: authenticator(app, sessions),
+    housekeeping,
+    providers: { sms },
+  };
 
-  let stopHousekeeping: (() => void) | null = null;
-  app.addHook("onReady", async () => {
-    stopHousekeeping = startHousekeeping(db, clock, (error) => app.log.error({ err: error }, "housekeeping failed"));
-  });
-  app.addHook("onClose", async () => stopHousekeeping?.());
+  app.addHook("onReady", async () => housekeeping.start((error) => app.log.error({ err: error }, "housekeeping failed")));
+  app.addHook("onClose", async () => housekeeping.stop());
 
   installErrorHandler(app);
+  installRouteLimits(app, limiter);
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 
-  app.get("/api/v1/health", async () => ok({ status: "up" }));
-  authRoutes(app, { accounts, sessions, codes });
-  legalRoutes(app, db, clock);
+  for (const module of modules) module.register(app, moduleDeps);
 
   const site = new StaticSite(config.appDistDir);
   app.setNotFoundHandler(async (request, reply) => {

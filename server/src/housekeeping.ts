@@ -1,23 +1,34 @@
-import type { Kysely } from "kysely";
-import type { Clock } from "./clock.js";
-import type { Schema } from "./db/schema.js";
-
 const everyMs = 3_600_000;
-// The minute rule only reads recent send times; the daily caps live in rate_counters.
-const keepCodesMs = 86_400_000;
 
-/** Drops rows nothing will read again: expired sessions and old SMS codes. */
-export async function runHousekeeping(db: Kysely<Schema>, clock: Clock): Promise<void> {
-  const now = clock.now();
-  await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
-  await db.deleteFrom("sms_codes").where("sent_at", "<", now - keepCodesMs).execute();
-}
+export type HousekeepingTask = () => Promise<void>;
 
-/** Runs housekeeping hourly until the returned stop function is called; never keeps the process alive. */
-export function startHousekeeping(db: Kysely<Schema>, clock: Clock, onError: (error: unknown) => void): () => void {
-  const timer = setInterval(() => {
-    runHousekeeping(db, clock).catch(onError);
-  }, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
+/**
+ * Drops rows nothing will read again. Each area adds its own tasks; they run hourly once
+ * started, and never keep the process alive.
+ */
+export class Housekeeping {
+  private readonly _tasks: HousekeepingTask[] = [];
+  private _timer: NodeJS.Timeout | null = null;
+
+  add(task: HousekeepingTask): void {
+    this._tasks.push(task);
+  }
+
+  /** Runs every task once, in order; the first failure stops the round. */
+  async runOnce(): Promise<void> {
+    for (const task of this._tasks) await task();
+  }
+
+  start(onError: (error: unknown) => void): void {
+    if (this._timer !== null) return;
+    this._timer = setInterval(() => {
+      this.runOnce().catch(onError);
+    }, everyMs);
+    this._timer.unref();
+  }
+
+  stop(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
 }

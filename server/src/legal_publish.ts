@@ -3,7 +3,7 @@ import { isAbsolute, resolve } from "node:path";
 import { systemClock } from "./clock.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
-import { migrateToLatest } from "./db/migrations.js";
+import { migrateAll } from "./modules/index.js";
 import { LegalPublishError, publishRelease } from "./modules/legal/publish.js";
 import { readReleaseFolder } from "./modules/legal/release_folder.js";
 
@@ -19,7 +19,7 @@ async function run(args: string[]): Promise<number> {
   const release = await readReleaseFolder(folder, config.legalAppCode);
   const database = openDatabase(config);
   try {
-    await migrateToLatest(database.db);
+    await migrateAll(database.db);
     await publishRelease(database.db, systemClock, release);
   } finally {
     await database.close();

@@ -1,7 +1,7 @@
 import { buildApp } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
-import { migrateToLatest } from "./db/migrations.js";
+import { migrateAll } from "./modules/index.js";
 import { systemClock } from "./clock.js";
 import { publishBuiltinIfNone } from "./modules/legal/builtin_release.js";
 
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   }
 
   const database = openDatabase(config);
-  await migrateToLatest(database.db);
+  await migrateAll(database.db);
   const app = await buildApp(config, { database });
   app.addHook("onClose", async () => database.close());
 

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { failuresPerAccount } from "../src/modules/auth/accounts.js";
 import { dailyCodesPerPhone, maxCodeTries } from "../src/modules/auth/sms_codes.js";
-import { createTestApp, dialects, ManualClock, stopPostgres, type TestApp } from "./harness.js";
+import { dialects, ManualClock, stopPostgres } from "./harness.js";
+import { useTestApp } from "./use_test_app.js";
 import { get, post, tokenOf } from "./requests.js";
 
 afterAll(stopPostgres);
 
 describe.each(dialects)("abuse on %s", (dialect) => {
   const clock = new ManualClock();
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await createTestApp({ dialect, clock });
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp({ dialect, clock });
 
   it("refuses a run of 20 wrong passwords, and then even the right one until the window passes", async () => {
     const password = "correct horse battery";

@@ -1,17 +1,14 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createTestApp, dialects, ManualClock, stopPostgres, type TestApp } from "./harness.js";
+import { afterAll, describe, expect, it } from "vitest";
+import { dialects, ManualClock, stopPostgres } from "./harness.js";
+import { useTestApp } from "./use_test_app.js";
 import { get, post, tokenOf } from "./requests.js";
 
 afterAll(stopPostgres);
 
 describe.each(dialects)("account life on %s", (dialect) => {
   const clock = new ManualClock();
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await createTestApp({ dialect, clock });
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp({ dialect, clock });
 
   const phone = "13912345678";
   const password = "春眠不觉晓处处闻啼鸟";

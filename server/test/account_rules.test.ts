@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { sessionLifetimeMs } from "../src/modules/auth/sessions.js";
 import type { SmsProvider } from "../src/providers/sms.js";
-import { createTestApp, dialects, ManualClock, stopPostgres, type TestApp } from "./harness.js";
+import { createTestApp, dialects, ManualClock, stopPostgres } from "./harness.js";
+import { useTestApp } from "./use_test_app.js";
 import { get, post, tokenOf } from "./requests.js";
 
 afterAll(stopPostgres);
@@ -18,11 +19,7 @@ class FlakyGateway implements SmsProvider {
 
 describe.each(dialects)("account rules on %s", (dialect) => {
   const clock = new ManualClock();
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await createTestApp({ dialect, clock });
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp({ dialect, clock });
 
   async function codeFor(phone: string): Promise<string> {
     clock.advance(61_000);

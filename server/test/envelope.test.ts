@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { connect } from "node:net";
 import { bodyLimitBytes } from "../src/app.js";
-import { createTestApp, dialects, startTestServer, stopPostgres, type TestApp } from "./harness.js";
+import { createTestApp, dialects, startTestServer, stopPostgres } from "./harness.js";
+import { useTestApp } from "./use_test_app.js";
 import { call, get, post, tokenOf } from "./requests.js";
 
 afterAll(stopPostgres);
@@ -9,11 +10,7 @@ afterAll(stopPostgres);
 const hasChinese = (text: unknown) => typeof text === "string" && /[\u4e00-\u9fff]/.test(text);
 
 describe.each(dialects)("answers and refusals on %s", (dialect) => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await createTestApp({ dialect });
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp({ dialect });
 
   it("wraps a success as code 0 with its data", async () => {
     const answer = await post(t.app, "auth/device-login", { installId: "0b6f5e52-3c1d-4f7e-a0c9-2a1b3c4d5e6f", platform: "android" });

@@ -9,7 +9,8 @@ import { buildApp } from "../src/app.js";
 import type { Clock } from "../src/clock.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { openDatabase, type Database, type DialectName } from "../src/db/database.js";
-import { migrateToLatest } from "../src/db/migrations.js";
+import { Housekeeping } from "../src/housekeeping.js";
+import { migrateAll } from "../src/modules/index.js";
 import { publishBuiltinIfNone } from "../src/modules/legal/builtin_release.js";
 import type { SmsProvider } from "../src/providers/sms.js";
 import { createPostgresDatabase, stopPostgres } from "./postgres.js";
@@ -92,6 +93,8 @@ export interface TestApp {
   outbox: Outbox;
   logs: string[];
   dialect: DialectName;
+  /** The app's housekeeping, to run a round by hand. */
+  housekeeping: Housekeeping;
   close(): Promise<void>;
 }
 
@@ -119,14 +122,16 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     },
   });
   try {
-    await migrateToLatest(database.db);
+    await migrateAll(database.db);
     const clock = options.clock;
     if ((options.legal ?? "builtin") === "builtin") {
       await publishBuiltinIfNone(database.db, clock ?? { now: () => Date.now() }, config.legalAppCode);
     }
+    const housekeeping = new Housekeeping();
     const app = await buildApp(config, {
       database,
       clock,
+      housekeeping,
       sms: options.sms,
       logger: options.captureLogs === true ? { level: "info", stream } : false,
     });
@@ -139,6 +144,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       outbox: new Outbox(config.smsOutbox ?? join(folder, "sms-outbox.jsonl")),
       logs,
       dialect,
+      housekeeping,
       async close() {
         if (closed) return;
         closed = true;

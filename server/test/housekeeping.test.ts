@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runHousekeeping } from "../src/housekeeping.js";
+import { afterAll, describe, expect, it } from "vitest";
 import { sessionLifetimeMs } from "../src/modules/auth/sessions.js";
-import { createTestApp, dialects, ManualClock, stopPostgres, type TestApp } from "./harness.js";
+import { dialects, ManualClock, stopPostgres } from "./harness.js";
+import { useTestApp } from "./use_test_app.js";
 import { get, post, tokenOf } from "./requests.js";
 
 afterAll(stopPostgres);
 
 describe.each(dialects)("housekeeping on %s", (dialect) => {
   const clock = new ManualClock();
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await createTestApp({ dialect, clock });
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp({ dialect, clock });
 
   it("drops expired sessions and old codes, and keeps live ones", async () => {
     const old = tokenOf(await post(t.app, "auth/device-login", { installId: "4b6f5e52-3c1d-4f7e-a0c9-2a1b3c4d5e6f" }));
@@ -21,7 +17,7 @@ describe.each(dialects)("housekeeping on %s", (dialect) => {
     const live = tokenOf(await post(t.app, "auth/device-login", { installId: "4b6f5e52-3c1d-4f7e-a0c9-2a1b3c4d5e6f" }));
     await post(t.app, "auth/send-code", { phone: "13300000002" });
 
-    await runHousekeeping(t.database.db, clock);
+    await t.housekeeping.runOnce();
 
     const sessions = await t.database.db.selectFrom("sessions").select("user_id").execute();
     expect(sessions).toHaveLength(1);

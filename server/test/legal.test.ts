@@ -6,9 +6,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { legalContentHash } from "@qingtan/common/legal_hash";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { publishRelease } from "../src/modules/legal/publish.js";
-import { createTestApp, dialects, ManualClock, stopPostgres, type TestApp } from "./harness.js";
+import { dialects, ManualClock, stopPostgres, type TestApp } from "./harness.js";
+import { useTestApp } from "./use_test_app.js";
 import { call, get } from "./requests.js";
 
 afterAll(stopPostgres);
@@ -55,13 +56,9 @@ const plainHash = (doc: Doc) =>
     .digest("hex");
 
 describe.each(dialects)("legal releases on %s", (dialect) => {
-  let t: TestApp;
+  const t = useTestApp({ dialect });
   const folders: string[] = [];
-  beforeAll(async () => {
-    t = await createTestApp({ dialect });
-  });
-  afterAll(async () => {
-    await t?.close();
+  afterAll(() => {
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
@@ -136,11 +133,7 @@ describe.each(dialects)("legal releases on %s", (dialect) => {
 
 describe.each(dialects)("release timing on %s", (dialect) => {
   const clock = new ManualClock(Date.UTC(2026, 11, 20, 0, 0, 0));
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await createTestApp({ dialect, clock, legal: "none" });
-  });
-  afterAll(async () => t?.close());
+  const t = useTestApp({ dialect, clock, legal: "none" });
 
   const release = (releaseId: string, effectiveAt: number) => ({
     releaseId,

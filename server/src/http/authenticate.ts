@@ -1,8 +1,24 @@
-import type { FastifyRequest } from "fastify";
-import type { SessionInfo, SessionStore } from "../modules/auth/sessions.js";
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import { ApiError, ErrorCode } from "./api_error.js";
+import type { SessionInfo, SessionLookup } from "./session.js";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Set by the `authenticate` preHandler of the route; null on routes without one. */
+    session: SessionInfo | null;
+  }
+}
+
+/**
+ * What a route asks of its caller: "any" session (a device session will do), an "account"
+ * (a session of a named account), or "optional" (a valid session when one is presented).
+ */
+export type SessionNeed = "any" | "account" | "optional";
+
+export type Authenticate = (need?: SessionNeed) => preHandlerAsyncHookHandler;
 
 const unauthenticated = () => new ApiError(401, ErrorCode.unauthenticated, "登录已过期，请重新登录");
+const accountRequired = () => new ApiError(403, ErrorCode.forbidden, "请先登录账号");
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -12,13 +28,27 @@ function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * The session behind the request's bearer token. Looked up on every call, so a deleted account's
- * tokens are refused at once, on every server process.
+ * The preHandler factory of the app: `preHandler: authenticate("account")`. Sessions are looked
+ * up on every request, so a deleted account's or a revoked token is refused at once, on every
+ * server process.
  */
-export async function requireSession(sessions: SessionStore, request: FastifyRequest): Promise<SessionInfo> {
-  const token = bearerToken(request);
-  if (token === null) throw unauthenticated();
-  const session = await sessions.find(token);
-  if (session === null) throw unauthenticated();
-  return session;
+export function authenticator(app: FastifyInstance, sessions: SessionLookup): Authenticate {
+  app.decorateRequest("session", null);
+  return (need = "any") =>
+    async (request) => {
+      const token = bearerToken(request);
+      const session = token === null ? null : await sessions.find(token);
+      if (session === null) {
+        if (need === "optional" && request.headers.authorization === undefined) return;
+        throw unauthenticated();
+      }
+      if (need === "account" && !session.named) throw accountRequired();
+      request.session = session;
+    };
+}
+
+/** The session a route's `authenticate` preHandler found; a route without one has none to read. */
+export function sessionOf(request: FastifyRequest): SessionInfo {
+  if (request.session === null) throw new Error(`${request.routeOptions.url ?? request.url} reads a session but has no authenticate preHandler`);
+  return request.session;
 }

@@ -2,12 +2,14 @@ import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Clock } from "../../clock.js";
 import type { Schema } from "../../db/schema.js";
+import { sha256Hex } from "../../crypto.js";
 import { isUniqueViolation } from "../../db/unique_violation.js";
 import { ApiError, ErrorCode, badRequest, conflict, tooManyRequests } from "../../http/api_error.js";
 import { minutes, type RateLimiter } from "../../http/rate_limit.js";
 import type { SessionStore } from "./sessions.js";
 import type { SmsCodes } from "./sms_codes.js";
-import { burnPasswordCheck, hashPassword, sha256Hex, verifyPassword } from "./secrets.js";
+import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.js";
+import * as q from "./queries.js";
 
 export const loginWindow = minutes(15);
 export const failuresPerAccount = 10;
@@ -41,19 +43,12 @@ export class Accounts {
   async deviceLogin(installId: string, platform: string): Promise<string> {
     const installHash = sha256Hex(installId);
     for (let attempt = 0; ; attempt++) {
-      const known = await this.db
-        .selectFrom("devices")
-        .select("user_id")
-        .where("install_hash", "=", installHash)
-        .executeTakeFirst();
+      const known = await q.deviceOwner(this.db, installHash);
       if (known !== undefined) return this.sessions.create(known.user_id);
       try {
         return await this.db.transaction().execute(async (trx) => {
           const userId = await this._createUser(trx, { phone: null });
-          await trx
-            .insertInto("devices")
-            .values({ install_hash: installHash, user_id: userId, platform, created_at: this.clock.now() })
-            .execute();
+          await q.insertDevice(trx, { installHash, userId, platform, createdAt: this.clock.now() });
           return this.sessions.create(userId, trx);
         });
       } catch (error) {
@@ -80,11 +75,7 @@ export class Accounts {
   async passwordLogin(username: string, password: string, address: string): Promise<string> {
     const key = username.toLowerCase();
     await this._claimAttempt(key, address);
-    const user = await this.db
-      .selectFrom("users")
-      .select(["id", "password_hash"])
-      .where("username_key", "=", key)
-      .executeTakeFirst();
+    const user = await q.userByUsernameKey(this.db, key);
     if (user === undefined || user.password_hash === null) {
       await burnPasswordCheck(password);
       throw wrongCredentials();
@@ -97,7 +88,7 @@ export class Accounts {
   async phoneLogin(phone: string, code: string): Promise<string> {
     if (!(await this.codes.verify(phone, code))) throw wrongCode();
     for (let attempt = 0; ; attempt++) {
-      const user = await this.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+      const user = await q.userByPhone(this.db, phone);
       if (user !== undefined) return this.sessions.create(user.id);
       try {
         return await this.db.transaction().execute(async (trx) => {
@@ -112,7 +103,7 @@ export class Accounts {
   }
 
   async profile(userId: string): Promise<Profile> {
-    const user = await this.db.selectFrom("users").select(["username", "phone"]).where("id", "=", userId).executeTakeFirst();
+    const user = await q.userProfile(this.db, userId);
     return { username: user?.username ?? null, phone: user?.phone ?? null };
   }
 
@@ -123,14 +114,8 @@ export class Accounts {
     const passwordHash = await hashPassword(password);
     try {
       await this.db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable("users")
-          .set({ username, username_key: username.toLowerCase(), password_hash: passwordHash })
-          .where("id", "=", userId)
-          .where("username", "is", null)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) throw conflict("当前账号已设置用户名");
-        await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
+        if (!(await q.nameUser(trx, userId, username, passwordHash))) throw conflict("当前账号已设置用户名");
+        await q.deleteDevicesOf(trx, userId);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw usernameTaken();
@@ -141,13 +126,13 @@ export class Accounts {
   async bindPhone(userId: string, phone: string, code: string): Promise<void> {
     // The code is checked first, so nobody learns which numbers are taken without owning one.
     if (!(await this.codes.verify(phone, code))) throw wrongCode();
-    const owner = await this.db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+    const owner = await q.userByPhone(this.db, phone);
     if (owner !== undefined && owner.id !== userId) throw phoneTaken();
     if (owner?.id === userId) return;
     try {
       await this.db.transaction().execute(async (trx) => {
-        await trx.updateTable("users").set({ phone }).where("id", "=", userId).execute();
-        await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
+        await q.setUserPhone(trx, userId, phone);
+        await q.deleteDevicesOf(trx, userId);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw phoneTaken();
@@ -157,11 +142,7 @@ export class Accounts {
 
   /** Checks the proof, then removes the account with every session, device link and pending code. */
   async deleteAccount(userId: string, proof: DeleteProof, address: string): Promise<void> {
-    const user = await this.db
-      .selectFrom("users")
-      .select(["username_key", "password_hash", "phone"])
-      .where("id", "=", userId)
-      .executeTakeFirstOrThrow();
+    const user = await q.userCredentials(this.db, userId);
     if (proof.method === "password") {
       if (user.password_hash === null || user.username_key === null) {
         throw badRequest("该账号未设置密码，请使用手机验证码验证");
@@ -176,10 +157,10 @@ export class Accounts {
       if (!(await this.codes.verify(user.phone, proof.code))) throw wrongCode();
     }
     await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom("sessions").where("user_id", "=", userId).execute();
-      await trx.deleteFrom("devices").where("user_id", "=", userId).execute();
-      if (user.phone !== null) await trx.deleteFrom("sms_codes").where("phone", "=", user.phone).execute();
-      await trx.deleteFrom("users").where("id", "=", userId).execute();
+      await q.deleteSessionsOf(trx, userId);
+      await q.deleteDevicesOf(trx, userId);
+      if (user.phone !== null) await q.deleteCodesOf(trx, user.phone);
+      await q.deleteUser(trx, userId);
     });
   }
 
@@ -188,17 +169,14 @@ export class Accounts {
     fields: { phone: string | null; username?: string; passwordHash?: string },
   ): Promise<string> {
     const id = randomUUID();
-    await trx
-      .insertInto("users")
-      .values({
-        id,
-        username: fields.username ?? null,
-        username_key: fields.username?.toLowerCase() ?? null,
-        password_hash: fields.passwordHash ?? null,
-        phone: fields.phone,
-        created_at: this.clock.now(),
-      })
-      .execute();
+    await q.insertUser(trx, {
+      id,
+      username: fields.username ?? null,
+      usernameKey: fields.username?.toLowerCase() ?? null,
+      passwordHash: fields.passwordHash ?? null,
+      phone: fields.phone,
+      createdAt: this.clock.now(),
+    });
     return id;
   }
 

@@ -1,101 +1,122 @@
 import type { FastifyInstance } from "fastify";
-import { requireSession } from "../../http/authenticate.js";
+import { sessionOf } from "../../http/authenticate.js";
 import { badRequest } from "../../http/api_error.js";
-import { bodyObject, optionalTextField, textField } from "../../http/body.js";
+import { clientAddress } from "../../http/client_address.js";
 import { ok } from "../../http/envelope.js";
+import { objectBody, optionalText, text } from "../../http/validation.js";
 import type { Accounts, DeleteProof } from "./accounts.js";
+import type { AuthDeps } from "./index.js";
 import { checkCode, checkInstallId, checkPassword, checkPhone, checkPlatform, checkUsername } from "./rules.js";
-import type { SessionStore } from "./sessions.js";
-import type { SmsCodes } from "./sms_codes.js";
 
-export interface AuthRouteDeps {
-  accounts: Accounts;
-  sessions: SessionStore;
-  codes: SmsCodes;
+const credentials = objectBody({ username: text("用户名"), password: text("密码") }, ["username", "password"]);
+const phoneAndCode = objectBody({ phone: text("手机号"), code: text("验证码") }, ["phone", "code"]);
+const phoneOnly = objectBody({ phone: text("手机号") }, ["phone"]);
+const deviceLogin = objectBody({ installId: text("设备标识"), platform: optionalText("设备平台") }, ["installId"]);
+
+const chooseMethod = "请选择验证方式：密码或手机验证码";
+const deleteProof = {
+  type: "object",
+  properties: { method: { enum: ["password", "phone"], refusal: chooseMethod } },
+  required: ["method"],
+  allOf: [
+    {
+      if: { properties: { method: { const: "password" } } },
+      then: { properties: { password: text("当前账号密码") }, required: ["password"] },
+    },
+    {
+      if: { properties: { method: { const: "phone" } } },
+      then: { properties: { code: text("验证码") }, required: ["code"] },
+    },
+  ],
+} as const;
+
+interface Credentials {
+  username: string;
+  password: string;
 }
 
-function credentials(raw: unknown): { username: string; password: string } {
-  const body = bodyObject(raw);
-  const username = checkUsername(textField(body, "username", "用户名"));
-  const password = checkPassword(textField(body, "password", "密码"));
-  return { username, password };
+interface PhoneAndCode {
+  phone: string;
+  code: string;
 }
 
-function phoneAndCode(raw: unknown): { phone: string; code: string } {
-  const body = bodyObject(raw);
-  const phone = checkPhone(textField(body, "phone", "手机号"));
-  const code = checkCode(textField(body, "code", "验证码"));
-  return { phone, code };
+type DeleteBody = { method: "password"; password: string } | { method: "phone"; code: string };
+
+const checkedCredentials = (body: Credentials) => ({ username: checkUsername(body.username), password: checkPassword(body.password) });
+const checkedPhoneAndCode = (body: PhoneAndCode) => ({ phone: checkPhone(body.phone), code: checkCode(body.code) });
+
+function checkedProof(body: DeleteBody): DeleteProof {
+  if (body.method === "password") return body;
+  const code = body.code.trim();
+  if (!/^\d{4,6}$/.test(code)) throw badRequest("验证码错误或已过期");
+  return { method: "phone", code };
 }
 
-function deleteProof(raw: unknown): DeleteProof {
-  const body = bodyObject(raw);
-  const method = body.method;
-  if (method === "password") {
-    const password = textField(body, "password", "当前账号密码");
-    return { method, password };
-  }
-  if (method === "phone") {
-    const code = textField(body, "code", "验证码");
-    if (!/^\d{4,6}$/.test(code.trim())) throw badRequest("验证码错误或已过期");
-    return { method, code: code.trim() };
-  }
-  throw badRequest("请选择验证方式：密码或手机验证码");
-}
+export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accounts): void {
+  const { authenticate, codes } = deps;
 
-export function authRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
-  const { accounts, sessions, codes } = deps;
+  app.post<{ Body: { installId: string; platform?: string | null } }>(
+    "/api/v1/auth/device-login",
+    { schema: { body: deviceLogin } },
+    async (request) => {
+      const installId = checkInstallId(request.body.installId);
+      const platform = checkPlatform(request.body.platform ?? "unknown");
+      return ok({ token: await accounts.deviceLogin(installId, platform) });
+    },
+  );
 
-  app.post("/api/v1/auth/device-login", async (request) => {
-    const body = bodyObject(request.body);
-    const installId = checkInstallId(textField(body, "installId", "设备标识"));
-    const platform = checkPlatform(optionalTextField(body, "platform", "设备平台") ?? "unknown");
-    return ok({ token: await accounts.deviceLogin(installId, platform) });
-  });
-
-  app.post("/api/v1/auth/password/register", async (request) => {
-    const { username, password } = credentials(request.body);
+  app.post<{ Body: Credentials }>("/api/v1/auth/password/register", { schema: { body: credentials } }, async (request) => {
+    const { username, password } = checkedCredentials(request.body);
     return ok({ token: await accounts.register(username, password) });
   });
 
-  app.post("/api/v1/auth/password/login", async (request) => {
-    const { username, password } = credentials(request.body);
-    return ok({ token: await accounts.passwordLogin(username, password, request.ip) });
+  app.post<{ Body: Credentials }>("/api/v1/auth/password/login", { schema: { body: credentials } }, async (request) => {
+    const { username, password } = checkedCredentials(request.body);
+    return ok({ token: await accounts.passwordLogin(username, password, clientAddress(request)) });
   });
 
-  app.post("/api/v1/auth/send-code", async (request) => {
-    const phone = checkPhone(textField(bodyObject(request.body), "phone", "手机号"));
-    await codes.send(phone, request.ip);
+  app.post<{ Body: { phone: string } }>("/api/v1/auth/send-code", { schema: { body: phoneOnly } }, async (request) => {
+    await codes.send(checkPhone(request.body.phone), clientAddress(request));
     return ok(null);
   });
 
-  app.post("/api/v1/auth/phone-login", async (request) => {
-    const { phone, code } = phoneAndCode(request.body);
+  app.post<{ Body: PhoneAndCode }>("/api/v1/auth/phone-login", { schema: { body: phoneAndCode } }, async (request) => {
+    const { phone, code } = checkedPhoneAndCode(request.body);
     return ok({ token: await accounts.phoneLogin(phone, code) });
   });
 
-  app.get("/api/v1/auth/profile", async (request) => {
-    const session = await requireSession(sessions, request);
-    return ok(await accounts.profile(session.userId));
+  app.get("/api/v1/auth/profile", { preHandler: authenticate() }, async (request) => {
+    return ok(await accounts.profile(sessionOf(request).userId));
   });
 
-  app.post("/api/v1/auth/password/setup", async (request) => {
-    const session = await requireSession(sessions, request);
-    const { username, password } = credentials(request.body);
-    await accounts.setupPassword(session.userId, username, password);
-    return ok(await accounts.profile(session.userId));
-  });
+  app.post<{ Body: Credentials }>(
+    "/api/v1/auth/password/setup",
+    { preHandler: authenticate(), schema: { body: credentials } },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const { username, password } = checkedCredentials(request.body);
+      await accounts.setupPassword(userId, username, password);
+      return ok(await accounts.profile(userId));
+    },
+  );
 
-  app.post("/api/v1/member/bind-phone", async (request) => {
-    const session = await requireSession(sessions, request);
-    const { phone, code } = phoneAndCode(request.body);
-    await accounts.bindPhone(session.userId, phone, code);
-    return ok(await accounts.profile(session.userId));
-  });
+  app.post<{ Body: PhoneAndCode }>(
+    "/api/v1/member/bind-phone",
+    { preHandler: authenticate(), schema: { body: phoneAndCode } },
+    async (request) => {
+      const { userId } = sessionOf(request);
+      const { phone, code } = checkedPhoneAndCode(request.body);
+      await accounts.bindPhone(userId, phone, code);
+      return ok(await accounts.profile(userId));
+    },
+  );
 
-  app.post("/api/v1/auth/delete-account", async (request) => {
-    const session = await requireSession(sessions, request);
-    await accounts.deleteAccount(session.userId, deleteProof(request.body), request.ip);
-    return ok(null);
-  });
+  app.post<{ Body: DeleteBody }>(
+    "/api/v1/auth/delete-account",
+    { preHandler: authenticate(), schema: { body: deleteProof } },
+    async (request) => {
+      await accounts.deleteAccount(sessionOf(request).userId, checkedProof(request.body), clientAddress(request));
+      return ok(null);
+    },
+  );
 }

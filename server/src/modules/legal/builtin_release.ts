@@ -4,9 +4,10 @@ import type { Kysely } from "kysely";
 import type { Clock } from "../../clock.js";
 import type { Schema } from "../../db/schema.js";
 import { builtinLegalDir } from "../../paths.js";
-import { sha256Hex } from "../auth/secrets.js";
+import { sha256Hex } from "../../crypto.js";
 import { appName, builtinTitles, contentFormat, defaultLocale, requiredKinds } from "./kinds.js";
-import { LegalPublishError, hasAnyRelease, publishRelease } from "./publish.js";
+import { LegalPublishError, publishRelease } from "./publish.js";
+import { hasAnyRelease } from "./queries.js";
 
 export type BuiltinOutcome = { published: string } | { skipped: "exists" | "missing" };
 

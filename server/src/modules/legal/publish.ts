@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import type { Clock } from "../../clock.js";
 import type { Schema } from "../../db/schema.js";
 import { isUniqueViolation } from "../../db/unique_violation.js";
+import { insertRelease, releaseInForce } from "./queries.js";
 import { kindPattern, operatorName, releaseIdPattern, requiredKinds } from "./kinds.js";
 
 /** A release that cannot be published; the message says what to fix. */
@@ -57,14 +58,7 @@ function check(release: ReleaseInput): void {
 export async function publishRelease(db: Kysely<Schema>, clock: Clock, release: ReleaseInput): Promise<void> {
   check(release);
   // The release in force is the one that took effect last; one dated before it would never be served.
-  const inForce = await db
-    .selectFrom("legal_releases")
-    .select(["release_id", "effective_at"])
-    .where("locale", "=", release.locale)
-    .where("effective_at", "<=", clock.now())
-    .orderBy("effective_at", "desc")
-    .limit(1)
-    .executeTakeFirst();
+  const inForce = await releaseInForce(db, release.locale, clock.now());
   if (inForce !== undefined && release.effectiveAt < inForce.effective_at) {
     throw new LegalPublishError(
       `生效时间早于当前生效的版本 ${inForce.release_id}（${new Date(inForce.effective_at).toISOString()} 起生效），这个版本将永远不会生效`,
@@ -82,30 +76,23 @@ export async function publishRelease(db: Kysely<Schema>, clock: Clock, release: 
     })),
   );
   try {
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("legal_releases")
-        .values({
-          release_id: release.releaseId,
-          locale: release.locale,
-          app_code: release.appCode,
-          app_name: release.appName,
-          effective_at: release.effectiveAt,
-          requires_reconsent: release.requiresReconsent ? 1 : 0,
-          published_at: clock.now(),
-        })
-        .execute();
-      await trx.insertInto("legal_documents").values(documents).execute();
-    });
+    await insertRelease(
+      db,
+      {
+        release_id: release.releaseId,
+        locale: release.locale,
+        app_code: release.appCode,
+        app_name: release.appName,
+        effective_at: release.effectiveAt,
+        requires_reconsent: release.requiresReconsent ? 1 : 0,
+        published_at: clock.now(),
+      },
+      documents,
+    );
   } catch (error) {
     if (isUniqueViolation(error)) {
       throw new LegalPublishError(`协议版本 ${release.releaseId} 已发布过；已发布的版本不能修改，请换一个版本号`);
     }
     throw error;
   }
-}
-
-export async function hasAnyRelease(db: Kysely<Schema>): Promise<boolean> {
-  const row = await db.selectFrom("legal_releases").select("release_id").limit(1).executeTakeFirst();
-  return row !== undefined;
 }

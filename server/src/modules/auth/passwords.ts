@@ -1,24 +1,5 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import argon2 from "argon2";
-
-export function sha256Hex(text: string): string {
-  return createHash("sha256").update(text, "utf8").digest("hex");
-}
-
-/** 256 random bits; only its SHA-256 is ever stored. */
-export function newSessionToken(): string {
-  return randomBytes(32).toString("base64url");
-}
-
-export function newSmsCode(): string {
-  return randomInt(0, 1_000_000).toString().padStart(6, "0");
-}
-
-export function sameHex(a: string, b: string): boolean {
-  const left = Buffer.from(a, "hex");
-  const right = Buffer.from(b, "hex");
-  return left.length === right.length && timingSafeEqual(left, right);
-}
 
 // OWASP's recommended argon2id setting: 19 MiB memory, 2 passes, 1 lane.
 const argonOptions = { type: argon2.argon2id, memoryCost: 19_456, timeCost: 2, parallelism: 1 } as const;

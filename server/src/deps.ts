@@ -1,0 +1,39 @@
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+import type { Clock } from "./clock.js";
+import type { Config } from "./config.js";
+import type { NamedMigration } from "./db/migrations.js";
+import type { DialectName } from "./db/database.js";
+import type { Schema } from "./db/schema.js";
+import type { Housekeeping } from "./housekeeping.js";
+import type { Authenticate } from "./http/authenticate.js";
+import type { RateLimiter } from "./http/rate_limit.js";
+import type { SessionStore } from "./modules/auth/sessions.js";
+import type { SmsProvider } from "./providers/sms.js";
+
+/** The outside services, each behind its interface, so tests put a double at the true edge. */
+export interface Providers {
+  sms: SmsProvider;
+}
+
+/** Everything a module's `register` may use; built once in app.ts. */
+export interface ModuleDeps {
+  config: Config;
+  db: Kysely<Schema>;
+  dialect: DialectName;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  limiter: RateLimiter;
+  sessions: SessionStore;
+  /** `preHandler: authenticate("account")` on a route that needs a signed-in account. */
+  authenticate: Authenticate;
+  housekeeping: Housekeeping;
+  providers: Providers;
+}
+
+/** One area of the API: its schema steps and its routes. */
+export interface ServerModule {
+  name: string;
+  migrations: readonly NamedMigration[];
+  register(app: FastifyInstance, deps: ModuleDeps): void;
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from "fastify";
+import type { ModuleDeps, ServerModule } from "../../deps.js";
+import { Accounts } from "./accounts.js";
+import { authMigrations } from "./migrations.js";
+import { deleteCodesSentBefore, deleteExpiredSessions } from "./queries.js";
+import { authRoutes } from "./routes.js";
+import { SmsCodes } from "./sms_codes.js";
+
+// The minute rule only reads recent send times; the daily caps live in rate_counters.
+const keepCodesMs = 86_400_000;
+
+export interface AuthDeps extends ModuleDeps {
+  codes: SmsCodes;
+}
+
+function register(app: FastifyInstance, deps: ModuleDeps): void {
+  const { db, clock, limiter, sessions, housekeeping } = deps;
+  const codes = new SmsCodes(db, clock, limiter, deps.providers.sms);
+  const accounts = new Accounts(db, clock, sessions, codes, limiter);
+  housekeeping.add(() => deleteExpiredSessions(db, clock.now()));
+  housekeeping.add(() => deleteCodesSentBefore(db, clock.now() - keepCodesMs));
+  authRoutes(app, { ...deps, codes }, accounts);
+}
+
+export const authModule: ServerModule = { name: "auth", migrations: authMigrations, register };

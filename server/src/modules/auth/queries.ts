@@ -1,0 +1,165 @@
+// Every statement of the account area. Each takes the database or a transaction, so a service
+// decides what runs together.
+import type { Kysely } from "kysely";
+import type { Schema } from "../../db/schema.js";
+
+type Db = Kysely<Schema>;
+
+export interface NewUser {
+  id: string;
+  username: string | null;
+  usernameKey: string | null;
+  passwordHash: string | null;
+  phone: string | null;
+  createdAt: number;
+}
+
+export async function insertUser(db: Db, user: NewUser): Promise<void> {
+  await db
+    .insertInto("users")
+    .values({
+      id: user.id,
+      username: user.username,
+      username_key: user.usernameKey,
+      password_hash: user.passwordHash,
+      phone: user.phone,
+      created_at: user.createdAt,
+    })
+    .execute();
+}
+
+export function userByUsernameKey(db: Db, key: string) {
+  return db.selectFrom("users").select(["id", "password_hash"]).where("username_key", "=", key).executeTakeFirst();
+}
+
+export function userByPhone(db: Db, phone: string) {
+  return db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+}
+
+export function userProfile(db: Db, userId: string) {
+  return db.selectFrom("users").select(["username", "phone"]).where("id", "=", userId).executeTakeFirst();
+}
+
+export function userCredentials(db: Db, userId: string) {
+  return db.selectFrom("users").select(["username_key", "password_hash", "phone"]).where("id", "=", userId).executeTakeFirstOrThrow();
+}
+
+/** Names an unnamed account; answers false when it already had a name. */
+export async function nameUser(db: Db, userId: string, username: string, passwordHash: string): Promise<boolean> {
+  const result = await db
+    .updateTable("users")
+    .set({ username, username_key: username.toLowerCase(), password_hash: passwordHash })
+    .where("id", "=", userId)
+    .where("username", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function setUserPhone(db: Db, userId: string, phone: string): Promise<void> {
+  await db.updateTable("users").set({ phone }).where("id", "=", userId).execute();
+}
+
+export async function deleteUser(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom("users").where("id", "=", userId).execute();
+}
+
+export function deviceOwner(db: Db, installHash: string) {
+  return db.selectFrom("devices").select("user_id").where("install_hash", "=", installHash).executeTakeFirst();
+}
+
+export async function insertDevice(db: Db, device: { installHash: string; userId: string; platform: string; createdAt: number }): Promise<void> {
+  await db
+    .insertInto("devices")
+    .values({ install_hash: device.installHash, user_id: device.userId, platform: device.platform, created_at: device.createdAt })
+    .execute();
+}
+
+export async function deleteDevicesOf(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom("devices").where("user_id", "=", userId).execute();
+}
+
+export async function insertSession(db: Db, session: { tokenHash: string; userId: string; createdAt: number; expiresAt: number }): Promise<void> {
+  await db
+    .insertInto("sessions")
+    .values({ token_hash: session.tokenHash, user_id: session.userId, created_at: session.createdAt, expires_at: session.expiresAt })
+    .execute();
+}
+
+/** The live session of a token hash with what its account is: named (user name or number) or not. */
+export function liveSession(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["sessions.user_id", "users.username", "users.phone"])
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.expires_at", ">", now)
+    .executeTakeFirst();
+}
+
+export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}
+
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+}
+
+export interface CodeRow {
+  phone: string;
+  codeHash: string;
+  sentAt: number;
+  expiresAt: number;
+}
+
+/**
+ * Stores a new code for the number unless one was sent within `resendAfterMs`; one conditional
+ * upsert, so a burst of requests for one number cannot slip two codes through. Answers false
+ * when the earlier code is too recent.
+ */
+export async function putCode(db: Db, code: CodeRow, resendAfterMs: number): Promise<boolean> {
+  const fields = { code_hash: code.codeHash, sent_at: code.sentAt, expires_at: code.expiresAt, failed_attempts: 0 };
+  const taken = await db
+    .insertInto("sms_codes")
+    .values({ phone: code.phone, ...fields })
+    .onConflict((oc) => oc.column("phone").doUpdateSet(fields).where("sms_codes.sent_at", "<=", code.sentAt - resendAfterMs))
+    .returning("phone")
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+export async function deleteCode(db: Db, phone: string, codeHash: string): Promise<void> {
+  await db.deleteFrom("sms_codes").where("phone", "=", phone).where("code_hash", "=", codeHash).execute();
+}
+
+export async function deleteCodesOf(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom("sms_codes").where("phone", "=", phone).execute();
+}
+
+/** Claims one try of the number's live code in one update; answers the stored hash, or undefined. */
+export function claimCodeTry(db: Db, phone: string, maxTries: number, now: number) {
+  return db
+    .updateTable("sms_codes")
+    .set((eb) => ({ failed_attempts: eb("failed_attempts", "+", 1) }))
+    .where("phone", "=", phone)
+    .where("failed_attempts", "<", maxTries)
+    .where("expires_at", ">", now)
+    .returning("code_hash")
+    .executeTakeFirst();
+}
+
+/** Marks the code used up (kept for its send time); answers false when another request used it first. */
+export async function useUpCode(db: Db, phone: string, codeHash: string, maxTries: number): Promise<boolean> {
+  const used = await db
+    .updateTable("sms_codes")
+    .set({ failed_attempts: maxTries + 1 })
+    .where("phone", "=", phone)
+    .where("code_hash", "=", codeHash)
+    .where("failed_attempts", "<=", maxTries)
+    .returning("phone")
+    .executeTakeFirst();
+  return used !== undefined;
+}
+
+export async function deleteCodesSentBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom("sms_codes").where("sent_at", "<", before).execute();
+}
