@@ -4,7 +4,8 @@ import type { BillType } from "../models";
 /**
  * Suggests categories for statement rows among the ledger's categories. The words of the row
  * itself (交易对方 and 商品) speak first, since they can name a finer custom category ("瑞幸" →
- * "饮品"); Alipay's own 交易分类 ("餐饮美食") settles what they leave open. A statement repeats
+ * "饮品"); the statement's own class (Alipay's 交易分类 "餐饮美食", WeChat Pay's 交易类型 "微信红包") settles
+ * what they leave open. A statement repeats
  * the same shops and goods, so answers are kept per text.
  */
 export class StatementCategories {

@@ -123,7 +123,7 @@ export function classifyRows(rows: readonly StatementCells[], categories: Statem
       continue;
     }
     const words = `${cells.counterparty} ${cells.goods}`;
-    entries.push({ line: cells.line, type, cents, date, category: categories.suggest(type, words, cells.category), remark });
+    entries.push({ line: cells.line, type, cents, date, category: categories.suggest(type, words, cells.category || cells.kind), remark });
   }
 
   for (const refund of refunds) {

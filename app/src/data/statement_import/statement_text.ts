@@ -15,6 +15,8 @@ export function decodeStatementText(bytes: Uint8Array): string {
   } catch {
     if (bom) throw new FormatError(unreadableTextMessage);
   }
+  // No GBK sequence uses the byte 0xFF, yet some engines' strict decoders drop it silently.
+  if (bytes.includes(0xff)) throw new FormatError(unreadableTextMessage);
   try {
     return new TextDecoder("gbk", { fatal: true }).decode(bytes);
   } catch {
