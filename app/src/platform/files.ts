@@ -20,6 +20,8 @@ export interface FilePlatform {
   save(request: SaveRequest): Promise<string | null>;
   /** Lets the user pick one ".json" file; `null` when the user cancelled. */
   pickJson(): Promise<PickedFile | null>;
+  /** Lets the user pick one file with one of the extensions (".csv", ".xlsx"); `null` when cancelled. */
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
 }
 
 const readFailed = "文件无法读取，请重新选择";
@@ -108,10 +110,14 @@ export class WebFiles implements FilePlatform {
   }
 
   pickJson(): Promise<PickedFile | null> {
+    return this.pickFile([".json"]);
+  }
+
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
     return new Promise((resolve) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.accept = ".json";
+      input.accept = extensions.join(",");
       input.style.display = "none";
       let settled = false;
       const finish = (file: File | null) => {
@@ -182,7 +188,15 @@ export class MemoryFiles implements FilePlatform {
     return request.suggestedName;
   }
 
-  async pickJson(): Promise<PickedFile | null> {
+  /** The extensions each picker was opened with, in order. */
+  readonly pickedExtensions: (readonly string[])[] = [];
+
+  pickJson(): Promise<PickedFile | null> {
+    return this.pickFile([".json"]);
+  }
+
+  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    this.pickedExtensions.push(extensions);
     const answer = this.pickAnswer;
     if (answer instanceof Error) throw answer;
     if (answer === null) return null;
