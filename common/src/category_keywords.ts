@@ -184,10 +184,10 @@ export function chooseCategory(text: string, type: CategoryType, categories: rea
   return names[0] ?? fallback;
 }
 
-/** Whether the text names an income by one of the table's income words (工资, 奖金, 报销, 退款 …). */
-export function incomeWordIn(text: string): string | undefined {
+/** The longest word of the table for `type` that the text contains (工资, 报销, 打车 …), if any. */
+export function keywordIn(text: string, type: CategoryType): string | undefined {
   const haystack = text.toLowerCase();
-  for (const entry of compiledWords.income) {
+  for (const entry of compiledWords[type]) {
     if (haystack.includes(entry.word)) return entry.word;
   }
   return undefined;

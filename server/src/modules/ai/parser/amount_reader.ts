@@ -1,0 +1,198 @@
+// Reads one spoken or typed amount into fen: ¥12, 12.5元, 3k, 2w, 1.5万, 两百, 一百五, 三块五,
+// 十块八毛, 五毛, 两块零五, 一块半.
+import { chineseDigit, isAsciiDigit, readNumeral, type Numeral } from "./numerals";
+
+export const maxCents = 99_999_999_999;
+
+export interface AmountToken {
+  readonly cents: number;
+  readonly start: number;
+  readonly end: number;
+  /** Written with a currency sign, a unit (元 块 毛 分) or a multiplier (k w 万 千); else a bare number. */
+  readonly explicit: boolean;
+  /** "一块蛋糕": a small number of 块 straight before a noun may count pieces rather than yuan. */
+  readonly maybeCount: boolean;
+}
+
+const yuanUnits = ["块钱", "元钱", "块儿", "块", "元", "圆"];
+const jiaoUnits = ["毛钱", "毛", "角"];
+// After 块 these still belong to the amount or to its filler, not to a counted noun.
+const afterYuanFiller = new Set(["钱", "的", "了", "吧", "啊", "呀", "呢", "左", "多", "整"]);
+
+function startsWithAny(text: string, at: number, words: readonly string[]): string | undefined {
+  for (const word of words) if (text.startsWith(word, at)) return word;
+  return undefined;
+}
+
+function isAsciiLetter(char: string | undefined): boolean {
+  return char !== undefined && /[A-Za-z]/.test(char);
+}
+
+function isHan(char: string | undefined): boolean {
+  return char !== undefined && /\p{Script=Han}/u.test(char);
+}
+
+/** A single digit 0–9, Arabic or Chinese, at `at`. */
+function singleDigit(text: string, at: number): number | undefined {
+  const char = text[at];
+  if (char === undefined) return undefined;
+  if (isAsciiDigit(char)) return isAsciiDigit(text[at + 1]) ? undefined : Number(char);
+  const value = chineseDigit(char);
+  // 五十 is no single digit.
+  if (value === undefined || value > 9 || /[十拾百佰千仟万萬]/.test(text[at + 1] ?? "")) return undefined;
+  return value;
+}
+
+/** Whole yuan and a decimal fraction, times a multiplier, in fen; undefined when not whole fen. */
+function toCents(numeral: Numeral, multiplier: number): number | undefined {
+  const scale = 10 ** numeral.fraction.length;
+  const fraction = numeral.fraction === "" ? 0 : Number(numeral.fraction);
+  const numerator = (numeral.value * scale + fraction) * multiplier * 100;
+  const cents = numerator / scale;
+  return Number.isInteger(cents) ? cents : undefined;
+}
+
+/** Jiao and fen after a yuan unit or on their own: 五 / 五毛 / 八毛五 / 零五 / 五毛八分 / 半. */
+function readSubunits(text: string, at: number): { fen: number; end: number } {
+  if (text[at] === "半") return { fen: 50, end: at + 1 };
+  let position = at;
+  let zero = false;
+  if (text[position] === "零" || text[position] === "〇") {
+    zero = true;
+    position++;
+  }
+  const first = singleDigit(text, position);
+  if (first === undefined) return { fen: 0, end: at };
+  position++;
+  if (zero) {
+    // 两块零五: only fen can follow a skipped jiao.
+    const fenUnit = text.startsWith("分", position) && !text.startsWith("分钟", position) ? 1 : 0;
+    return { fen: first, end: position + fenUnit };
+  }
+  const jiao = startsWithAny(text, position, jiaoUnits);
+  if (jiao !== undefined) position += jiao.length;
+  let fen = first * 10;
+  const second = singleDigit(text, position);
+  if (second !== undefined) {
+    fen += second;
+    position++;
+    if (text.startsWith("分", position) && !text.startsWith("分钟", position)) position++;
+  }
+  return { fen, end: position };
+}
+
+/**
+ * The amount starting at `start`, or undefined when no amount starts there. `start` is the
+ * currency sign or the first character of the numeral.
+ */
+export function readAmount(text: string, start: number): AmountToken | undefined {
+  let position = start;
+  let explicit = false;
+  if (text[position] === "¥" || text[position] === "￥") {
+    explicit = true;
+    position++;
+    while (text[position] === " ") position++;
+  }
+  const numeral = readNumeral(text, position);
+  if (numeral === undefined) return undefined;
+  position = numeral.end;
+
+  // Chinese decimals: 十二点五元. Only with a yuan unit after them, since 三点 is also a time.
+  let decimal: Numeral = numeral;
+  if (numeral.chinese && text[position] === "点") {
+    let digits = "";
+    let at = position + 1;
+    for (let d = singleDigit(text, at); d !== undefined && digits.length < 2; d = singleDigit(text, at)) {
+      digits += String(d);
+      at++;
+    }
+    if (digits !== "" && startsWithAny(text, at, yuanUnits) !== undefined) {
+      decimal = { ...numeral, fraction: digits };
+      position = at;
+    }
+  }
+
+  // 一百多块, 二十来块: about that much; the round figure is proposed for the user to correct.
+  if ((text[position] === "多" || text[position] === "来") && numeral.value >= 10 && decimal.fraction === "") {
+    const unit = startsWithAny(text, position + 1, yuanUnits);
+    if (unit !== undefined || position + 1 === text.length) position++;
+  }
+
+  let multiplier = 1;
+  const next = text[position];
+  if (!numeral.chinese && (next === "万" || next === "w" || next === "W")) multiplier = 10000;
+  else if (!numeral.chinese && (next === "千" || next === "k" || next === "K")) multiplier = 1000;
+  else if (!numeral.chinese && next === "百") multiplier = 100;
+  if (multiplier > 1) {
+    // 3kg, 5km, 2wd are no money.
+    if (isAsciiLetter(next) && isAsciiLetter(text[position + 1])) return undefined;
+    explicit = true;
+    position++;
+    // 1万5, 3千5: one more digit counts one place lower, as spoken.
+    if (decimal.fraction === "" && multiplier >= 1000) {
+      const lower = singleDigit(text, position);
+      if (lower !== undefined && !isAsciiDigit(text[position + 1])) {
+        decimal = { ...decimal, value: decimal.value * 10 + lower };
+        multiplier /= 10;
+        position++;
+      }
+    }
+  }
+
+  let cents = toCents(decimal, multiplier);
+  if (cents === undefined) return undefined;
+  let maybeCount = false;
+
+  // "12 元": typed amounts often have a space before the unit.
+  let unitAt = position;
+  while (text[unitAt] === " ") unitAt++;
+  if (unitAt > position && (startsWithAny(text, unitAt, yuanUnits) ?? startsWithAny(text, unitAt, jiaoUnits)) !== undefined) position = unitAt;
+
+  const yuan = startsWithAny(text, position, yuanUnits);
+  const jiao = yuan === undefined ? startsWithAny(text, position, jiaoUnits) : undefined;
+  if (yuan !== undefined) {
+    explicit = true;
+    position += yuan.length;
+    if (decimal.fraction === "" && multiplier === 1) {
+      const sub = readSubunits(text, position);
+      if (sub.end > position) {
+        cents += sub.fen;
+        position = sub.end;
+      } else if (yuan === "块" && decimal.value <= 5 && isHan(text[position]) && !afterYuanFiller.has(text[position])) {
+        maybeCount = true;
+      }
+    }
+  } else if (jiao !== undefined) {
+    // 五毛, 两毛五: jiao without yuan.
+    if (decimal.fraction !== "" || multiplier > 1 || decimal.value > 99) return undefined;
+    explicit = true;
+    position += jiao.length;
+    cents = decimal.value * 10;
+    const fen = singleDigit(text, position);
+    if (fen !== undefined) {
+      cents += fen;
+      position++;
+      if (text.startsWith("分", position) && !text.startsWith("分钟", position)) position++;
+    }
+  } else if (text.startsWith("分钱", position) && multiplier === 1 && decimal.fraction === "" && decimal.value <= 99) {
+    explicit = true;
+    position += 2;
+    cents = decimal.value;
+  } else if (decimal.fraction.length > 2 && multiplier === 1) {
+    return undefined;
+  }
+  if (decimal.fraction.length > 2 && multiplier === 1) return undefined;
+  if (!(cents > 0) || cents > maxCents) return undefined;
+  return { cents, start, end: position, explicit, maybeCount };
+}
+
+/** Where the numeral run at `start` ends, to step over a number that is no amount as a whole. */
+export function numeralEnd(text: string, start: number): number {
+  if (isAsciiDigit(text[start])) {
+    let end = start;
+    while (isAsciiDigit(text[end]) || (text[end] === "." && isAsciiDigit(text[end + 1]))) end++;
+    return end;
+  }
+  const numeral = readNumeral(text, start);
+  return numeral === undefined ? start + 1 : numeral.end;
+}

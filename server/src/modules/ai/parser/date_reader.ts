@@ -1,0 +1,133 @@
+// Reads the day a bill names: 今天 昨天 前天 大前天, 周三 上周五, 3月5日 三月五号 3.5 3/5, 5号,
+// 上个月10号, 2026-03-05, 三天前. Dates without a year or month lean to the past: a day that would
+// come later than today means the one before.
+import { addDays, civilDate, compareDates, shiftMonth, weekday, type CivilDate } from "./civil_date";
+import { readNumeral } from "./numerals";
+
+export interface DateToken {
+  readonly start: number;
+  readonly end: number;
+  /** Undefined for a date that names no real day ("2月30日"): it is still no part of the note. */
+  readonly date: CivilDate | undefined;
+}
+
+const num = "([0-9]{1,2}|[零〇一二两三四五六七八九十]{1,3})";
+
+const relativeDays: Readonly<Record<string, number>> = {
+  大前天: -3, 前天: -2, 前日: -2, 昨天: -1, 昨日: -1, 昨晚: -1, 昨早: -1, 昨儿: -1, 昨夜: -1,
+  今天: 0, 今日: 0, 今早: 0, 今晚: 0, 今儿: 0, 今夜: 0, 当天: 0,
+};
+const relativePattern = /大前天|前天|前日|昨天|昨日|昨晚|昨早|昨儿|昨夜|今天|今日|今早|今晚|今儿|今夜|当天/y;
+const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期|礼拜)([一二三四五六日天1-7])/y;
+const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?/y;
+const monthDayPattern = new RegExp(`(去年|今年)?${num}月(?:份)?${num}(?:日|号)?`, "y");
+const monthOffsetDayPattern = new RegExp(`(上上个月|上上月|上个月|上月|这个月|本月|这月)${num}(?:日|号)`, "y");
+const slashPattern = /(\d{1,2})[/-](\d{1,2})(?![\d/-])/y;
+const dotPattern = /(\d{1,2})\.(\d{1,2})(?![\d.])/y;
+const dayPattern = new RegExp(`${num}(?:日|号)(?!线|楼|码|元|门|床|店|机)`, "y");
+const daysAgoPattern = new RegExp(`${num}天(?:前|以前|之前)`, "y");
+
+const weekdayNumbers: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+
+function numberOf(text: string): number {
+  return readNumeral(text, 0)?.value ?? Number.NaN;
+}
+
+function sticky(pattern: RegExp, text: string, at: number): RegExpExecArray | null {
+  pattern.lastIndex = at;
+  return pattern.exec(text);
+}
+
+/** A month and day without a year: this year's, or last year's when this year's is still to come. */
+function pastMonthDay(today: CivilDate, month: number, day: number): CivilDate | undefined {
+  const thisYear = civilDate(today.year, month, day);
+  if (thisYear !== undefined && compareDates(thisYear, today) <= 0) return thisYear;
+  // 2月29日 of a later leap year is still last year's only when that year had one.
+  return civilDate(today.year - 1, month, day);
+}
+
+/** A day of the month alone: this month's, or last month's when this month's is still to come. */
+function pastDay(today: CivilDate, day: number): CivilDate | undefined {
+  if (day <= today.day) return civilDate(today.year, today.month, day);
+  const last = shiftMonth(today.year, today.month, -1);
+  return civilDate(last.year, last.month, day);
+}
+
+function weekDate(today: CivilDate, prefix: string | undefined, dayOfWeek: number): CivilDate {
+  const monday = addDays(today, 1 - weekday(today));
+  switch (prefix) {
+    case "上上":
+      return addDays(monday, dayOfWeek - 1 - 14);
+    case "上":
+    case "上个":
+      return addDays(monday, dayOfWeek - 1 - 7);
+    case "这":
+    case "这个":
+    case "本":
+      return addDays(monday, dayOfWeek - 1);
+    case "下":
+    case "下个":
+      return addDays(monday, dayOfWeek - 1 + 7);
+    default: {
+      // 周三 alone: the latest Wednesday up to today.
+      const back = (weekday(today) - dayOfWeek + 7) % 7;
+      return addDays(today, -back);
+    }
+  }
+}
+
+export interface DateReadOptions {
+  /** Whether "3.5" may be read as a date here; elsewhere it is an amount. */
+  readonly dotDate: boolean;
+}
+
+/** The date starting at `at`, or undefined when none starts there. */
+export function readDate(text: string, at: number, today: CivilDate, options: DateReadOptions): DateToken | undefined {
+  const char = text[at];
+  let match: RegExpExecArray | null;
+
+  if ((match = sticky(relativePattern, text, at))) {
+    return { start: at, end: at + match[0].length, date: addDays(today, relativeDays[match[0]]) };
+  }
+  if ("上这本下周星礼".includes(char) && (match = sticky(weekPattern, text, at))) {
+    const dayOfWeek = weekdayNumbers[match[2]] ?? Number(match[2]);
+    return { start: at, end: at + match[0].length, date: weekDate(today, match[1], dayOfWeek) };
+  }
+  if ("上这本".includes(char) && (match = sticky(monthOffsetDayPattern, text, at))) {
+    const offset = match[1].startsWith("上上") ? -2 : match[1].startsWith("上") ? -1 : 0;
+    const month = shiftMonth(today.year, today.month, offset);
+    return { start: at, end: at + match[0].length, date: civilDate(month.year, month.month, numberOf(match[2])) };
+  }
+  if ((match = sticky(fullPattern, text, at))) {
+    return { start: at, end: at + match[0].length, date: civilDate(Number(match[1]), Number(match[2]), Number(match[3])) };
+  }
+  if ((match = sticky(monthDayPattern, text, at))) {
+    const month = numberOf(match[2]);
+    const day = numberOf(match[3]);
+    let date: CivilDate | undefined;
+    if (match[1] === "去年") date = civilDate(today.year - 1, month, day);
+    else if (match[1] === "今年") date = civilDate(today.year, month, day);
+    else date = pastMonthDay(today, month, day);
+    return { start: at, end: at + match[0].length, date };
+  }
+  if ((match = sticky(daysAgoPattern, text, at))) {
+    const days = numberOf(match[1]);
+    if (days <= 366) return { start: at, end: at + match[0].length, date: addDays(today, -days) };
+  }
+  if ((match = sticky(slashPattern, text, at))) {
+    const month = Number(match[1]);
+    const day = Number(match[2]);
+    if (month <= 12) return { start: at, end: at + match[0].length, date: pastMonthDay(today, month, day) };
+  }
+  if (options.dotDate && (match = sticky(dotPattern, text, at))) {
+    const month = Number(match[1]);
+    const day = Number(match[2]);
+    const date = pastMonthDay(today, month, day);
+    if (month >= 1 && month <= 12 && date !== undefined) return { start: at, end: at + match[0].length, date };
+  }
+  if ((match = sticky(dayPattern, text, at))) {
+    const day = numberOf(match[1]);
+    if (day >= 1 && day <= 31) return { start: at, end: at + match[0].length, date: pastDay(today, day) };
+  }
+  return undefined;
+}
