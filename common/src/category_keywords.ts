@@ -170,13 +170,22 @@ export function chooseCategory(text: string, type: CategoryType, categories: rea
     }
   }
 
+  // Sorted longest first: nothing shorter can beat a direct name of at least its length. Of the
+  // keywords of one length, the one the text names first wins ("买书和文具" is 学习).
+  let keywordName: string | undefined;
+  let keywordLength = 0;
+  let keywordAt = Infinity;
   for (const entry of compiledWords[type]) {
-    // Sorted longest first: nothing later can beat a direct name of at least this length.
-    if (entry.word.length <= bestLength) break;
-    if (!haystack.includes(entry.word)) continue;
+    if (entry.word.length <= bestLength || entry.word.length < keywordLength) break;
+    const at = haystack.indexOf(entry.word);
+    if (at < 0 || at >= keywordAt) continue;
     const name = entry.names.find((candidate) => names.includes(candidate));
-    if (name !== undefined) return name;
+    if (name === undefined) continue;
+    keywordName = name;
+    keywordLength = entry.word.length;
+    keywordAt = at;
   }
+  if (keywordName !== undefined) return keywordName;
   if (best !== undefined) return best;
 
   const fallback = fallbackCategory[type];

@@ -13,9 +13,10 @@ import { isIncome } from "./income_words";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
 const clauseSplit = /[,，;；。!！?？\n\r]+|还有|然后|另外|以及|接着|之后/;
-// What a bare number counts, so "两杯奶茶30" is one bill of 30 and "3个" no amount.
+// What a bare number counts, so "两杯奶茶30" is one bill of 30 and "3个" no amount. Not 下 or 晚:
+// "买菜三十下午打车十五晚上…" names times of day after the amounts.
 const counters = new Set(
-  "个杯份件斤瓶包盒张次条本双只碗位人天晚夜箱袋支把台辆里米站楼层点岁年月周钟分秒度折%克升串颗粒片根盘桌间家趟号倍成期集章首部场节课顿口套副对罐听桶些样种类级遍回下起:：".split(""),
+  "个杯份件斤瓶包盒张次条本双只碗位人天箱袋支把台辆里米站楼层点岁年月周钟分秒度折%克升串颗粒片根盘桌间家趟号倍成期集章首部场节课顿口套副对罐听桶些样种类级遍回:：".split(""),
 );
 const counterWords = ["公里", "小时", "公斤", "kg", "km"];
 const notBeforeBareNumber = new Set(["第", "周", "初", "期", "之", "统", "唯", "万"]);

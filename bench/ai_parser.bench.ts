@@ -1,0 +1,56 @@
+// The built-in bill text parser: phrases per second on one core, against a baseline that only
+// normalises and splits each phrase (the least any reader of it must do). Never fails on a figure.
+import { parseBillText } from "../server/src/modules/ai/parser/bill_text_parser.js";
+
+const categories = [
+  ["餐饮", "expense"], ["交通", "expense"], ["购物", "expense"], ["居家", "expense"], ["娱乐", "expense"], ["医疗", "expense"],
+  ["学习", "expense"], ["其他", "expense"], ["工资", "income"], ["奖金", "income"], ["其他收入", "income"],
+].map(([name, type]) => ({ name, type }));
+
+const phrases = [
+  "今天午饭28元，打车16元",
+  "打车二十五午饭三十",
+  "早上吃了个包子三块钱然后坐地铁花了四块",
+  "昨天买菜花了三十五块八，还有水果二十",
+  "上周五聚餐200",
+  "收到工资8000",
+  "年终奖2w",
+  "十块八毛的包子",
+  "上个月10号看病200",
+  "3.5买书50",
+  "今天早上买菜三十下午打车十五晚上看电影六十",
+  "给妈妈买了件衣服三百九十九",
+  "早餐 12 元，地铁 3 元，午饭 25 元，奶茶 15 元，晚饭 38 元，打车 22 元",
+  "买菜",
+  "昨天在超市买了一百二十三块五的东西",
+  "老婆给我转了520",
+];
+
+const now = Date.parse("2026-03-12T10:30:00+08:00");
+const rounds = 2_000;
+
+function timed(task: () => void): number {
+  const started = performance.now();
+  for (let round = 0; round < rounds; round++) task();
+  return (performance.now() - started) / 1000;
+}
+
+let sink = 0;
+const baseline = () => {
+  for (const text of phrases) sink += text.normalize("NFKC").split(/[,，;；。]/).length;
+};
+const parse = () => {
+  for (const text of phrases) sink += parseBillText({ text, categories, now }).transactions.length;
+};
+
+// Warm both (JIT) before measuring.
+timed(baseline);
+timed(parse);
+const baselineSeconds = timed(baseline);
+const parseSeconds = timed(parse);
+const count = rounds * phrases.length;
+console.log(`${phrases.length} phrases × ${rounds} rounds, one core`);
+console.log(`normalise + split baseline:   ${(count / baselineSeconds).toFixed(0)} phrases/s`);
+console.log(`parseBillText:                ${(count / parseSeconds).toFixed(0)} phrases/s (target ≥ 2000)`);
+console.log(`parse time ÷ baseline time:   ${(parseSeconds / baselineSeconds).toFixed(1)}`);
+if (sink < 0) console.log(sink);

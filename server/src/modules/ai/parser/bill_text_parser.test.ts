@@ -1,0 +1,153 @@
+import { describe, expect, it } from "vitest";
+import type { CategoryChoice } from "@qingtan/common/category_keywords";
+import { parseBillText } from "./bill_text_parser";
+
+const builtin: CategoryChoice[] = [
+  { name: "餐饮", type: "expense" },
+  { name: "交通", type: "expense" },
+  { name: "购物", type: "expense" },
+  { name: "居家", type: "expense" },
+  { name: "娱乐", type: "expense" },
+  { name: "医疗", type: "expense" },
+  { name: "学习", type: "expense" },
+  { name: "其他", type: "expense" },
+  { name: "工资", type: "income" },
+  { name: "奖金", type: "income" },
+  { name: "其他收入", type: "income" },
+];
+
+// Thursday 12 March 2026, 10:30 in Beijing: 昨天 is the 11th, 上周五 the 6th, a bare 15号 last month's.
+const now = Date.parse("2026-03-12T10:30:00+08:00");
+
+function summary(text: string, at = now, categories = builtin) {
+  const answer = parseBillText({ text, categories, now: at });
+  return {
+    items: answer.transactions.map((t) => `${t.occurredAt.slice(0, 10)} ${t.type} ${t.amount} ${t.category} ${t.note}`),
+    questions: answer.questions,
+  };
+}
+
+// Each row: what a user says or types, the bills as "date type amount category note", the questions.
+const phrases: [string, string[], string[]?][] = [
+  ["今天午饭28元，打车16元", ["2026-03-12 expense 28.00 餐饮 午饭", "2026-03-12 expense 16.00 交通 打车"]],
+  ["早餐 12 元，地铁 3 元", ["2026-03-12 expense 12.00 餐饮 早餐", "2026-03-12 expense 3.00 交通 地铁"]],
+  ["打车二十五午饭三十", ["2026-03-12 expense 25.00 交通 打车", "2026-03-12 expense 30.00 餐饮 午饭"]],
+  ["早上吃了个包子三块钱然后坐地铁花了四块", ["2026-03-12 expense 3.00 餐饮 早上吃了个包子", "2026-03-12 expense 4.00 交通 坐地铁"]],
+  ["午饭28 打车16 奶茶15", ["2026-03-12 expense 28.00 餐饮 午饭", "2026-03-12 expense 16.00 交通 打车", "2026-03-12 expense 15.00 餐饮 奶茶"]],
+  ["买衣服两百", ["2026-03-12 expense 200.00 购物 买衣服"]],
+  ["午饭一百五", ["2026-03-12 expense 150.00 餐饮 午饭"]],
+  ["奶茶三块五", ["2026-03-12 expense 3.50 餐饮 奶茶"]],
+  ["十块八毛的包子", ["2026-03-12 expense 10.80 餐饮 包子"]],
+  ["五毛", ["2026-03-12 expense 0.50 其他 "]],
+  ["两毛五买了个塑料袋", ["2026-03-12 expense 0.25 其他 买了个塑料袋"]],
+  ["停车12.5元", ["2026-03-12 expense 12.50 交通 停车"]],
+  ["¥12打车", ["2026-03-12 expense 12.00 交通 打车"]],
+  ["打车￥23.5", ["2026-03-12 expense 23.50 交通 打车"]],
+  ["工资1.5万", ["2026-03-12 income 15000.00 工资 工资"]],
+  ["奖金3k", ["2026-03-12 income 3000.00 奖金 奖金"]],
+  ["年终奖2w", ["2026-03-12 income 20000.00 奖金 年终奖"]],
+  ["收到工资8000", ["2026-03-12 income 8000.00 工资 工资"]],
+  ["这个月工资到账一万二", ["2026-03-12 income 12000.00 工资 这个月工资"]],
+  ["报销500", ["2026-03-12 income 500.00 其他收入 报销"]],
+  ["收到退款88", ["2026-03-12 income 88.00 其他收入 退款"]],
+  ["利息收入12.34", ["2026-03-12 income 12.34 其他收入 利息"]],
+  ["兼职赚了300", ["2026-03-12 income 300.00 工资 兼职"]],
+  ["老婆给我转了520", ["2026-03-12 income 520.00 其他收入 老婆给我转"]],
+  ["收到红包200", ["2026-03-12 income 200.00 其他收入 红包"]],
+  ["发红包200", ["2026-03-12 expense 200.00 其他 发红包"]],
+  ["给孩子压岁钱500", ["2026-03-12 expense 500.00 其他 给孩子压岁钱"]],
+  ["昨天收到红包两百，发红包一百", ["2026-03-11 income 200.00 其他收入 红包", "2026-03-11 expense 100.00 其他 发红包"]],
+  ["昨天买菜花了三十五块八，还有水果二十", ["2026-03-11 expense 35.80 餐饮 买菜", "2026-03-11 expense 20.00 餐饮 水果"]],
+  ["前天看电影80", ["2026-03-10 expense 80.00 娱乐 看电影"]],
+  ["大前天加油300", ["2026-03-09 expense 300.00 交通 加油"]],
+  ["上周五聚餐200", ["2026-03-06 expense 200.00 餐饮 聚餐"]],
+  ["周三打车30", ["2026-03-11 expense 30.00 交通 打车"]],
+  ["3月5日买书50", ["2026-03-05 expense 50.00 学习 买书"]],
+  ["3.5买书50", ["2026-03-05 expense 50.00 学习 买书"]],
+  ["5号交房租3000", ["2026-03-05 expense 3000.00 居家 交房租"]],
+  ["15号交电费120", ["2026-02-15 expense 120.00 居家 交电费"]],
+  ["上个月10号看病200", ["2026-02-10 expense 200.00 医疗 看病"]],
+  ["12月25日圣诞礼物500", ["2025-12-25 expense 500.00 购物 圣诞礼物"]],
+  ["2026-03-01 房租3000", ["2026-03-01 expense 3000.00 居家 房租"]],
+  ["3/1 水电200", ["2026-03-01 expense 200.00 居家 水电"]],
+  ["三天前买药35", ["2026-03-09 expense 35.00 医疗 买药"]],
+  ["昨天打车25今天午饭30", ["2026-03-11 expense 25.00 交通 打车", "2026-03-12 expense 30.00 餐饮 午饭"]],
+  ["昨天午饭20，打车15", ["2026-03-11 expense 20.00 餐饮 午饭", "2026-03-11 expense 15.00 交通 打车"]],
+  ["买菜", [], ["'买菜'的金额是多少？"]],
+  ["打车25，买菜", ["2026-03-12 expense 25.00 交通 打车"], ["'买菜'的金额是多少？"]],
+  ["打车25块午饭30块买菜", ["2026-03-12 expense 25.00 交通 打车", "2026-03-12 expense 30.00 餐饮 午饭"], ["'买菜'的金额是多少？"]],
+  ["午饭30打车20一共50", ["2026-03-12 expense 30.00 餐饮 午饭", "2026-03-12 expense 20.00 交通 打车"]],
+  ["两杯奶茶30", ["2026-03-12 expense 30.00 餐饮 两杯奶茶"]],
+  ["一块蛋糕15", ["2026-03-12 expense 15.00 餐饮 一块蛋糕"]],
+  ["买了3个苹果12块", ["2026-03-12 expense 12.00 餐饮 买了3个苹果"]],
+  ["我和老婆吃饭200", ["2026-03-12 expense 200.00 餐饮 我和老婆吃饭"]],
+  ["一百多块的外卖", ["2026-03-12 expense 100.00 餐饮 外卖"]],
+  ["打车花了二十来块", ["2026-03-12 expense 20.00 交通 打车"]],
+  ["充话费一百", ["2026-03-12 expense 100.00 居家 充话费"]],
+  ["这个月房租两千五", ["2026-03-12 expense 2500.00 居家 这个月房租"]],
+  ["昨天在超市买了一百二十三块五的东西", ["2026-03-11 expense 123.50 购物 在超市买东西"]],
+  ["给妈妈买了件衣服三百九十九", ["2026-03-12 expense 399.00 购物 给妈妈买了件衣服"]],
+  ["晚上打车回家三十二", ["2026-03-12 expense 32.00 交通 晚上打车回家"]],
+  ["30打车20吃饭", ["2026-03-12 expense 30.00 交通 打车", "2026-03-12 expense 20.00 餐饮 吃饭"]],
+  ["花了50", ["2026-03-12 expense 50.00 其他 "]],
+  ["嗯", []],
+  ["两块零五的矿泉水", ["2026-03-12 expense 2.05 餐饮 矿泉水"]],
+  ["一百零五块的火锅", ["2026-03-12 expense 105.00 餐饮 火锅"]],
+  ["两万五的学费", ["2026-03-12 expense 25000.00 学习 学费"]],
+  ["一千二买了个耳机", ["2026-03-12 expense 1200.00 购物 买了个耳机"]],
+  ["十二点五元的咖啡", ["2026-03-12 expense 12.50 餐饮 咖啡"]],
+  ["3千5的电脑", ["2026-03-12 expense 3500.00 购物 电脑"]],
+  ["早饭八块 午饭二十五 晚饭三十八", ["2026-03-12 expense 8.00 餐饮 早饭", "2026-03-12 expense 25.00 餐饮 午饭", "2026-03-12 expense 38.00 餐饮 晚饭"]],
+  ["地铁卡充值一百", ["2026-03-12 expense 100.00 交通 地铁卡充值"]],
+  ["看牙花了一千三", ["2026-03-12 expense 1300.00 医疗 看牙"]],
+  ["周末和朋友唱歌一百二", ["2026-03-12 expense 120.00 娱乐 周末和朋友唱歌"]],
+  ["上个月15号交物业费三百", ["2026-02-15 expense 300.00 居家 交物业费"]],
+  ["手机号13800138000", [], ["'手机号13800138000'的金额是多少？"]],
+  ["星期天去医院挂号五十", ["2026-03-08 expense 50.00 医疗 去医院挂号"]],
+  ["昨天中午和同事聚餐人均八十八", ["2026-03-11 expense 88.00 餐饮 中午和同事聚餐人均"]],
+  ["打车十五", ["2026-03-12 expense 15.00 交通 打车"]],
+  ["买书和文具一共六十八", ["2026-03-12 expense 68.00 学习 买书和文具"]],
+  ["今天早上买菜三十下午打车十五晚上看电影六十", ["2026-03-12 expense 30.00 餐饮 早上买菜", "2026-03-12 expense 15.00 交通 下午打车", "2026-03-12 expense 60.00 娱乐 晚上看电影"]],
+];
+
+describe("parseBillText", () => {
+  it.each(phrases)("%s", (text, items, questions = []) => {
+    expect(summary(text)).toEqual({ items, questions });
+  });
+
+  it("dates a bill by the Beijing day and clock, also when UTC is still on the day before", () => {
+    const justAfterMidnight = Date.parse("2026-03-11T16:30:05Z");
+    const [bill] = parseBillText({ text: "夜宵35", categories: builtin, now: justAfterMidnight }).transactions;
+    expect(bill.occurredAt).toBe("2026-03-12T00:30:05+08:00");
+    const [yesterday] = parseBillText({ text: "昨天夜宵35", categories: builtin, now: justAfterMidnight }).transactions;
+    expect(yesterday.occurredAt).toBe("2026-03-11T00:30:05+08:00");
+  });
+
+  it.each([
+    ["上周五 in the first week of January reaches back into the old year", "2026-01-02T09:00:00+08:00", "上周五打车20", "2025-12-26"],
+    ["a bare day after today is the month before's, across a year", "2026-01-05T09:00:00+08:00", "20号聚餐300", "2025-12-20"],
+    ["a leap day without a year is the last one that was", "2029-03-01T09:00:00+08:00", "2月29日买书30", "2028-02-29"],
+  ])("%s", (_name, at, text, date) => {
+    const [bill] = parseBillText({ text, categories: builtin, now: Date.parse(at) }).transactions;
+    expect(bill.occurredAt.slice(0, 10)).toBe(date);
+  });
+
+  it("chooses among the request's own categories and never one of the other type", () => {
+    const own: CategoryChoice[] = [
+      { name: "饮品", type: "expense" },
+      { name: "出行", type: "expense" },
+      { name: "其他", type: "expense" },
+      { name: "打车", type: "income" },
+    ];
+    expect(summary("奶茶15打车20", now, own).items).toEqual(["2026-03-12 expense 15.00 饮品 奶茶", "2026-03-12 expense 20.00 其他 打车"]);
+  });
+
+  it("asks about one item once, however often it is named without an amount", () => {
+    expect(summary("买菜，打车20，买菜").questions).toEqual(["'买菜'的金额是多少？"]);
+  });
+
+  it("proposes no amount beyond what a bill can hold", () => {
+    expect(summary("房子1000000000元").items).toEqual([]);
+    expect(summary("房子999999999.99元").items).toEqual(["2026-03-12 expense 999999999.99 其他 房子"]);
+  });
+});
