@@ -1,17 +1,19 @@
-import { createRequire } from "node:module";
-import { dirname } from "node:path";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { pwaPlugin } from "./build/pwa_plugin";
+import { compressPlugin } from "./build/compress_plugin";
+import { fontFacesPlugin, packageFilesAlias, packageFilesDir, type FontSource } from "./build/font_faces_plugin";
 
-const require = createRequire(import.meta.url);
-const fontFiles = dirname(require.resolve("@fontsource/noto-sans-sc/package.json")) + "/files";
+const fonts: FontSource[] = [
+  { packageName: "@fontsource/noto-sans-sc", sheets: ["400.css", "700.css"], family: "NotoSansSC" },
+  { packageName: "@fontsource/noto-color-emoji", sheets: ["400.css"], family: "NotoEmojiLocal" },
+];
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin()],
+  plugins: [react(), fontFacesPlugin(fonts), pwaPlugin(), compressPlugin()],
   resolve: {
-    // The font CSS names the shipped woff2 files through this alias, wherever npm put the package.
-    alias: { "@noto-sans-sc-files": fontFiles },
+    // The font faces name the shipped woff2 files through these aliases, wherever npm put the packages.
+    alias: Object.fromEntries(fonts.map((font) => [packageFilesAlias(font.packageName), packageFilesDir(font.packageName)])),
     // antd-mobile's dependencies bring React 18 to the root node_modules; one React for all.
     dedupe: ["react", "react-dom"],
   },

@@ -10,13 +10,20 @@ const origin = "http://127.0.0.1:8787";
 function loadWorker(entries: string[], network: (url: string) => Promise<Response>) {
   const handlers = new Map<string, (event: unknown) => void>();
   const stores = new Map<string, Map<string, Response>>();
+  const cacheModes: RequestCache[] = [];
   const caches = {
     open: async (name: string) => {
       if (!stores.has(name)) stores.set(name, new Map());
       const store = stores.get(name)!;
       return {
         addAll: async (requests: Request[]) => {
-          for (const request of requests) store.set(new URL(request.url, origin).pathname, await network(request.url));
+          for (const request of requests) {
+            cacheModes.push(request.cache);
+            store.set(new URL(request.url, origin).pathname, await network(request.url));
+          }
+        },
+        put: async (request: Request, response: Response) => {
+          store.set(new URL(request.url, origin).pathname, response);
         },
         match: async (request: Request | string) => {
           const url = new URL(typeof request === "string" ? request : request.url, origin);
@@ -59,6 +66,7 @@ function loadWorker(entries: string[], network: (url: string) => Promise<Respons
   };
   return {
     stores,
+    cacheModes,
     install: () => run("install", {}),
     activate: () => run("activate", {}),
     fetch: (url: string, mode = "cors", method = "GET") =>
@@ -67,8 +75,19 @@ function loadWorker(entries: string[], network: (url: string) => Promise<Respons
 }
 
 describe("offline worker", () => {
-  it("lists every built file except the worker itself and source maps", () => {
-    expect(precacheEntries(["index.html", "sw.js", "assets/index-abc.js", "assets/index-abc.js.map", "assets/legal/privacy_policy.txt"])).toEqual([
+  it("lists every built file except the worker, source maps, compressed copies and font slices", () => {
+    expect(
+      precacheEntries([
+        "index.html",
+        "sw.js",
+        "assets/index-abc.js",
+        "assets/index-abc.js.map",
+        "assets/index-abc.js.br",
+        "assets/index-abc.js.gz",
+        "assets/noto-sans-sc-4-400-normal-abc.woff2",
+        "assets/legal/privacy_policy.txt",
+      ]),
+    ).toEqual([
       "/assets/index-abc.js",
       "/assets/legal/privacy_policy.txt",
       "/index.html",
@@ -104,6 +123,28 @@ describe("offline worker", () => {
     const worker = loadWorker(["/index.html"], async () => new Response("x"));
     await worker.install();
     expect(await worker.fetch(url, "cors", method)).toBeNull();
+  });
+
+  it("asks the server to confirm the page's own copies at install instead of fetching them again", async () => {
+    const worker = loadWorker(["/index.html", "/assets/app.js"], async () => new Response("x"));
+    await worker.install();
+    expect(worker.cacheModes).toEqual(["no-cache", "no-cache"]);
+  });
+
+  it("keeps a font slice once fetched and serves it offline from then on", async () => {
+    let online = true;
+    let fetched = 0;
+    const worker = loadWorker(["/index.html"], async (url) => {
+      if (!online) throw new TypeError("Failed to fetch");
+      fetched++;
+      return new Response("font " + new URL(url).pathname);
+    });
+    await worker.install();
+    const before = fetched;
+    expect(await (await worker.fetch("/assets/noto-sans-sc-7-400-normal-x.woff2"))!.text()).toBe("font /assets/noto-sans-sc-7-400-normal-x.woff2");
+    online = false;
+    expect(await (await worker.fetch("/assets/noto-sans-sc-7-400-normal-x.woff2"))!.text()).toBe("font /assets/noto-sans-sc-7-400-normal-x.woff2");
+    expect(fetched - before).toBe(1);
   });
 
   it("drops the caches of older builds when it takes over", async () => {

@@ -3,14 +3,17 @@
 const VERSION = __QINGTAN_VERSION__;
 const PRECACHE = __QINGTAN_PRECACHE__;
 const CACHE = "qingtan-app-" + VERSION;
+// Font slices have content-hashed names, so one cache serves every build.
+const FONT_CACHE = "qingtan-fonts";
 const SHELL = "/index.html";
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      // "reload" skips the HTTP cache, so a new build never stores an older copy of a file.
-      await cache.addAll(PRECACHE.map((path) => new Request(path, { cache: "reload" })));
+      // "no-cache" asks the server to confirm the copy the page has just loaded (a 304 without a
+      // body) instead of downloading every file again, and never stores an older copy of a file.
+      await cache.addAll(PRECACHE.map((path) => new Request(path, { cache: "no-cache" })));
       await self.skipWaiting();
     })(),
   );
@@ -26,6 +29,20 @@ self.addEventListener("activate", (event) => {
     })(),
   );
 });
+
+function isFont(url) {
+  return /\.woff2?$/.test(url.pathname);
+}
+
+/** Cache first: a slice once shown stays available offline. */
+async function fontResponse(request) {
+  const cache = await caches.open(FONT_CACHE);
+  const cached = await cache.match(request, { ignoreSearch: true });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
 
 function isApi(url) {
   return url.pathname === "/api" || url.pathname.startsWith("/api/");
@@ -49,6 +66,11 @@ self.addEventListener("fetch", (event) => {
         }
       })(),
     );
+    return;
+  }
+
+  if (isFont(url)) {
+    event.respondWith(fontResponse(request));
     return;
   }
 

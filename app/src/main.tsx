@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ConfigProvider, unstableSetRender } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
-import "./core/fonts.css";
+import "virtual:font-faces.css";
 import "./core/app.css";
 import { brandCssVariables, Brand } from "./core/brand";
 import { BackRouter, installBackRouter, windowHistory } from "./core/back_dismiss";

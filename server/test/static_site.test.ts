@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createTestApp, type TestApp } from "./harness.js";
 
@@ -18,6 +19,8 @@ describe("serving the built app", () => {
     mkdirSync(join(dist, "assets"), { recursive: true });
     writeFileSync(join(dist, "index.html"), indexHtml);
     writeFileSync(join(dist, "assets", "index-AbCdEf12.js"), "console.log('app')");
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.js.br"), brotliCompressSync("console.log('app')"));
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.js.gz"), gzipSync("console.log('app')"));
     writeFileSync(join(dist, "assets", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
     writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {})");
     writeFileSync(join(dist, "manifest.webmanifest"), "{}");
@@ -46,6 +49,39 @@ describe("serving the built app", () => {
       expect(policy).toContain("default-src 'self'");
       expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
     }
+  });
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip;q=0.8", "gzip"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("sends the build's precompressed copy for Accept-Encoding %s as %s", async (accept, coding) => {
+    const answer = await t.app.inject({
+      method: "GET",
+      url: "/assets/index-AbCdEf12.js",
+      headers: accept === undefined ? {} : { "accept-encoding": accept },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(coding);
+    expect(answer.headers["vary"]).toBe("Accept-Encoding");
+    expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(Number(answer.headers["content-length"])).toBe(answer.rawPayload.length);
+    const body = coding === "br" ? brotliDecompressSync(answer.rawPayload) : coding === "gzip" ? gunzipSync(answer.rawPayload) : answer.rawPayload;
+    expect(body.toString()).toBe("console.log('app')");
+  });
+
+  it("gives each encoding its own validator, so a cached plain copy is never confirmed for a compressed one", async () => {
+    const plain = await t.app.inject({ method: "GET", url: "/assets/index-AbCdEf12.js" });
+    const brotli = await t.app.inject({ method: "GET", url: "/assets/index-AbCdEf12.js", headers: { "accept-encoding": "br" } });
+    expect(plain.headers.etag).not.toBe(brotli.headers.etag);
+    const revalidated = await t.app.inject({
+      method: "GET",
+      url: "/assets/index-AbCdEf12.js",
+      headers: { "accept-encoding": "br", "if-none-match": String(plain.headers.etag) },
+    });
+    expect(revalidated.statusCode).toBe(200);
   });
 
   it.each([

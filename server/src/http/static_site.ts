@@ -78,6 +78,26 @@ interface Resolved {
   mtimeMs: number;
 }
 
+/** The encodings the build writes beside a text file (name.br, name.gz), best first. */
+const precompressed = [
+  { token: "br", suffix: ".br" },
+  { token: "gzip", suffix: ".gz" },
+] as const;
+
+/** The content codings the client accepts, from Accept-Encoding; "q=0" refuses one. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (name === "") continue;
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith("q="));
+    if (q !== undefined && !(Number.parseFloat(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  return accepted;
+}
+
 /**
  * Serves the built app from one folder. A request path can only ever name a file inside that
  * folder: it is decoded once, dot segments and hidden names are refused, and the real path
@@ -164,15 +184,35 @@ export class StaticSite {
     await reply.send(html);
   }
 
-  private async _sendFile(file: Resolved, request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const name = file.path.slice(file.path.lastIndexOf(sep) + 1);
-    const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
+  /** The precompressed copy of `file` the client takes, if the build wrote one. */
+  private async _encoded(file: Resolved, request: FastifyRequest): Promise<{ file: Resolved; token: string } | null> {
+    const accepted = acceptedEncodings(request.headers["accept-encoding"]);
+    for (const { token, suffix } of precompressed) {
+      if (!accepted.has(token)) continue;
+      try {
+        const info = await stat(file.path + suffix);
+        if (info.isFile()) return { file: { path: file.path + suffix, size: info.size, mtimeMs: info.mtimeMs }, token };
+      } catch {
+        // No copy in this encoding: try the next one.
+      }
+    }
+    return null;
+  }
+
+  private async _sendFile(plain: Resolved, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const name = plain.path.slice(plain.path.lastIndexOf(sep) + 1);
+    const encoded = await this._encoded(plain, request);
+    const file = encoded?.file ?? plain;
+    const tag = encoded ? `-${encoded.token}` : "";
+    const etag = `W/"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}${tag}"`;
     const immutable = !serviceWorkerNames.has(name) && hashedName.test(name) && file.path.includes(`${sep}assets${sep}`);
     reply
       .header("Content-Type", contentTypes[extname(name).toLowerCase()] ?? "application/octet-stream")
       .header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache")
       .header("ETag", etag);
     if (serviceWorkerNames.has(name)) reply.header("Service-Worker-Allowed", "/");
+    if (encoded) reply.header("Content-Encoding", encoded.token);
+    if (encoded || (await this._hasEncodedCopy(plain))) reply.header("Vary", "Accept-Encoding");
     if (request.headers["if-none-match"] === etag) {
       reply.code(304);
       await reply.send();
@@ -184,5 +224,16 @@ export class StaticSite {
       return;
     }
     await reply.send(createReadStream(file.path));
+  }
+
+  private async _hasEncodedCopy(file: Resolved): Promise<boolean> {
+    for (const { suffix } of precompressed) {
+      try {
+        if ((await stat(file.path + suffix)).isFile()) return true;
+      } catch {
+        // Not written for this file.
+      }
+    }
+    return false;
   }
 }
