@@ -1,3 +1,5 @@
+import type { FamilyTables } from "../modules/family/tables.js";
+
 // Times are epoch milliseconds in an int8/integer column; flags are 0/1 integers, which both
 // SQLite and PostgreSQL store the same way.
 
@@ -60,7 +62,7 @@ export interface LegalDocumentsTable {
   content_hash: string;
 }
 
-export interface Schema {
+export interface Schema extends FamilyTables {
   users: UsersTable;
   devices: DevicesTable;
   sessions: SessionsTable;

@@ -1,0 +1,77 @@
+import { sql, type Kysely, type Migration } from "kysely";
+
+// Account deletion reaches here through the foreign keys: an account's membership and its own
+// entries go with it, and a family goes with its owner's account.
+export const familyMigrations: (Migration & { name: string })[] = [
+  {
+    name: "family_0001_families",
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("families")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("owner_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("closed_at", "bigint")
+        .execute();
+      await db.schema.createIndex("families_owner").on("families").column("owner_id").execute();
+      await db.schema
+        .createTable("family_members")
+        .addColumn("user_id", "text", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+        .addColumn("family_id", "text", (c) => c.notNull().references("families.id").onDelete("cascade"))
+        .addColumn("role", "text", (c) => c.notNull())
+        .addColumn("joined_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("family_members_family").on("family_members").column("family_id").execute();
+      await db.schema
+        .createTable("family_books")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("family_id", "text", (c) => c.notNull().references("families.id").onDelete("cascade"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("budget_fen", "bigint", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("family_books_family").on("family_books").column("family_id").execute();
+      await db.schema
+        .createTable("family_invites")
+        .addColumn("family_id", "text", (c) => c.primaryKey().references("families.id").onDelete("cascade"))
+        .addColumn("code_hash", "text", (c) => c.notNull().unique())
+        .addColumn("created_by", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("family_entries")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("book_id", "text", (c) => c.notNull().references("family_books.id").onDelete("cascade"))
+        .addColumn("author_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("cents", "bigint", (c) => c.notNull())
+        .addColumn("category", "text", (c) => c.notNull())
+        .addColumn("remark", "text", (c) => c.notNull())
+        .addColumn("date", "text", (c) => c.notNull())
+        .addColumn("month", "text", (c) => c.notNull())
+        .addColumn("client_entry_id", "text", (c) => c.notNull())
+        .addColumn("version", "integer", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .addColumn("removed_at", "bigint")
+        .execute();
+      // A repeated upload finds its entry here instead of making a second one.
+      await db.schema
+        .createIndex("family_entries_client_id")
+        .on("family_entries")
+        .columns(["book_id", "author_id", "client_entry_id"])
+        .unique()
+        .execute();
+      // The listing of a month walks this index in its own order (newest date, then newest).
+      await db.schema
+        .createIndex("family_entries_listing")
+        .on("family_entries")
+        .columns(["book_id", "month", "date", "created_at", "id"])
+        .where(sql.ref("removed_at"), "is", null)
+        .execute();
+      await db.schema.createIndex("family_entries_author").on("family_entries").column("author_id").execute();
+    },
+  },
+];

@@ -1,0 +1,369 @@
+// Every statement of the family area. Each takes the database or a transaction, so the service
+// decides what runs together and under which lock.
+import { sql, type Kysely, type SelectQueryBuilder } from "kysely";
+import type { DialectName } from "../../db/database.js";
+import type { Schema } from "../../db/schema.js";
+import type { ListingPosition } from "./cursor.js";
+import type { FamilyEntriesTable, FamilyMembersTable } from "./tables.js";
+
+type Db = Kysely<Schema>;
+export type Role = FamilyMembersTable["role"];
+export type EntryType = FamilyEntriesTable["type"];
+
+/**
+ * Row locks on PostgreSQL, which serialise a write with the closing of its family or the removal
+ * of its author; SQLite runs one transaction at a time, so there nothing needs a lock.
+ */
+export type Lock = "none" | "share" | "update";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- applies to any select of any shape
+function locked<Q extends SelectQueryBuilder<any, any, any>>(query: Q, dialect: DialectName, lock: Lock): Q {
+  if (dialect !== "postgres" || lock === "none") return query;
+  return (lock === "share" ? query.forShare() : query.forUpdate()) as Q;
+}
+
+// ---- families and members
+
+export function familyById(db: Db, dialect: DialectName, familyId: string, lock: Lock = "none") {
+  return locked(db.selectFrom("families").selectAll().where("id", "=", familyId), dialect, lock).executeTakeFirst();
+}
+
+export function membershipOf(db: Db, dialect: DialectName, userId: string, lock: Lock = "none") {
+  return locked(
+    db.selectFrom("family_members").select(["family_id", "role"]).where("user_id", "=", userId),
+    dialect,
+    lock,
+  ).executeTakeFirst();
+}
+
+export async function insertFamily(db: Db, family: { id: string; name: string; ownerId: string; createdAt: number }): Promise<void> {
+  await db
+    .insertInto("families")
+    .values({ id: family.id, name: family.name, owner_id: family.ownerId, created_at: family.createdAt, closed_at: null })
+    .execute();
+}
+
+export async function insertMember(db: Db, member: { userId: string; familyId: string; role: Role; joinedAt: number }): Promise<void> {
+  await db
+    .insertInto("family_members")
+    .values({ user_id: member.userId, family_id: member.familyId, role: member.role, joined_at: member.joinedAt })
+    .execute();
+}
+
+/** The members with what their names are made of: the owner first, then in the order they joined. */
+export function membersOf(db: Db, familyId: string) {
+  return db
+    .selectFrom("family_members as m")
+    .innerJoin("users as u", "u.id", "m.user_id")
+    .select(["m.user_id", "m.role", "m.joined_at", "u.username", "u.phone"])
+    .where("m.family_id", "=", familyId)
+    .orderBy(sql`case when m.role = 'owner' then 0 else 1 end`)
+    .orderBy("m.joined_at")
+    .orderBy("m.user_id")
+    .execute();
+}
+
+export async function countMembers(db: Db, familyId: string): Promise<number> {
+  const row = await db
+    .selectFrom("family_members")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("family_id", "=", familyId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function setMemberRole(db: Db, familyId: string, userId: string, role: Role): Promise<void> {
+  await db.updateTable("family_members").set({ role }).where("family_id", "=", familyId).where("user_id", "=", userId).execute();
+}
+
+export async function deleteMember(db: Db, familyId: string, userId: string): Promise<void> {
+  await db.deleteFrom("family_members").where("family_id", "=", familyId).where("user_id", "=", userId).execute();
+}
+
+export async function setClosedAt(db: Db, familyId: string, closedAt: number | null): Promise<void> {
+  await db.updateTable("families").set({ closed_at: closedAt }).where("id", "=", familyId).execute();
+}
+
+// ---- books
+
+export function booksOf(db: Db, familyId: string) {
+  return db
+    .selectFrom("family_books")
+    .select(["id", "name", "budget_fen"])
+    .where("family_id", "=", familyId)
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+}
+
+export async function countBooks(db: Db, familyId: string): Promise<number> {
+  const row = await db
+    .selectFrom("family_books")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("family_id", "=", familyId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertBook(db: Db, book: { id: string; familyId: string; name: string; createdAt: number }): Promise<void> {
+  await db
+    .insertInto("family_books")
+    .values({ id: book.id, family_id: book.familyId, name: book.name, budget_fen: 0, created_at: book.createdAt })
+    .execute();
+}
+
+export function bookById(db: Db, bookId: string) {
+  return db.selectFrom("family_books").select(["id", "family_id", "name", "budget_fen"]).where("id", "=", bookId).executeTakeFirst();
+}
+
+export async function setBudget(db: Db, bookId: string, budgetFen: number): Promise<void> {
+  await db.updateTable("family_books").set({ budget_fen: budgetFen }).where("id", "=", bookId).execute();
+}
+
+// ---- invites
+
+/** Stores the family's one live code, replacing (and so voiding) any older one. */
+export async function putInvite(
+  db: Db,
+  invite: { familyId: string; codeHash: string; createdBy: string; createdAt: number; expiresAt: number },
+): Promise<void> {
+  const row = {
+    family_id: invite.familyId,
+    code_hash: invite.codeHash,
+    created_by: invite.createdBy,
+    created_at: invite.createdAt,
+    expires_at: invite.expiresAt,
+  };
+  await db
+    .insertInto("family_invites")
+    .values(row)
+    .onConflict((oc) =>
+      oc.column("family_id").doUpdateSet({ code_hash: row.code_hash, created_by: row.created_by, created_at: row.created_at, expires_at: row.expires_at }),
+    )
+    .execute();
+}
+
+/** The family of a live code, looked up without using it up. */
+export async function inviteFamily(db: Db, codeHash: string, now: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("family_invites")
+    .select("family_id")
+    .where("code_hash", "=", codeHash)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row?.family_id;
+}
+
+/**
+ * Uses up a live code in one statement, so of two joins racing for it only one gets the family;
+ * answers that family's id, or undefined for an unknown, used, voided or expired code.
+ */
+export async function takeInvite(db: Db, familyId: string, codeHash: string, now: number): Promise<string | undefined> {
+  const row = await db
+    .deleteFrom("family_invites")
+    .where("family_id", "=", familyId)
+    .where("code_hash", "=", codeHash)
+    .where("expires_at", ">", now)
+    .returning("family_id")
+    .executeTakeFirst();
+  return row?.family_id;
+}
+
+export async function deleteExpiredInvites(db: Db, now: number): Promise<void> {
+  await db.deleteFrom("family_invites").where("expires_at", "<=", now).execute();
+}
+
+// ---- entries
+
+export interface NewEntry {
+  id: string;
+  bookId: string;
+  authorId: string;
+  type: EntryType;
+  cents: number;
+  category: string;
+  remark: string;
+  date: string;
+  month: string;
+  clientEntryId: string;
+  createdAt: number;
+}
+
+/** Inserts the entry unless the author already stored one under this client id in this book. */
+export async function insertEntryOnce(db: Db, entry: NewEntry): Promise<void> {
+  await db
+    .insertInto("family_entries")
+    .values({
+      id: entry.id,
+      book_id: entry.bookId,
+      author_id: entry.authorId,
+      type: entry.type,
+      cents: entry.cents,
+      category: entry.category,
+      remark: entry.remark,
+      date: entry.date,
+      month: entry.month,
+      client_entry_id: entry.clientEntryId,
+      version: 1,
+      created_at: entry.createdAt,
+      updated_at: entry.createdAt,
+      removed_at: null,
+    })
+    .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
+    .execute();
+}
+
+function entriesWithAuthors(db: Db) {
+  return db
+    .selectFrom("family_entries as e")
+    .innerJoin("users as u", "u.id", "e.author_id")
+    .select([
+      "e.id",
+      "e.book_id",
+      "e.author_id",
+      "u.username",
+      "u.phone",
+      "e.type",
+      "e.cents",
+      "e.category",
+      "e.remark",
+      "e.date",
+      "e.client_entry_id",
+      "e.version",
+      "e.created_at",
+      "e.removed_at",
+    ]);
+}
+
+export type EntryRow = Awaited<ReturnType<typeof entryById>> & object;
+
+export function entryById(db: Db, entryId: string) {
+  return entriesWithAuthors(db).where("e.id", "=", entryId).executeTakeFirst();
+}
+
+export function entriesByClientIds(db: Db, bookId: string, authorId: string, clientEntryIds: readonly string[]) {
+  return entriesWithAuthors(db)
+    .where("e.book_id", "=", bookId)
+    .where("e.author_id", "=", authorId)
+    .where("e.client_entry_id", "in", clientEntryIds)
+    .execute();
+}
+
+export interface EntryChange {
+  type: EntryType;
+  cents: number;
+  category: string;
+  remark: string;
+  date: string;
+  month: string;
+}
+
+/**
+ * Applies a change only to the version the author last loaded, in one statement: of any number
+ * of changes sent with the same version exactly one finds it. Answers whether it did.
+ */
+export async function updateEntryAtVersion(db: Db, entryId: string, version: number, change: EntryChange, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("family_entries")
+    .set((eb) => ({ ...change, version: eb("version", "+", 1), updated_at: now }))
+    .where("id", "=", entryId)
+    .where("version", "=", version)
+    .where("removed_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function removeEntryAtVersion(db: Db, entryId: string, version: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("family_entries")
+    .set((eb) => ({ removed_at: now, version: eb("version", "+", 1), updated_at: now }))
+    .where("id", "=", entryId)
+    .where("version", "=", version)
+    .where("removed_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+function monthEntries(db: Db, bookId: string, month: string) {
+  return entriesWithAuthors(db)
+    .where("e.book_id", "=", bookId)
+    .where("e.month", "=", month)
+    .where("e.removed_at", "is", null)
+    .orderBy("e.date", "desc")
+    .orderBy("e.created_at", "desc")
+    .orderBy("e.id", "desc");
+}
+
+/** Up to `limit` entries of the month after `after` in the listing order (newest date, then newest). */
+export function listingPage(db: Db, bookId: string, month: string, after: ListingPosition | null, limit: number) {
+  let query = monthEntries(db, bookId, month);
+  if (after !== null) {
+    query = query.where((eb) =>
+      eb.or([
+        eb("e.date", "<", after.date),
+        eb.and([
+          eb("e.date", "=", after.date),
+          eb.or([eb("e.created_at", "<", after.createdAt), eb.and([eb("e.created_at", "=", after.createdAt), eb("e.id", "<", after.id)])]),
+        ]),
+      ]),
+    );
+  }
+  return query.limit(limit).execute();
+}
+
+export function allOfMonth(db: Db, bookId: string, month: string) {
+  return monthEntries(db, bookId, month).execute();
+}
+
+// SUM over int8 is numeric on PostgreSQL (text through pg); cast back to int8, which the driver
+// reads as a number like every other int8.
+const sumCents = sql<number>`cast(sum(e.cents) as bigint)`;
+
+export function monthTotals(db: Db, bookId: string, month: string) {
+  return db
+    .selectFrom("family_entries as e")
+    .select(["e.type", sumCents.as("cents")])
+    .where("e.book_id", "=", bookId)
+    .where("e.month", "=", month)
+    .where("e.removed_at", "is", null)
+    .groupBy("e.type")
+    .orderBy("e.type")
+    .execute();
+}
+
+export function monthTotalsByAuthor(db: Db, bookId: string, month: string) {
+  return db
+    .selectFrom("family_entries as e")
+    .innerJoin("users as u", "u.id", "e.author_id")
+    .select(["e.author_id", "u.username", "u.phone", "e.type", sumCents.as("cents")])
+    .where("e.book_id", "=", bookId)
+    .where("e.month", "=", month)
+    .where("e.removed_at", "is", null)
+    .groupBy(["e.author_id", "u.username", "u.phone", "e.type"])
+    .orderBy("e.type")
+    .orderBy(sql`cast(sum(e.cents) as bigint)`, "desc")
+    .orderBy("e.author_id")
+    .execute();
+}
+
+/** Sums of the given months per (month, type, category, day), for the chat's month aggregates. */
+export function dailySums(db: Db, bookId: string, months: readonly string[]) {
+  return db
+    .selectFrom("family_entries as e")
+    .select([
+      "e.month",
+      "e.type",
+      "e.category",
+      sql<string>`substr(e.date, 9, 2)`.as("day"),
+      sumCents.as("cents"),
+      (eb) => eb.fn.countAll<number>().as("count"),
+    ])
+    .where("e.book_id", "=", bookId)
+    .where("e.month", "in", months)
+    .where("e.removed_at", "is", null)
+    .groupBy(["e.month", "e.type", "e.category", sql`substr(e.date, 9, 2)`])
+    .orderBy("e.month", "desc")
+    .orderBy("e.type")
+    .orderBy("e.category")
+    .execute();
+}

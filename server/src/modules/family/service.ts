@@ -1,0 +1,417 @@
+import { randomUUID } from "node:crypto";
+import type { Kysely } from "kysely";
+import type { Clock } from "../../clock.js";
+import type { DialectName } from "../../db/database.js";
+import type { Schema } from "../../db/schema.js";
+import { isUniqueViolation } from "../../db/unique_violation.js";
+import { decodeCursor, encodeCursor } from "./cursor.js";
+import { isMonthKey, isWrittenLocalDate, monthOfDate } from "./entry_date.js";
+import { refusals } from "./errors.js";
+import { inviteCodeHash, inviteCodeLength, newInviteCode } from "./invite_code.js";
+import { entriesPerPage, maxBooks, maxMembers, maxNameLength } from "./limits.js";
+import * as q from "./queries.js";
+import { bookRecord, entryRecord, memberName, type BookRecord, type EntryRecord } from "./records.js";
+
+type Db = Kysely<Schema>;
+
+export interface FamilySettings {
+  /** How long an invite code stays valid. */
+  inviteTtlSeconds: number;
+}
+
+/** One entry as the app uploads it; its form is checked by the route's schema, its date here. */
+export interface EntryPayload {
+  clientEntryId: string;
+  type: q.EntryType;
+  cents: number;
+  category: string;
+  remark: string;
+  date: string;
+  version?: number | null;
+}
+
+export interface FamilyRecord {
+  id: string;
+  name: string;
+  role: q.Role;
+  userId: string;
+  closedAt: string | null;
+  active: boolean;
+  books: BookRecord[];
+  members: { id: string; name: string; role: q.Role }[];
+}
+
+export interface SumRow {
+  type: string;
+  _sum: { cents: number };
+}
+
+export interface EntriesPage {
+  entries: EntryRecord[];
+  nextCursor: string | null;
+  totals: SumRow[];
+  byAuthor: (SumRow & { authorId: string; name: string })[];
+}
+
+/** A month's figures of one type and category, as the chat compares them (see `chatAggregates`). */
+export interface MonthAggregate {
+  month: string;
+  type: string;
+  category: string;
+  cents: number;
+  count: number;
+  elapsedCents: number;
+  elapsedCount: number;
+}
+
+export const maxAggregates = 400;
+const beijingOffsetMs = 8 * 3_600_000;
+
+function checkName(raw: string): string {
+  const name = raw.trim();
+  if (name === "") throw refusals.emptyName();
+  if ([...name].length > maxNameLength) throw refusals.longName();
+  return name;
+}
+
+function checkEntry(payload: EntryPayload): q.EntryChange {
+  if (!isWrittenLocalDate(payload.date)) throw refusals.badDate();
+  return {
+    type: payload.type,
+    cents: payload.cents,
+    category: payload.category,
+    remark: payload.remark,
+    date: payload.date,
+    month: monthOfDate(payload.date),
+  };
+}
+
+function checkMonth(month: string): string {
+  if (!isMonthKey(month)) throw refusals.badMonth();
+  return month;
+}
+
+interface Access {
+  family: { id: string; closed_at: number | null; owner_id: string };
+  role: q.Role;
+}
+
+/**
+ * The rules of families, their books and entries. Every write runs in a transaction that first
+ * locks its family row (shared for entry writes, exclusive for changes of the family itself),
+ * so closing a family, or removing or demoting a member, waits for writes already under way and
+ * is seen by every write after it.
+ */
+export class FamilyService {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+    private readonly clock: Clock,
+    private readonly settings: FamilySettings,
+  ) {}
+
+  private _transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(work);
+  }
+
+  /** The caller's role in an existing family; 404 for an unknown family, 403 for anyone outside it. */
+  private async _access(db: Db, familyId: string, userId: string, lock: q.Lock): Promise<Access> {
+    const family = await q.familyById(db, this.dialect, familyId, lock);
+    if (family === undefined) throw refusals.familyNotFound();
+    const member = await q.membershipOf(db, this.dialect, userId, lock === "none" ? "none" : "share");
+    if (member === undefined || member.family_id !== familyId) throw refusals.notMember();
+    return { family, role: member.role };
+  }
+
+  private async _bookAccess(db: Db, bookId: string, userId: string, lock: q.Lock) {
+    const book = await q.bookById(db, bookId);
+    if (book === undefined) throw refusals.bookNotFound();
+    return { book, ...(await this._access(db, book.family_id, userId, lock)) };
+  }
+
+  private async _ownerAccess(db: Db, familyId: string, userId: string, lock: q.Lock, needsOpen: boolean): Promise<Access> {
+    const access = await this._access(db, familyId, userId, lock);
+    if (access.role !== "owner") throw refusals.ownerOnly();
+    if (needsOpen && access.family.closed_at !== null) throw refusals.closed();
+    return access;
+  }
+
+  /** Owners and editors write while the family is open. */
+  private async _writeAccess(db: Db, bookId: string, userId: string) {
+    const access = await this._bookAccess(db, bookId, userId, "share");
+    if (access.role === "viewer") throw refusals.readOnly();
+    if (access.family.closed_at !== null) throw refusals.closed();
+    return access;
+  }
+
+  // ---- the family
+
+  async family(userId: string): Promise<FamilyRecord | null> {
+    const member = await q.membershipOf(this.db, this.dialect, userId);
+    if (member === undefined) return null;
+    const family = await q.familyById(this.db, this.dialect, member.family_id);
+    if (family === undefined) return null;
+    const [books, members] = await Promise.all([q.booksOf(this.db, family.id), q.membersOf(this.db, family.id)]);
+    return {
+      id: family.id,
+      name: family.name,
+      role: member.role,
+      userId,
+      closedAt: family.closed_at === null ? null : new Date(Number(family.closed_at)).toISOString(),
+      active: family.closed_at === null,
+      books: books.map(bookRecord),
+      members: members.map((m) => ({ id: m.user_id, name: memberName(m.username, m.phone), role: m.role })),
+    };
+  }
+
+  private async _asOwnFamily(userId: string): Promise<FamilyRecord> {
+    const record = await this.family(userId);
+    if (record === null) throw refusals.notMember();
+    return record;
+  }
+
+  async createFamily(userId: string, rawName: string): Promise<FamilyRecord> {
+    const name = checkName(rawName);
+    try {
+      await this._transaction(async (trx) => {
+        if ((await q.membershipOf(trx, this.dialect, userId, "update")) !== undefined) throw refusals.alreadyInFamily();
+        const id = randomUUID();
+        const now = this.clock.now();
+        await q.insertFamily(trx, { id, name, ownerId: userId, createdAt: now });
+        await q.insertMember(trx, { userId, familyId: id, role: "owner", joinedAt: now });
+      });
+    } catch (error) {
+      // Two creations (or a creation and a join) of one account raced; the other one won.
+      if (isUniqueViolation(error)) throw refusals.alreadyInFamily();
+      throw error;
+    }
+    return this._asOwnFamily(userId);
+  }
+
+  /** Uses up the code and makes the caller an editor; a refused join leaves the code usable. */
+  async join(userId: string, rawCode: string): Promise<FamilyRecord> {
+    const code = rawCode.trim().toUpperCase();
+    if (code.length !== inviteCodeLength || !/^[A-Z0-9]+$/.test(code)) throw refusals.badInvite();
+    try {
+      await this._transaction(async (trx) => {
+        if ((await q.membershipOf(trx, this.dialect, userId)) !== undefined) throw refusals.alreadyInFamily();
+        const hash = inviteCodeHash(code);
+        const familyId = await q.inviteFamily(trx, hash, this.clock.now());
+        if (familyId === undefined) throw refusals.badInvite();
+        // The family first, as every write of the family locks it first: no lock cycle with a
+        // new code being made at the same moment.
+        const family = await q.familyById(trx, this.dialect, familyId, "update");
+        if (family === undefined || (await q.takeInvite(trx, familyId, hash, this.clock.now())) === undefined) throw refusals.badInvite();
+        if (family.closed_at !== null) throw refusals.joinClosed();
+        if ((await q.countMembers(trx, familyId)) >= maxMembers) throw refusals.familyFull();
+        await q.insertMember(trx, { userId, familyId, role: "editor", joinedAt: this.clock.now() });
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw refusals.alreadyInFamily();
+      throw error;
+    }
+    return this._asOwnFamily(userId);
+  }
+
+  async addBook(userId: string, familyId: string, rawName: string): Promise<BookRecord> {
+    const name = checkName(rawName);
+    return this._transaction(async (trx) => {
+      await this._ownerAccess(trx, familyId, userId, "update", true);
+      if ((await q.countBooks(trx, familyId)) >= maxBooks) throw refusals.booksFull();
+      const book = { id: randomUUID(), familyId, name, createdAt: this.clock.now() };
+      await q.insertBook(trx, book);
+      return { id: book.id, name, budgetFen: 0 };
+    });
+  }
+
+  /** A new code for the family; the older one, if any, stops working at once. */
+  async invite(userId: string, familyId: string): Promise<{ code: string; expiresAt: string }> {
+    return this._transaction(async (trx) => {
+      await this._ownerAccess(trx, familyId, userId, "share", true);
+      const code = newInviteCode();
+      const now = this.clock.now();
+      const expiresAt = now + this.settings.inviteTtlSeconds * 1000;
+      await q.putInvite(trx, { familyId, codeHash: inviteCodeHash(code), createdBy: userId, createdAt: now, expiresAt });
+      return { code, expiresAt: new Date(expiresAt).toISOString() };
+    });
+  }
+
+  // Roles and removals stay possible while the family is closed: the family page offers them there.
+  async setRole(userId: string, familyId: string, targetId: string, role: "editor" | "viewer"): Promise<void> {
+    await this._transaction(async (trx) => {
+      await this._ownerAccess(trx, familyId, userId, "update", false);
+      const target = await q.membershipOf(trx, this.dialect, targetId, "update");
+      if (target === undefined || target.family_id !== familyId) throw refusals.memberNotFound();
+      if (target.role === "owner") throw refusals.ownerRoleFixed();
+      await q.setMemberRole(trx, familyId, targetId, role);
+    });
+  }
+
+  /** The owner removes others; anyone else removes only themself, which is leaving. */
+  async removeMember(userId: string, familyId: string, targetId: string): Promise<void> {
+    await this._transaction(async (trx) => {
+      const access = await this._access(trx, familyId, userId, "update");
+      if (targetId === userId) {
+        if (access.role === "owner") throw refusals.ownerCannotLeave();
+      } else {
+        if (access.role !== "owner") throw refusals.ownerOnly();
+        const target = await q.membershipOf(trx, this.dialect, targetId, "update");
+        if (target === undefined || target.family_id !== familyId) throw refusals.memberNotFound();
+      }
+      await q.deleteMember(trx, familyId, targetId);
+    });
+  }
+
+  /** Closing a closed family (or reopening an open one) changes nothing and is no error. */
+  async setClosed(userId: string, familyId: string, closed: boolean): Promise<void> {
+    await this._transaction(async (trx) => {
+      const { family } = await this._ownerAccess(trx, familyId, userId, "update", false);
+      if ((family.closed_at !== null) === closed) return;
+      await q.setClosedAt(trx, familyId, closed ? this.clock.now() : null);
+    });
+  }
+
+  // ---- books and entries
+
+  async setBudget(userId: string, bookId: string, budgetFen: number): Promise<BookRecord> {
+    return this._transaction(async (trx) => {
+      const book = await q.bookById(trx, bookId);
+      if (book === undefined) throw refusals.bookNotFound();
+      await this._ownerAccess(trx, book.family_id, userId, "share", true);
+      await q.setBudget(trx, bookId, budgetFen);
+      return bookRecord({ ...book, budget_fen: budgetFen });
+    });
+  }
+
+  async listEntries(userId: string, bookId: string, month: string, cursor: string | null): Promise<EntriesPage> {
+    checkMonth(month);
+    const after = cursor === null || cursor === "" ? null : decodeCursor(cursor);
+    await this._bookAccess(this.db, bookId, userId, "none");
+    const [rows, totals, byAuthor] = await Promise.all([
+      q.listingPage(this.db, bookId, month, after, entriesPerPage + 1),
+      q.monthTotals(this.db, bookId, month),
+      q.monthTotalsByAuthor(this.db, bookId, month),
+    ]);
+    const page = rows.slice(0, entriesPerPage);
+    const last = page[page.length - 1];
+    return {
+      entries: page.map(entryRecord),
+      nextCursor:
+        rows.length > entriesPerPage ? encodeCursor({ date: last.date, createdAt: Number(last.created_at), id: last.id }) : null,
+      totals: totals.map((row) => ({ type: row.type, _sum: { cents: Number(row.cents) } })),
+      byAuthor: byAuthor.map((row) => ({
+        authorId: row.author_id,
+        name: memberName(row.username, row.phone),
+        type: row.type,
+        _sum: { cents: Number(row.cents) },
+      })),
+    };
+  }
+
+  async exportMonth(userId: string, bookId: string, month: string): Promise<{ entries: EntryRecord[] }> {
+    checkMonth(month);
+    await this._bookAccess(this.db, bookId, userId, "none");
+    return { entries: (await q.allOfMonth(this.db, bookId, month)).map(entryRecord) };
+  }
+
+  /** Stores the entries that are new and answers each payload's stored entry, in the given order. */
+  private async _addAll(trx: Db, userId: string, bookId: string, payloads: readonly EntryPayload[]): Promise<EntryRecord[]> {
+    const checked = payloads.map((payload) => ({ clientEntryId: payload.clientEntryId, change: checkEntry(payload) }));
+    await this._writeAccess(trx, bookId, userId);
+    const now = this.clock.now();
+    for (const { clientEntryId, change } of checked) {
+      await q.insertEntryOnce(trx, { id: randomUUID(), bookId, authorId: userId, clientEntryId, createdAt: now, ...change });
+    }
+    const ids = [...new Set(checked.map((item) => item.clientEntryId))];
+    const stored = new Map((await q.entriesByClientIds(trx, bookId, userId, ids)).map((row) => [row.client_entry_id, row]));
+    return checked.map(({ clientEntryId }) => {
+      const row = stored.get(clientEntryId);
+      if (row === undefined) throw new Error("stored entry not found after insert");
+      return entryRecord(row);
+    });
+  }
+
+  /** Idempotent on the author and "clientEntryId": a repeat answers the entry stored the first time. */
+  async addEntry(userId: string, bookId: string, payload: EntryPayload): Promise<EntryRecord> {
+    checkEntry(payload);
+    const [entry] = await this._transaction((trx) => this._addAll(trx, userId, bookId, [payload]));
+    return entry;
+  }
+
+  /** All or nothing: one bad payload refuses the whole batch before anything is stored. */
+  async addBatch(userId: string, bookId: string, payloads: readonly EntryPayload[]): Promise<EntryRecord[]> {
+    payloads.forEach(checkEntry);
+    return this._transaction((trx) => this._addAll(trx, userId, bookId, payloads));
+  }
+
+  private async _ownEntry(trx: Db, userId: string, bookId: string, entryId: string) {
+    await this._writeAccess(trx, bookId, userId);
+    const entry = await q.entryById(trx, entryId);
+    if (entry === undefined || entry.book_id !== bookId || entry.removed_at !== null) throw refusals.entryNotFound();
+    if (entry.author_id !== userId) throw refusals.notOwnEntry();
+    return entry;
+  }
+
+  /** Changes the entry only if it still has the version the author last loaded. */
+  async changeEntry(userId: string, bookId: string, entryId: string, payload: EntryPayload): Promise<EntryRecord> {
+    const change = checkEntry(payload);
+    return this._transaction(async (trx) => {
+      await this._ownEntry(trx, userId, bookId, entryId);
+      // Without a version nobody can tell which state the change was made on.
+      const version = payload.version;
+      if (version === undefined || version === null) throw refusals.stale();
+      if (!(await q.updateEntryAtVersion(trx, entryId, version, change, this.clock.now()))) throw refusals.stale();
+      const updated = await q.entryById(trx, entryId);
+      if (updated === undefined) throw refusals.entryNotFound();
+      return entryRecord(updated);
+    });
+  }
+
+  async removeEntry(userId: string, bookId: string, entryId: string, version: number | null): Promise<void> {
+    await this._transaction(async (trx) => {
+      await this._ownEntry(trx, userId, bookId, entryId);
+      if (version === null || !(await q.removeEntryAtVersion(trx, entryId, version, this.clock.now()))) throw refusals.stale();
+    });
+  }
+
+  /**
+   * The book's figures for a chat question: per (month, type, category) of the current and the
+   * previous month in Beijing time, the sums and counts of the whole month ("cents", "count") and
+   * of its part up to today's day of the month ("elapsedCents", "elapsedCount"); entries dated
+   * later in the current month are left out. No single entry and no remark leaves here.
+   */
+  async chatAggregates(userId: string, bookId: string): Promise<{ asOf: string; aggregates: MonthAggregate[] }> {
+    await this._bookAccess(this.db, bookId, userId, "none");
+    const now = new Date(this.clock.now() + beijingOffsetMs);
+    const year = now.getUTCFullYear();
+    const month = now.getUTCMonth() + 1;
+    const today = now.getUTCDate();
+    const key = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}`;
+    const current = key(year, month);
+    const previous = month === 1 ? key(year - 1, 12) : key(year, month - 1);
+    const daysOfPrevious = new Date(Date.UTC(year, month - 1, 0)).getUTCDate();
+    const cutoff = Math.max(1, Math.min(today, daysOfPrevious));
+
+    const byKey = new Map<string, MonthAggregate>();
+    for (const row of await q.dailySums(this.db, bookId, [current, previous])) {
+      const day = Number(row.day);
+      if (row.month === current && day > today) continue;
+      const id = JSON.stringify([row.month, row.type, row.category]);
+      let aggregate = byKey.get(id);
+      if (aggregate === undefined) {
+        aggregate = { month: row.month, type: row.type, category: row.category, cents: 0, count: 0, elapsedCents: 0, elapsedCount: 0 };
+        byKey.set(id, aggregate);
+      }
+      const cents = Number(row.cents);
+      const count = Number(row.count);
+      aggregate.cents += cents;
+      aggregate.count += count;
+      if (row.month === current || day <= cutoff) {
+        aggregate.elapsedCents += cents;
+        aggregate.elapsedCount += count;
+      }
+    }
+    if (byKey.size > maxAggregates) throw refusals.tooManyAggregates();
+    return { asOf: `${current}-${String(today).padStart(2, "0")}`, aggregates: [...byKey.values()] };
+  }
+}
