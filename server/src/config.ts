@@ -17,6 +17,18 @@ export interface Config {
   appDistDir: string;
   legalAppCode: string;
   trustProxy: TrustProxy;
+  family: FamilyConfig;
+}
+
+/** Invite lifetime and the creation budgets of the family area (per account and per address). */
+export interface FamilyConfig {
+  inviteTtlSeconds: number;
+  familiesPerAccountDay: number;
+  familiesPerAddressDay: number;
+  invitesPerAccountHour: number;
+  invitesPerAddressHour: number;
+  entryUploadsPerAccountHour: number;
+  entryUploadsPerAddressHour: number;
 }
 
 /** A bad setting; `message` names the variable and what is wrong with it. */
@@ -74,6 +86,27 @@ function trustProxy(value: string | undefined): TrustProxy {
   return parts;
 }
 
+function count(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) {
+    throw new ConfigError(`${name} 必须是正整数，收到 "${value}"`);
+  }
+  return Number(value);
+}
+
+function familyConfig(env: Env): FamilyConfig {
+  return {
+    inviteTtlSeconds: count(env, "INVITE_TTL_SECONDS", 600),
+    familiesPerAccountDay: count(env, "FAMILIES_PER_ACCOUNT_DAY", 5),
+    familiesPerAddressDay: count(env, "FAMILIES_PER_ADDRESS_DAY", 20),
+    invitesPerAccountHour: count(env, "INVITES_PER_ACCOUNT_HOUR", 30),
+    invitesPerAddressHour: count(env, "INVITES_PER_ADDRESS_HOUR", 100),
+    entryUploadsPerAccountHour: count(env, "ENTRY_UPLOADS_PER_ACCOUNT_HOUR", 1000),
+    entryUploadsPerAddressHour: count(env, "ENTRY_UPLOADS_PER_ADDRESS_HOUR", 3000),
+  };
+}
+
 /** Reads and checks every setting; throws a `ConfigError` naming the first bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, "NODE_ENV") ?? "development";
@@ -110,5 +143,6 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: folder(text(env, "APP_DIST_DIR"), defaultAppDistDir),
     legalAppCode: appCode,
     trustProxy: trustProxy(text(env, "TRUST_PROXY")),
+    family: familyConfig(env),
   };
 }

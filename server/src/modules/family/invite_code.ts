@@ -1,4 +1,5 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
+import { sha256Hex } from "../../crypto.js";
 
 // 32 upper-case letters and digits without the look-alikes I, O, 0 and 1: 5 random bits a
 // character, 80 bits a code, so a code cannot be guessed within its few minutes of life.
@@ -14,5 +15,5 @@ export function newInviteCode(): string {
 
 /** Codes are kept only as this digest; a typed code is upper-cased and trimmed before it. */
 export function inviteCodeHash(code: string): string {
-  return createHash("sha256").update(code.trim().toUpperCase(), "utf8").digest("hex");
+  return sha256Hex(code.trim().toUpperCase());
 }

@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Migration } from "kysely";
+import { sql, type Kysely } from "kysely";
+import type { NamedMigration } from "../../db/migrations.js";
 
 // Account deletion reaches here through the foreign keys: an account's membership and its own
 // entries go with it, and a family goes with its owner's account.
-export const familyMigrations: (Migration & { name: string })[] = [
+export const familyMigrations: NamedMigration[] = [
   {
     name: "family_0001_families",
     async up(db: Kysely<unknown>) {
