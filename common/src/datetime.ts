@@ -443,7 +443,7 @@ function epochMsOfFields(year: number, month: number, day: number, hour: number,
 }
 
 /** The decimal value of `count` ASCII digits at `at`, or -1 if any of them is not a digit. */
-function digitsAt(text: string, at: number, count: number): number {
+export function digitsAt(text: string, at: number, count: number): number {
   let value = 0;
   for (let i = at; i < at + count; i++) {
     const d = text.charCodeAt(i) - 48;

@@ -659,22 +659,29 @@ describe("backup checksum", () => {
     expect(prefs.getString(ledgerKey)).toBe(encodeCompact(ledger.snapshot));
   });
 
-  it.each([
-    ["the same text, checked first", (checked: string) => checked],
-    ["another text after one was checked", (checked: string) => checked.replace('"早餐', '"午餐')],
-  ])("restores %s exactly as a restore of it alone does", async (_label, restoredText) => {
+  it("restores a checked backup exactly as a restore of its text does, whatever the caller did with its document", async () => {
     const { text } = await exported();
-    const restored = signed(parseJsonText(restoredText(text)));
     const alone = await ledgerWith();
-    await alone.ledger.restore(restored);
+    await alone.ledger.restore(text);
     const checked = await ledgerWith();
-    const document = await Ledger.decodeBackup(text, true);
-    // What the caller does with the document it was handed does not reach the ledger.
+    const backup = await Ledger.checkBackup(text);
+    expect([backup.bookCount, backup.billCount]).toEqual([2, 2]);
+    const document = backup.document;
     (document.get("books") as Map<string, JsonValue>).set("x", "外来");
     (document.get("budgets") as Map<string, JsonValue>).clear();
-    await checked.ledger.restore(restored);
+    (document.get("customCategories") as JsonObject[]).length = 0;
+    await checked.ledger.restore(backup);
     expect(stateOf(checked.ledger)).toEqual(stateOf(alone.ledger));
     expect(checked.prefs.getString(ledgerKey)).toBe(alone.prefs.getString(ledgerKey));
+  });
+
+  it("a converted old backup's legacy data in the handed-out document is not the ledger's", async () => {
+    const old = JSON.stringify({ version: 1, exportTime: 1, transactions: [], books: [], categories: [], budgets: [] });
+    const backup = await Ledger.checkBackup(old);
+    ((backup.document.get("legacySource") as JsonObject).get("books") as JsonValue[]).push("外来");
+    const { ledger, prefs } = await ledgerWith();
+    await ledger.restore(backup);
+    expect(prefs.getString(ledgerKey)).toContain('"legacySource":{"transactions":[],"categories":[],"books":[],"budgets":[]}');
   });
 
   it("reads a checked backup's local dates again when the time zone changed before the restore", async () => {
@@ -682,10 +689,10 @@ describe("backup checksum", () => {
     try {
       process.env.TZ = "UTC";
       const { text } = await exported();
-      await Ledger.decodeBackup(text, true);
+      const backup = await Ledger.checkBackup(text);
       process.env.TZ = "Asia/Shanghai";
       const { ledger } = await ledgerWith();
-      await ledger.restore(text);
+      await ledger.restore(backup);
       const [first] = ledger.bills;
       expect(first.date.isUtc).toBe(false);
       expect(first.date.epochMillis).toBe(new Date(2026, 2, 5, 12).getTime());
@@ -695,13 +702,6 @@ describe("backup checksum", () => {
     }
   });
 });
-
-/** A backup text with its checksum member taken out, as the document text it was made from. */
-function parseJsonText(backup: string): string {
-  const document = parseJson(backup) as JsonObject;
-  document.delete("checksum");
-  return encodeCompact(document);
-}
 
 describe("decodeBackup", () => {
   const base = documentText({ bills: [bill("a")] });

@@ -1,20 +1,15 @@
 import { DateTime } from "@qingtan/common/datetime";
-import { sha256Hex } from "@qingtan/common/digest";
 import { FormatError, StateError } from "@qingtan/common/errors";
-import {
-  encodeCompact,
-  encodePretty,
-  isJsonObject,
-  jsonObject,
-  parseJsonWithCompactTexts,
-  type JsonObject,
-  type JsonValue,
-} from "@qingtan/common/json";
+import { jsonObject, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { monthKey } from "@qingtan/common/money";
 import { Observable } from "@qingtan/common/observable";
 import type { Preferences } from "../platform/preferences";
-import { LegacyBackup } from "./legacy_backup";
+import { CheckedBackup } from "./checked_backup";
 import { Bill, builtinCategories, Category, isBillType, type BillType } from "./models";
+import { MonthIndex } from "./month_index";
+import { backupText, compactSnapshotText, decodeSnapshot, documentOf, snapshotOf, type LedgerContent } from "./snapshot";
+
+export { CheckedBackup } from "./checked_backup";
 
 /** The preferences key the whole ledger is stored under, as one compact JSON document. */
 export const ledgerKey = "ledger_v1";
@@ -27,27 +22,12 @@ export interface LedgerOptions {
   now?: () => DateTime;
 }
 
-/** A checked document; `bills` are its bills as read, in order. */
-interface Decoded {
-  document: JsonObject;
-  bills: readonly Bill[];
-}
-
-/** The stored fields, each an immutable collection swapped whole by a change. */
-interface LedgerState {
-  bills: readonly Bill[];
-  books: ReadonlyMap<string, string>;
-  budgets: ReadonlyMap<string, number>;
-  customCategories: readonly JsonObject[];
-  legacySource: JsonValue | undefined;
-}
-
 /**
  * The one in-memory owner of the local books. Every stored change goes through `_commit`: it is
  * applied in memory, the whole ledger is written under "ledger_v1", and only then are listeners
  * told; when anything fails the state from before comes back and the error goes to the caller.
  */
-export class Ledger extends Observable {
+export class Ledger extends Observable implements LedgerContent {
   readonly prefs: Preferences;
   /** All bills of all books in storage order; a saved bill moves to the end. */
   bills: readonly Bill[] = [];
@@ -75,7 +55,6 @@ export class Ledger extends Observable {
    */
   private readonly _monthIndexes = new WeakMap<readonly Bill[], MonthIndex>();
   private _current: { bills: readonly Bill[]; bookId: string; month: DateTime; list: Bill[] } | undefined;
-  private _legacyText: { source: JsonValue; text: string } | undefined;
 
   constructor(prefs: Preferences, options: LedgerOptions = {}) {
     super();
@@ -88,14 +67,14 @@ export class Ledger extends Observable {
   async load(): Promise<void> {
     const text = this.prefs.getString(ledgerKey);
     if (text !== null) {
-      let decoded: Decoded;
+      let content: LedgerContent;
       try {
-        decoded = await Ledger._decode(text, false, false);
+        content = (await decodeSnapshot(text, false)).content;
       } catch (error) {
         this._unreadable = true;
         throw error;
       }
-      this._take(decoded);
+      this._apply(content);
       // Each bill's stored text is made now, at start-up, so the first save joins them instead
       // of encoding the whole ledger while the user waits.
       for (const bill of this.bills) bill.toCompactJson();
@@ -105,43 +84,20 @@ export class Ledger extends Observable {
   }
 
   get snapshot(): JsonObject {
-    const document: JsonObject = new Map<string, JsonValue>([
-      ["version", 1],
-      ["customCategories", this.customCategories.map((category) => new Map(category))],
-    ]);
-    if (this.legacySource !== undefined) document.set("legacySource", this.legacySource);
-    document.set("books", new Map(this.books));
-    document.set("budgets", new Map(this.budgets));
-    document.set("bills", this.bills.map((bill) => bill.toJson()));
-    return document;
+    return snapshotOf(this);
   }
 
-  /** Takes over a decoded document; the viewed book stays if it still exists. */
-  _apply(document: JsonObject): void {
-    const bills = document.get("bills");
-    if (!Array.isArray(bills)) throw new FormatError("备份格式或版本不支持");
-    this._take({ document, bills: bills.map((bill) => Bill.fromJson(bill)) });
-  }
-
-  /** `_apply` for a document this class decoded itself, whose bills are already read. */
-  private _take({ document, bills }: Decoded): void {
-    const categories = document.get("customCategories");
-    const legacy = document.get("legacySource");
-    const books = document.get("books");
-    const budgets = document.get("budgets");
-    if (!isJsonObject(books) || !isJsonObject(budgets)) throw new FormatError("备份格式或版本不支持");
-    const nextBooks = new Map<string, string>();
-    for (const [id, name] of books) nextBooks.set(id, String(name));
-    const nextBudgets = new Map<string, number>();
-    for (const [key, cents] of budgets) nextBudgets.set(key, Number(cents));
-    this._restoreState({
-      bills: [...bills],
-      books: nextBooks,
-      budgets: nextBudgets,
-      customCategories: Array.isArray(categories) ? categories.filter(isJsonObject).map((c) => new Map(c)) : [],
-      legacySource: present(legacy) ? legacy : undefined,
-    });
-    if (!nextBooks.has(this.currentBookId)) this.currentBookId = nextBooks.keys().next().value ?? defaultBookId;
+  /**
+   * Takes over decoded content, or the state from before a failed change. The collections are
+   * never altered in place, so they are taken as they are; the viewed book stays if it still exists.
+   */
+  private _apply(content: LedgerContent): void {
+    this.bills = content.bills;
+    this.books = content.books;
+    this.budgets = content.budgets;
+    this.customCategories = content.customCategories;
+    this.legacySource = content.legacySource;
+    if (!this.books.has(this.currentBookId)) this.currentBookId = this.books.keys().next().value ?? defaultBookId;
   }
 
   /** A new bill, or an edited one: any bill with the same id goes and this one joins at the end. */
@@ -260,18 +216,17 @@ export class Ledger extends Observable {
   async export(): Promise<string> {
     // A backup holds what is stored: a change still being written may yet be rolled back.
     while (this.saving) await this._writeSettled;
-    // The document and the text it is checked by are taken together, before the digest is awaited,
-    // so a change made meanwhile cannot leave the file failing its own checksum.
-    const document = this.snapshot;
-    const checksum = await sha256Hex(this._compactText());
-    document.set("checksum", checksum);
-    return encodePretty(document);
+    return backupText(this._captureState());
   }
 
-  /** Replaces the ledger by a backup. A backup that fails to decode changes nothing. */
-  async restore(text: string): Promise<void> {
-    const decoded = Ledger._recentlyDecoded(text) ?? (await Ledger._decode(text, true, false));
-    await this._commit(() => this._take(decoded));
+  /**
+   * Replaces the ledger by a backup: its text, or the value `checkBackup` made of it for a
+   * preview. A backup that fails to decode changes nothing.
+   */
+  async restore(backup: string | CheckedBackup): Promise<void> {
+    const checked = typeof backup === "string" ? await CheckedBackup.check(backup) : backup;
+    const content = await checked.content();
+    await this._commit(() => this._apply(content));
   }
 
   /** Releases the listeners when the owner goes away. */
@@ -284,134 +239,12 @@ export class Ledger extends Observable {
    * and every backup chosen for restore. Older-edition backups are converted first.
    */
   static async decodeBackup(text: string, requireChecksum: boolean): Promise<JsonObject> {
-    const decoded = await Ledger._decode(text, requireChecksum, true);
-    if (requireChecksum) Ledger._remember(text, decoded);
-    return decoded.document;
+    return documentOf(await decodeSnapshot(text, requireChecksum, true));
   }
 
-  /**
-   * The backup page checks a backup, asks, and then restores that very text; keeping the last
-   * checked backup saves decoding the whole file a second time. It is held weakly, so a backup
-   * that is never restored costs no memory for long, and only for the time zone its local dates
-   * were read in. A converted old backup is not kept: its legacy data would be shared with the
-   * document handed out.
-   */
-  private static _recent: { text: string; zone: string; decoded: WeakRef<Decoded> } | undefined;
-  /**
-   * Lets go of the text too once its decoded document is gone. Older engines (Safari before
-   * 14.1) have no weak references; there every restore decodes its text.
-   */
-  private static readonly _forget =
-    typeof FinalizationRegistry === "function" && typeof WeakRef === "function"
-      ? new FinalizationRegistry<WeakRef<Decoded>>((decoded) => {
-          if (Ledger._recent?.decoded === decoded) Ledger._recent = undefined;
-        })
-      : undefined;
-
-  private static _remember(text: string, decoded: Decoded): void {
-    const document = decoded.document;
-    const forget = Ledger._forget;
-    if (forget === undefined || document.has("legacySource")) {
-      Ledger._recent = undefined;
-      return;
-    }
-    // The ledger's own copy of the members it takes over, apart from the one handed out.
-    const categories = document.get("customCategories") as JsonObject[];
-    const own: JsonObject = new Map<string, JsonValue>([
-      ["version", 1],
-      ["customCategories", categories.map((category) => new Map(category))],
-      ["books", new Map(document.get("books") as JsonObject)],
-      ["budgets", new Map(document.get("budgets") as JsonObject)],
-    ]);
-    const kept: Decoded = { document: own, bills: decoded.bills };
-    const ref = new WeakRef(kept);
-    Ledger._recent = { text, zone: currentZone(), decoded: ref };
-    forget.register(kept, ref);
-  }
-
-  private static _recentlyDecoded(text: string): Decoded | undefined {
-    const recent = Ledger._recent;
-    Ledger._recent = undefined;
-    if (recent === undefined || recent.text !== text || recent.zone !== currentZone()) return undefined;
-    return recent.decoded.deref();
-  }
-
-  /**
-   * The decoder itself. The ledger's own callers take the bills as read and skip rebuilding
-   * their JSON form, which only an outside caller of `decodeBackup` looks at.
-   */
-  private static async _decode(text: string, requireChecksum: boolean, withBillJson: boolean): Promise<Decoded> {
-    const parsed = parseJsonWithCompactTexts(text);
-    let value = parsed.value;
-    // Source texts of bills already in stored form, so that their texts need not be made again.
-    let compactTexts: ReadonlyMap<JsonObject, string> | undefined = parsed.compactTexts;
-
-    if (isJsonObject(value) && (present(value.get("schemaVersion")) || present(value.get("exportTime")))) {
-      // The old edition has its own checksum, which the converter checks.
-      value = LegacyBackup.convert(value);
-      compactTexts = undefined;
-    } else if (isJsonObject(value)) {
-      const checksum = value.get("checksum");
-      if (present(checksum)) {
-        // Over the members in the order the file lists them: white space may change, order may not.
-        const copy = new Map(value);
-        copy.delete("checksum");
-        const digest = await sha256Hex(encodeCompact(copy));
-        if (checksum !== digest) throw new FormatError("备份校验失败，文件可能已损坏");
-      } else if (requireChecksum) {
-        throw new FormatError("备份缺少校验码");
-      }
-    }
-
-    if (!isJsonObject(value)) throw new FormatError("备份格式或版本不支持");
-    const books = value.get("books");
-    const budgets = value.get("budgets");
-    const bills = value.get("bills");
-    if (value.get("version") !== 1 || !isJsonObject(books) || !isJsonObject(budgets) || !Array.isArray(bills)) {
-      throw new FormatError("备份格式或版本不支持");
-    }
-
-    const badBooks = "备份账本或预算无效";
-    for (const name of books.values()) if (typeof name !== "string") throw new FormatError(badBooks);
-    // Budgets are fen in a JS number; beyond the safe range they could not be kept exactly.
-    for (const cents of budgets.values()) if (!Number.isSafeInteger(cents)) throw new FormatError(badBooks);
-    if (books.size === 0) throw new FormatError(badBooks);
-    for (const name of books.values()) if ((name as string).trim() === "") throw new FormatError(badBooks);
-    for (const cents of budgets.values()) if ((cents as number) < 0) throw new FormatError(badBooks);
-
-    const decoded = bills.map((bill) => Bill.fromStoredJson(bill, compactTexts?.get(bill as JsonObject)));
-
-    const ids = new Set<string>();
-    for (const bill of decoded) {
-      if (!books.has(bill.bookId) || ids.has(bill.id)) {
-        throw new FormatError("备份包含重复或无所属账本的账单");
-      }
-      ids.add(bill.id);
-    }
-
-    const rawCategories = value.get("customCategories");
-    const categoryList = rawCategories === undefined || rawCategories === null ? [] : rawCategories;
-    if (!Array.isArray(categoryList)) throw new FormatError("分类数据无效");
-    const categories: JsonObject[] = [];
-    for (const entry of categoryList) {
-      if (!isJsonObject(entry)) throw new FormatError("分类数据无效");
-      const name = entry.get("name");
-      if (typeof name !== "string" || name.trim() === "" || !isBillType(entry.get("type"))) {
-        throw new FormatError("分类数据无效");
-      }
-      categories.push(new Map(entry));
-    }
-
-    const result: JsonObject = new Map<string, JsonValue>([
-      ["version", 1],
-      ["customCategories", categories],
-    ]);
-    const legacy = value.get("legacySource");
-    if (present(legacy)) result.set("legacySource", legacy);
-    result.set("books", new Map(books));
-    result.set("budgets", new Map(budgets));
-    if (withBillJson) result.set("bills", decoded.map((bill, i) => (Bill.isOwnJson(bills[i], bill) ? bills[i] : bill.toJson())));
-    return { document: result, bills: decoded };
+  /** `decodeBackup` of a backup file with its checksum required, kept as a value `restore` takes. */
+  static checkBackup(text: string): Promise<CheckedBackup> {
+    return CheckedBackup.check(text);
   }
 
   /**
@@ -434,7 +267,7 @@ export class Ledger extends Observable {
         const stored = await this.prefs.setString(ledgerKey, this._compactText());
         if (!stored) throw new StateError("保存失败");
       } catch (error) {
-        this._restoreState(before);
+        this._apply(before);
         this.currentBookId = bookBefore;
         this.saving = false;
         throw error;
@@ -450,7 +283,7 @@ export class Ledger extends Observable {
     }
   }
 
-  private _captureState(): LedgerState {
+  private _captureState(): LedgerContent {
     return {
       bills: this.bills,
       books: this.books,
@@ -460,32 +293,8 @@ export class Ledger extends Observable {
     };
   }
 
-  private _restoreState(state: LedgerState): void {
-    this.bills = state.bills;
-    this.books = state.books;
-    this.budgets = state.budgets;
-    this.customCategories = state.customCategories;
-    this.legacySource = state.legacySource;
-  }
-
-  /**
-   * The compact encoding of `snapshot`, byte for byte, built from each bill's own cached text so
-   * that a save into a large ledger encodes only what is new.
-   */
   private _compactText(): string {
-    let text = `{"version":1,"customCategories":${encodeCompact([...this.customCategories])}`;
-    if (this.legacySource !== undefined) text += `,"legacySource":${this._legacySourceText(this.legacySource)}`;
-    text += `,"books":${encodeCompact(new Map(this.books))},"budgets":${encodeCompact(new Map(this.budgets))}`;
-    const bills = this.bills;
-    const parts = new Array<string>(bills.length);
-    for (let i = 0; i < bills.length; i++) parts[i] = bills[i].toCompactJson();
-    return `${text},"bills":[${parts.join(",")}]}`;
-  }
-
-  /** A converted old backup can be large and never changes, so its text is kept per object. */
-  private _legacySourceText(source: JsonValue): string {
-    if (this._legacyText?.source !== source) this._legacyText = { source, text: encodeCompact(source) };
-    return this._legacyText.text;
+    return compactSnapshotText(this);
   }
 
   private _budgetKey(): string {
@@ -516,75 +325,4 @@ export class Ledger extends Observable {
     this._current = { bills: this.bills, bookId, month: this.month, list };
     return list;
   }
-
-}
-
-/**
- * Bills grouped by book id and month ordinal, each group in storage order. Immutable: a change
- * builds a new index that shares every untouched group.
- */
-class MonthIndex {
-  private constructor(private readonly _books: ReadonlyMap<string, ReadonlyMap<number, readonly Bill[]>>) {}
-
-  static of(bills: readonly Bill[]): MonthIndex {
-    const books = new Map<string, Map<number, Bill[]>>();
-    for (const bill of bills) {
-      let months = books.get(bill.bookId);
-      if (!months) books.set(bill.bookId, (months = new Map()));
-      const group = months.get(bill.monthOrdinal);
-      if (group) group.push(bill);
-      else months.set(bill.monthOrdinal, [bill]);
-    }
-    return new MonthIndex(books);
-  }
-
-  get(bookId: string, monthOrdinal: number): readonly Bill[] {
-    return this._books.get(bookId)?.get(monthOrdinal) ?? [];
-  }
-
-  /** Without these very bill objects. */
-  without(bills: readonly Bill[]): MonthIndex {
-    return this._edited(bills, (group, bill) => {
-      const at = group.indexOf(bill);
-      if (at >= 0) group.splice(at, 1);
-    });
-  }
-
-  /** With these bills appended, in their order. */
-  with(bills: readonly Bill[]): MonthIndex {
-    return this._edited(bills, (group, bill) => group.push(bill));
-  }
-
-  /** Copies each touched group once, then edits the copies. */
-  private _edited(bills: readonly Bill[], edit: (group: Bill[], bill: Bill) => void): MonthIndex {
-    if (bills.length === 0) return this;
-    const books = new Map(this._books);
-    const copiedMonths = new Map<string, Map<number, readonly Bill[]>>();
-    const copiedGroups = new Set<readonly Bill[]>();
-    for (const bill of bills) {
-      let months = copiedMonths.get(bill.bookId);
-      if (!months) {
-        months = new Map(books.get(bill.bookId));
-        copiedMonths.set(bill.bookId, months);
-        books.set(bill.bookId, months);
-      }
-      let group = months.get(bill.monthOrdinal);
-      if (!group || !copiedGroups.has(group)) {
-        group = [...(group ?? [])];
-        copiedGroups.add(group);
-        months.set(bill.monthOrdinal, group);
-      }
-      edit(group as Bill[], bill);
-    }
-    return new MonthIndex(books);
-  }
-}
-
-/** The process time zone, which decides the moments of the local dates a backup holds. */
-function currentZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
 }

@@ -1,4 +1,4 @@
-import { DateTime } from "@qingtan/common/datetime";
+import { DateTime, digitsAt } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
 import { type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
 
@@ -124,17 +124,6 @@ function hasBillMembers(value: JsonObject): boolean {
     if (key !== billMembers[at++]) same = false;
   });
   return same;
-}
-
-/** The decimal value of `count` ASCII digits at `at`, or -1 if any of them is not a digit. */
-function digitsAt(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (!(d >= 0 && d <= 9)) return -1;
-    value = value * 10 + d;
-  }
-  return value;
 }
 
 /**

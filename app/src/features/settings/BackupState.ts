@@ -1,5 +1,4 @@
 import { FormatError } from "@qingtan/common/errors";
-import { isJsonObject, type JsonObject } from "@qingtan/common/json";
 import { Observable } from "@qingtan/common/observable";
 import { Ledger } from "../../data/ledger";
 import type { Notices } from "../../core/notices";
@@ -22,13 +21,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
   } catch {
     throw new FormatError(notUtf8Message);
   }
-}
-
-/** What the restore preview names: the decoded document's books and bills. */
-export function backupCounts(document: JsonObject): { books: number; bills: number } {
-  const books = document.get("books");
-  const bills = document.get("bills");
-  return { books: isJsonObject(books) ? books.size : 0, bills: Array.isArray(bills) ? bills.length : 0 };
 }
 
 /**
@@ -84,15 +76,14 @@ export class BackupState extends Observable {
       const bytes = await file.read();
       if (this.disposed) return;
       const text = decodeUtf8(bytes);
-      const document = await Ledger.decodeBackup(text, true);
+      const backup = await Ledger.checkBackup(text);
       if (this.disposed) return;
-      const { books, bills } = backupCounts(document);
       const confirmed = await this._notices.confirm(
         "恢复备份？",
-        `备份包含 ${books} 个账本、${bills} 笔账单。恢复将覆盖当前数据，建议先导出当前账本。`,
+        `备份包含 ${backup.bookCount} 个账本、${backup.billCount} 笔账单。恢复将覆盖当前数据，建议先导出当前账本。`,
       );
       if (!confirmed || this.disposed) return;
-      await this._ledger.restore(text);
+      await this._ledger.restore(backup);
       if (!this.disposed) this._notices.toast("恢复完成", 4000);
     } catch (error) {
       if (!this.disposed) this._notices.showError(error);

@@ -1,0 +1,205 @@
+// The one document form of the whole ledger: compactly encoded it is the stored text under
+// "ledger_v1", with a SHA-256 checksum and pretty-printed it is the backup file. Every document
+// that enters the ledger passes `decodeSnapshot`.
+import { sha256Hex } from "@qingtan/common/digest";
+import { FormatError } from "@qingtan/common/errors";
+import {
+  encodeCompact,
+  encodePretty,
+  isJsonObject,
+  parseJsonWithCompactTexts,
+  type JsonObject,
+  type JsonValue,
+} from "@qingtan/common/json";
+import { LegacyBackup } from "./legacy_backup";
+import { Bill, isBillType } from "./models";
+
+/** What a snapshot holds, as the ledger keeps it: each collection immutable, swapped whole by a change. */
+export interface LedgerContent {
+  readonly bills: readonly Bill[];
+  /** Book id → name in book order. A Map, because object keys "10" and "2" would be reordered. */
+  readonly books: ReadonlyMap<string, string>;
+  readonly budgets: ReadonlyMap<string, number>;
+  readonly customCategories: readonly JsonObject[];
+  readonly legacySource: JsonValue | undefined;
+}
+
+/** The snapshot document of some content, in its member order. */
+export function snapshotOf(content: LedgerContent): JsonObject {
+  const document: JsonObject = new Map<string, JsonValue>([
+    ["version", 1],
+    ["customCategories", content.customCategories.map((category) => new Map(category))],
+  ]);
+  if (content.legacySource !== undefined) document.set("legacySource", content.legacySource);
+  document.set("books", new Map(content.books));
+  document.set("budgets", new Map(content.budgets));
+  document.set("bills", content.bills.map((bill) => bill.toJson()));
+  return document;
+}
+
+/** A converted old backup can be large and never changes, so its text is kept per object. */
+const legacyTexts = new WeakMap<object, string>();
+
+function legacyText(source: JsonValue): string {
+  if (typeof source !== "object" || source === null) return encodeCompact(source);
+  let text = legacyTexts.get(source);
+  if (text === undefined) legacyTexts.set(source, (text = encodeCompact(source)));
+  return text;
+}
+
+/**
+ * The compact encoding of `snapshotOf(content)`, byte for byte, built from each bill's own
+ * cached text so that a save into a large ledger encodes only what is new.
+ */
+export function compactSnapshotText(content: LedgerContent): string {
+  let text = `{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`;
+  if (content.legacySource !== undefined) text += `,"legacySource":${legacyText(content.legacySource)}`;
+  text += `,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))}`;
+  const bills = content.bills;
+  const parts = new Array<string>(bills.length);
+  for (let i = 0; i < bills.length; i++) parts[i] = bills[i].toCompactJson();
+  return `${text},"bills":[${parts.join(",")}]}`;
+}
+
+/** The backup text: the snapshot with the SHA-256 of its compact text appended, pretty-printed. */
+export async function backupText(content: LedgerContent): Promise<string> {
+  // The document and the text it is checked by are taken together, before the digest is awaited,
+  // so a change made meanwhile cannot leave the file failing its own checksum.
+  const document = snapshotOf(content);
+  const checksum = await sha256Hex(compactSnapshotText(content));
+  document.set("checksum", checksum);
+  return encodePretty(document);
+}
+
+/** A checked document: the content to take over, and its head as a normalised document without bills. */
+export interface DecodedSnapshot {
+  readonly content: LedgerContent;
+  /** "version", "customCategories", "legacySource" (if any), "books", "budgets", in that order. */
+  readonly head: JsonObject;
+  /**
+   * When asked for: the bills' objects as read where they already are their `Bill.toJson` form
+   * (null elsewhere), so that a document handed out need not build an equal map for every bill.
+   */
+  readonly billJson?: readonly JsonValue[];
+}
+
+/**
+ * The one validating door for every document that enters the ledger: the stored text at start
+ * and every backup chosen for restore. Older-edition backups are converted first.
+ */
+export async function decodeSnapshot(text: string, requireChecksum: boolean, keepBillJson = false): Promise<DecodedSnapshot> {
+  const parsed = parseJsonWithCompactTexts(text);
+  let value = parsed.value;
+  // Source texts of bills already in stored form, so that their texts need not be made again.
+  let compactTexts: ReadonlyMap<JsonObject, string> | undefined = parsed.compactTexts;
+
+  if (isJsonObject(value) && (present(value.get("schemaVersion")) || present(value.get("exportTime")))) {
+    // The old edition has its own checksum, which the converter checks.
+    value = LegacyBackup.convert(value);
+    compactTexts = undefined;
+  } else if (isJsonObject(value)) {
+    const checksum = value.get("checksum");
+    if (present(checksum)) {
+      // Over the members in the order the file lists them: white space may change, order may not.
+      const copy = new Map(value);
+      copy.delete("checksum");
+      const digest = await sha256Hex(encodeCompact(copy));
+      if (checksum !== digest) throw new FormatError("备份校验失败，文件可能已损坏");
+    } else if (requireChecksum) {
+      throw new FormatError("备份缺少校验码");
+    }
+  }
+
+  if (!isJsonObject(value)) throw new FormatError("备份格式或版本不支持");
+  const books = value.get("books");
+  const budgets = value.get("budgets");
+  const bills = value.get("bills");
+  if (value.get("version") !== 1 || !isJsonObject(books) || !isJsonObject(budgets) || !Array.isArray(bills)) {
+    throw new FormatError("备份格式或版本不支持");
+  }
+
+  const badBooks = "备份账本或预算无效";
+  for (const name of books.values()) if (typeof name !== "string") throw new FormatError(badBooks);
+  // Budgets are fen in a JS number; beyond the safe range they could not be kept exactly.
+  for (const cents of budgets.values()) if (!Number.isSafeInteger(cents)) throw new FormatError(badBooks);
+  if (books.size === 0) throw new FormatError(badBooks);
+  for (const name of books.values()) if ((name as string).trim() === "") throw new FormatError(badBooks);
+  for (const cents of budgets.values()) if ((cents as number) < 0) throw new FormatError(badBooks);
+
+  const decoded = bills.map((bill) => Bill.fromStoredJson(bill, compactTexts?.get(bill as JsonObject)));
+
+  const ids = new Set<string>();
+  for (const bill of decoded) {
+    if (!books.has(bill.bookId) || ids.has(bill.id)) {
+      throw new FormatError("备份包含重复或无所属账本的账单");
+    }
+    ids.add(bill.id);
+  }
+
+  const rawCategories = value.get("customCategories");
+  const categoryList = rawCategories === undefined || rawCategories === null ? [] : rawCategories;
+  if (!Array.isArray(categoryList)) throw new FormatError("分类数据无效");
+  const categories: JsonObject[] = [];
+  for (const entry of categoryList) {
+    if (!isJsonObject(entry)) throw new FormatError("分类数据无效");
+    const name = entry.get("name");
+    if (typeof name !== "string" || name.trim() === "" || !isBillType(entry.get("type"))) {
+      throw new FormatError("分类数据无效");
+    }
+    categories.push(new Map(entry));
+  }
+
+  const head: JsonObject = new Map<string, JsonValue>([
+    ["version", 1],
+    ["customCategories", categories],
+  ]);
+  const legacy = value.get("legacySource");
+  if (present(legacy)) head.set("legacySource", legacy);
+  head.set("books", new Map(books));
+  head.set("budgets", new Map(budgets));
+  const content = contentOf(head, decoded);
+  if (!keepBillJson) return { content, head };
+  return { content, head, billJson: bills.map((json, i) => (Bill.isOwnJson(json, decoded[i]) ? json : null)) };
+}
+
+/** The normalised document of a decoded snapshot, the caller's own to keep or change. */
+export function documentOf(decoded: DecodedSnapshot): JsonObject {
+  const document = copyJson(decoded.head) as JsonObject;
+  const own = decoded.billJson;
+  document.set(
+    "bills",
+    decoded.content.bills.map((bill, i) => (own?.[i] ? own[i] : bill.toJson())),
+  );
+  return document;
+}
+
+/** The ledger's collections for a checked head and its bills. */
+function contentOf(head: JsonObject, bills: readonly Bill[]): LedgerContent {
+  const books = new Map<string, string>();
+  for (const [id, name] of head.get("books") as JsonObject) books.set(id, name as string);
+  const budgets = new Map<string, number>();
+  for (const [key, cents] of head.get("budgets") as JsonObject) budgets.set(key, cents as number);
+  const legacy = head.get("legacySource");
+  return {
+    bills,
+    books,
+    budgets,
+    customCategories: (head.get("customCategories") as JsonObject[]).map((category) => new Map(category)),
+    legacySource: legacy,
+  };
+}
+
+/** A deep copy, so that what a caller is handed shares nothing with what the ledger keeps. */
+function copyJson(value: JsonValue): JsonValue {
+  if (value instanceof Map) {
+    const copy: JsonObject = new Map();
+    value.forEach((member, key) => copy.set(key, copyJson(member)));
+    return copy;
+  }
+  if (Array.isArray(value)) return value.map(copyJson);
+  return value;
+}
+
+export function present(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
