@@ -38,7 +38,7 @@ class LowPass {
 
 export class Pcm16Converter {
   private readonly _step: number;
-  /** Two sections make a fourth-order Butterworth filter below the new Nyquist frequency. */
+  /** Three sections make a sixth-order Butterworth filter below the new Nyquist frequency. */
   private readonly _filters: LowPass[];
   private _chunk = new Int16Array(chunkSamples);
   private _filled = 0;
@@ -50,9 +50,9 @@ export class Pcm16Converter {
   constructor(readonly inputRate: number) {
     if (!(inputRate >= recordingSampleRate)) throw new RangeError(`input rate below ${recordingSampleRate} Hz: ${inputRate}`);
     this._step = inputRate / recordingSampleRate;
-    const cutoff = recordingSampleRate * 0.45;
+    const cutoff = 7_000;
     this._filters =
-      inputRate === recordingSampleRate ? [] : [new LowPass(inputRate, cutoff, 0.5412), new LowPass(inputRate, cutoff, 1.3066)];
+      inputRate === recordingSampleRate ? [] : [0.5176, 0.7071, 1.9319].map((q) => new LowPass(inputRate, cutoff, q));
   }
 
   /** Takes one block of mono samples in [-1, 1]; returns the chunks it completed. */
