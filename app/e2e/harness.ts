@@ -22,6 +22,8 @@ export interface StartOptions {
   serverEnv?: Record<string, string>;
   /** Extra browser context options (permissions, …). */
   context?: BrowserContextOptions;
+  /** Extra Chromium switches (a fake microphone, …). */
+  browserArgs?: string[];
 }
 
 export interface RunningApp {
@@ -122,7 +124,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   let browser: Browser | null = null;
   try {
     await waitForServer(baseUrl, server, () => output);
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: options.browserArgs });
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
