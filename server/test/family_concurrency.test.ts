@@ -1,0 +1,101 @@
+import { randomUUID } from "node:crypto";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { clearFamilies, payload, registerAccount, type Account } from "./family_fixtures.js";
+import { dialects, ManualClock, stopPostgres } from "./harness.js";
+import { get, post } from "./requests.js";
+import { useTestApp } from "./use_test_app.js";
+
+afterAll(stopPostgres);
+
+describe.each(dialects)("family writes racing on %s", (dialect) => {
+  // The clock stands still: every entry is made in the same millisecond, so the listing's order
+  // rests on its last tie-breaker as well.
+  const clock = new ManualClock();
+  const t = useTestApp({ dialect, clock });
+  let owner: Account;
+  let editor: Account;
+  let familyId: string;
+  let bookId: string;
+
+  beforeEach(async () => {
+    await clearFamilies(t.database.db);
+    owner = await registerAccount(t.app, t.database.db, "owner");
+    editor = await registerAccount(t.app, t.database.db, "editor");
+    familyId = ((await post(t.app, "family", { name: "赛跑的家" }, owner.token)).data as { id: string }).id;
+    bookId = ((await post(t.app, `family/${familyId}/books`, { name: "日常" }, owner.token)).data as { id: string }).id;
+    const code = ((await post(t.app, `family/${familyId}/invites`, {}, owner.token)).data as { code: string }).code;
+    expect((await post(t.app, "family/join", { code }, editor.token)).status).toBe(200);
+  });
+
+  const countEntries = async () => (await t.database.db.selectFrom("family_entries").select("id").execute()).length;
+
+  it("makes one entry of 100 parallel uploads with one client id", async () => {
+    const body = payload();
+    const answers = await Promise.all(Array.from({ length: 100 }, () => post(t.app, `family/books/${bookId}/entries`, body, editor.token)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(100).fill(200));
+    expect(new Set(answers.map((answer) => (answer.data as { id: string }).id)).size).toBe(1);
+    expect(await countEntries()).toBe(1);
+  });
+
+  it("lets one of 50 parallel changes with the same version through and refuses 49", async () => {
+    const entry = (await post(t.app, `family/books/${bookId}/entries`, payload(), editor.token)).data as { id: string };
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(t.app, `family/books/${bookId}/entries/${entry.id}`, payload({ cents: 1000 + i, version: 1 }), editor.token),
+      ),
+    );
+    const won = answers.filter((answer) => answer.status === 200);
+    expect(won).toHaveLength(1);
+    expect(answers.filter((answer) => answer.status === 409)).toHaveLength(49);
+    const stored = await t.database.db.selectFrom("family_entries").select(["cents", "version"]).where("id", "=", entry.id).executeTakeFirstOrThrow();
+    expect([Number(stored.cents), Number(stored.version)]).toEqual([(won[0].data as { cents: number }).cents, 2]);
+  });
+
+  it("lets one of two accounts racing with one code join", async () => {
+    const code = ((await post(t.app, `family/${familyId}/invites`, {}, owner.token)).data as { code: string }).code;
+    const racers = await Promise.all([registerAccount(t.app, t.database.db), registerAccount(t.app, t.database.db)]);
+    const answers = await Promise.all(racers.map((racer) => post(t.app, "family/join", { code }, racer.token)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+  });
+
+  it("makes one family of parallel creations by one account", async () => {
+    const founder = await registerAccount(t.app, t.database.db);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => post(t.app, "family", { name: "家" }, founder.token)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409]);
+  });
+
+  it("pages through 1,000 entries while others are added, returning each first-seen entry exactly once", async () => {
+    // Few distinct dates, so that many entries tie on the date and on the moment they were made.
+    const dateOf = (i: number) => `2026-12-${String((i % 7) * 4 + 1).padStart(2, "0")}T12:00:00.000`;
+    for (let batch = 0; batch < 20; batch++) {
+      const entries = Array.from({ length: 50 }, (_, i) => payload({ date: dateOf(batch * 50 + i), cents: 1 + batch * 50 + i }));
+      expect((await post(t.app, `family/books/${bookId}/entries/batch`, { entries }, owner.token)).status).toBe(200);
+    }
+    const existing = new Set((await t.database.db.selectFrom("family_entries").select("id").execute()).map((row) => row.id));
+    expect(existing.size).toBe(1000);
+
+    const seen: string[] = [];
+    let cursor: string | null = null;
+    let round = 0;
+    do {
+      const query: string = cursor === null ? "" : `&cursor=${encodeURIComponent(cursor)}`;
+      // Others keep adding entries, dated before, at and after the page boundary, while we page.
+      const inserts = Array.from({ length: 10 }, (_, i) =>
+        payload({ date: dateOf(round * 10 + i), remark: `并发 ${round}-${i}`, clientEntryId: randomUUID() }),
+      );
+      const [page, added] = await Promise.all([
+        get(t.app, `family/books/${bookId}/entries?month=2026-12${query}`, owner.token),
+        post(t.app, `family/books/${bookId}/entries/batch`, { entries: inserts }, editor.token),
+      ]);
+      expect([page.status, added.status]).toEqual([200, 200]);
+      const data = page.data as { entries: { id: string }[]; nextCursor: string | null };
+      seen.push(...data.entries.map((entry) => entry.id));
+      cursor = data.nextCursor;
+      round++;
+    } while (cursor !== null && round < 100);
+
+    expect(cursor).toBeNull();
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.filter((id) => existing.has(id))).toHaveLength(1000);
+  });
+});
