@@ -348,7 +348,7 @@ describe.each(dialects)("family rules on %s", (dialect) => {
   });
 
   it.each([
-    ["an unknown family", (f: Family) => `family/${randomUUID()}/invites`, {}],
+    ["an unknown family", () => `family/${randomUUID()}/invites`, {}],
     ["an unknown book", () => `family/books/${randomUUID()}/entries`, payload()],
     ["an unknown entry", (f: Family) => `family/books/${f.bookId}/entries/${randomUUID()}`, payload({ version: 1 })],
     ["an unknown member", (f: Family) => `family/${f.id}/members/${randomUUID()}/role`, { role: "viewer" }],
