@@ -100,7 +100,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installRouteLimits(app, limiter);
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
-    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    // Decided on the route that answered: routing decodes the path, so "/%61pi/…" reaches the API too.
+    const route = request.routeOptions.url;
+    if (route?.startsWith("/api/") === true || request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 
   for (const module of modules) module.register(app, moduleDeps);

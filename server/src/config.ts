@@ -3,8 +3,8 @@ import { defaultAppDistDir, defaultDataDir } from "./paths.js";
 
 export type SmsProviderName = "console" | "file";
 
-/** Proxy trust as Fastify takes it: off, on, a hop count or a list of proxy addresses. */
-export type TrustProxy = boolean | number | string[];
+/** Proxy trust: off, a hop count or a list of proxy addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -18,6 +18,22 @@ export interface Config {
   legalAppCode: string;
   trustProxy: TrustProxy;
   family: FamilyConfig;
+  logLevel: LogLevel;
+  /** A request must arrive whole within this time, or its connection is closed. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** New accounts (registrations and first device logins) per client address per hour. */
+  accountsPerAddressPerHour: number;
+  /** New accounts per hour across all callers. */
+  accountsPerHour: number;
+  /** Open sessions an account may have; a new login ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** Password hashes computed at once; the rest wait their turn, so file reads keep threads. */
+  passwordHashesAtOnce: number;
+  /** How long a SQLite write waits for another process's write lock before answering 503. */
+  sqliteBusyWaitMs: number;
 }
 
 /** Invite lifetime and the creation budgets of the family area (per account and per address). */
@@ -30,6 +46,9 @@ export interface FamilyConfig {
   entryUploadsPerAccountHour: number;
   entryUploadsPerAddressHour: number;
 }
+
+export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 /** A bad setting; `message` names the variable and what is wrong with it. */
 export class ConfigError extends Error {
@@ -77,7 +96,12 @@ function databaseUrl(value: string | undefined): string | null {
 
 function trustProxy(value: string | undefined): TrustProxy {
   if (value === undefined || value === "false" || value === "0") return false;
-  if (value === "true") return true;
+  if (value === "true") {
+    // Trusting every hop lets the client write its own address into X-Forwarded-For.
+    throw new ConfigError(
+      "TRUST_PROXY=true 会让客户端自己填写来源地址，从而绕过按地址的限制；请写明代理层数（如 TRUST_PROXY=1）或代理地址列表（如 TRUST_PROXY=10.0.0.1,10.0.0.2）",
+    );
+  }
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const parts = value.split(",").map((part) => part.trim()).filter((part) => part !== "");
   if (parts.length === 0 || !parts.every((part) => /^[0-9a-fA-F.:/]+$/.test(part))) {
@@ -95,6 +119,15 @@ function count(env: Env, name: string, fallback: number): number {
   return Number(value);
 }
 
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,10}$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new ConfigError(`${name} 必须是 ${min}–${max} 之间的整数，收到 "${value}"`);
+  }
+  return Number(value);
+}
+
 function familyConfig(env: Env): FamilyConfig {
   return {
     inviteTtlSeconds: count(env, "INVITE_TTL_SECONDS", 600),
@@ -105,6 +138,13 @@ function familyConfig(env: Env): FamilyConfig {
     entryUploadsPerAccountHour: count(env, "ENTRY_UPLOADS_PER_ACCOUNT_HOUR", 1000),
     entryUploadsPerAddressHour: count(env, "ENTRY_UPLOADS_PER_ADDRESS_HOUR", 3000),
   };
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  if (value === undefined) return "warn";
+  const level = logLevels.find((name) => name === value.toLowerCase());
+  if (level === undefined) throw new ConfigError(`LOG_LEVEL 只支持 ${logLevels.join("、")}，收到 "${value}"`);
+  return level;
 }
 
 /** Reads and checks every setting; throws a `ConfigError` naming the first bad one. */
@@ -144,5 +184,15 @@ export function loadConfig(env: Env = process.env): Config {
     legalAppCode: appCode,
     trustProxy: trustProxy(text(env, "TRUST_PROXY")),
     family: familyConfig(env),
+    logLevel: logLevel(text(env, "LOG_LEVEL")),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    headersTimeoutMs: integer(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 3_600_000),
+    maxConnections: integer(env, "MAX_CONNECTIONS", 1_000, 1, 1_000_000),
+    accountsPerAddressPerHour: integer(env, "ACCOUNTS_PER_ADDRESS_PER_HOUR", 30, 1, 1_000_000),
+    accountsPerHour: integer(env, "ACCOUNTS_PER_HOUR", 1_000, 1, 100_000_000),
+    sessionsPerAccount: integer(env, "SESSIONS_PER_ACCOUNT", 20, 1, 10_000),
+    passwordHashesAtOnce: integer(env, "PASSWORD_HASHES_AT_ONCE", 2, 1, 64),
+    sqliteBusyWaitMs: integer(env, "SQLITE_BUSY_WAIT_MS", 5_000, 0, 600_000),
   };
 }

@@ -12,6 +12,10 @@ describe("settings", () => {
       nodeEnv: "development",
       legalAppCode: "qingtanxiaobu",
       trustProxy: false,
+      logLevel: "warn",
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
     });
     // Folders come from the repository, wherever the process was started.
     expect(config.dataDir).toMatch(/[\\/]data$/);
@@ -29,13 +33,17 @@ describe("settings", () => {
     [{ NODE_ENV: "production" }, "SMS_PROVIDER"],
     [{ LEGAL_APP_CODE: "bad code!" }, "LEGAL_APP_CODE"],
     [{ TRUST_PROXY: "sometimes" }, "TRUST_PROXY"],
+    [{ TRUST_PROXY: "true" }, "代理层数"],
+    [{ TRUST_PROXY: "true" }, "代理地址列表"],
+    [{ MAX_CONNECTIONS: "0" }, "MAX_CONNECTIONS"],
+    [{ REQUEST_TIMEOUT_MS: "soon" }, "REQUEST_TIMEOUT_MS"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
   ])("refuses %j, naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
 
   it.each([
-    ["true", true],
     ["false", false],
     ["2", 2],
     ["10.0.0.1, 10.0.0.2", ["10.0.0.1", "10.0.0.2"]],

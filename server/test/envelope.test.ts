@@ -55,6 +55,9 @@ describe.each(dialects)("answers and refusals on %s", (dialect) => {
     ["auth/phone-login", { phone: "13912345678", code: "123" }, "验证码应为 4–6 位数字"],
     ["auth/phone-login", { phone: "13912345678", code: "12345a" }, "验证码应为 4–6 位数字"],
     ["auth/device-login", { installId: "not-a-uuid", platform: "android" }, "设备标识格式不正确"],
+    ["auth/password/register", { username: "abcd", password: "\ud800".repeat(8) }, "密码含有无法识别的字符，请重新输入"],
+    ["auth/password/register", { username: "abcd", password: "password\udfff" }, "密码含有无法识别的字符，请重新输入"],
+    ["auth/password/login", { username: "abcd", password: "\udfff".repeat(8) }, "密码含有无法识别的字符，请重新输入"],
   ])("refuses %s with %j: %s", async (path, body, message) => {
     const answer = await post(t.app, path, body);
     expect([answer.status, answer.message]).toEqual([400, message]);
@@ -68,6 +71,17 @@ describe.each(dialects)("answers and refusals on %s", (dialect) => {
     const body = value.length === 4 ? { username: value, password: "password-1" } : { username: `user_${value.length}`, password: value };
     const answer = await post(t.app, "auth/password/register", body);
     expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ["the plain path", "/api/v1/auth/profile"],
+    ["an escaped letter", "/%61pi/v1/auth/profile"],
+    ["an escaped slash-free segment", "/api/%76%31/auth/profile"],
+  ])("keeps account answers out of caches through %s", async (_label, path) => {
+    const token = tokenOf(await post(t.app, "auth/device-login", { installId: "5c6f5e52-3c1d-4f7e-a0c9-2a1b3c4d5e6f" }));
+    const answer = await call(t.app, "GET", path, { token });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe("no-store");
   });
 
   it("answers unknown API paths with a 404 envelope, not the app", async () => {

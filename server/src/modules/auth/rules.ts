@@ -12,8 +12,15 @@ export function checkUsername(value: string): string {
   return value;
 }
 
-/** Length in UTF-16 code units, as the app counts it. */
+// In a unicode-mode pattern a surrogate code unit only matches when it stands alone.
+const loneSurrogate = /[\uD800-\uDFFF]/u;
+
+/**
+ * Length in UTF-16 code units, as the app counts it. A lone surrogate would become U+FFFD on its
+ * way to UTF-8 for hashing, so different passwords would hash alike: such text is refused.
+ */
 export function checkPassword(value: string): string {
+  if (loneSurrogate.test(value)) throw badRequest("密码含有无法识别的字符，请重新输入");
   if (value.length < 8 || value.length > 128) throw badRequest("密码长度应为 8–128 位");
   return value;
 }
