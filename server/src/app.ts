@@ -6,6 +6,7 @@ import type { ModuleDeps } from "./deps.js";
 import { Housekeeping } from "./housekeeping.js";
 import { ErrorCode } from "./http/api_error.js";
 import { authenticator } from "./http/authenticate.js";
+import { clientErrorHandler } from "./http/client_error.js";
 import { failure } from "./http/envelope.js";
 import { frameworkRefusal, installClosingRefusal, installErrorHandler } from "./http/error_handler.js";
 import { RateLimiter } from "./http/rate_limit.js";
@@ -59,8 +60,21 @@ async function ownDatabase(app: FastifyInstance, config: Config): Promise<Databa
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
-    logger: deps.logger ?? { level: config.nodeEnv === "test" ? "warn" : "info", redact },
+    logger: deps.logger ?? { level: config.logLevel, redact },
+    // Request lines are info; below that level they are not even built.
+    disableRequestLogging: deps.logger === undefined && !["info", "debug", "trace"].includes(config.logLevel),
     bodyLimit: bodyLimitBytes,
+    // A client that sends its headers, or its body, slowly or never is cut off, so held
+    // connections cannot pile up (see also maxConnections below).
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // Node looks for expired requests this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(25, Math.min(1_000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4))),
+    },
+    clientErrorHandler,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     // Requests arriving while the process shuts down get a quick 503 instead of hanging; ours,
     // so it carries the envelope (installClosingRefusal).
@@ -69,6 +83,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: ajvOptions,
     schemaErrorFormatter,
   });
+  // Connections beyond the cap are closed as they arrive.
+  app.server.maxConnections = config.maxConnections;
   installClosingRefusal(app);
 
   const database = deps.database ?? (await ownDatabase(app, config));

@@ -25,12 +25,14 @@ export const ErrorCode = {
   unauthenticated: 40100,
   forbidden: 40300,
   notFound: 40400,
+  timeout: 40800,
   conflict: 40900,
   unsupportedMediaType: 41500,
   tooManyRequests: 42900,
   smsFailed: 50200,
   serverError: 50000,
   unavailable: 50300,
+  busy: 50301,
 } as const;
 
 export const badRequest = (message: string) => new ApiError(400, ErrorCode.invalidField, message);
