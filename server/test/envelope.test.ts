@@ -117,6 +117,21 @@ describe.each(dialects)("answers and refusals on %s", (dialect) => {
   });
 });
 
+describe.each(dialects)("readiness on %s", (dialect) => {
+  it("answers ready while the database answers, and 503 once it is gone, while health stays up", async () => {
+    const t = await createTestApp({ dialect });
+    try {
+      expect((await get(t.app, "ready")).body).toEqual({ code: 0, message: "ok", data: { status: "ready" } });
+      await t.database.close();
+      const ready = await get(t.app, "ready");
+      expect([ready.status, ready.message]).toEqual([503, "服务暂时不可用，请稍后重试"]);
+      expect((await get(t.app, "health")).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe("faults and logs", () => {
   it("answers a fault with the plain 500 envelope and logs it server-side", async () => {
     const t = await createTestApp({ captureLogs: true });
