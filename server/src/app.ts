@@ -93,7 +93,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ? new FileSmsProvider(config.smsOutbox, clock)
     : new ConsoleSmsProvider({ info: (line) => app.log.info(line) }));
   const limiter = new RateLimiter(db, clock);
-  const sessions = new SessionStore(db, clock);
+  const sessions = new SessionStore(db, clock, config.sessionsPerAccount);
   const housekeeping = deps.housekeeping ?? new Housekeeping();
   housekeeping.add(() => limiter.sweep());
   const moduleDeps: ModuleDeps = {

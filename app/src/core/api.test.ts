@@ -299,13 +299,33 @@ describe("Api session against the server", () => {
     expect([api.token, api.username, api.phone, secure.values.has("token")]).toEqual([null, null, null, false]);
     expect(prefs.getString("install_id")).not.toBe(firstId);
     expect(api.installId).toMatch(uuidPattern);
-    expect(http.sent).toHaveLength(1);
+    expect(http.paths).toEqual(["auth/device-login", "auth/logout"]);
 
     await api.ensureSession();
-    expect(JSON.parse(http.sent[1].body!).installId).toBe(api.installId);
+    expect(JSON.parse(http.sent[2].body!).installId).toBe(api.installId);
     expect(api.installId).not.toBe(firstId);
     expect(api.token).not.toBe(firstToken);
     expect(notifications()).toBe(3);
+  });
+
+  it("ends the session on the server too at logout, so the old token opens nothing", async () => {
+    const { api, http } = await started();
+    await api.ensureSession();
+    const token = api.token!;
+    await api.logout();
+    expect(http.sent[1].headers.authorization).toBe(`Bearer ${token}`);
+    await vi.waitFor(async () => {
+      const profile = await fetch(`${server.url}/api/v1/auth/profile`, { headers: { authorization: `Bearer ${token}` } });
+      expect(profile.status).toBe(401);
+    });
+  });
+
+  it("logs out locally when the server cannot be reached", async () => {
+    const { api, secure, notifications } = await started();
+    await api.ensureSession();
+    api.online = false;
+    await api.logout();
+    expect([api.token, secure.values.has("token"), notifications()]).toEqual([null, false, 2]);
   });
 
   it("keeps the session when the stored token cannot be removed", async () => {

@@ -140,7 +140,8 @@ export class Api extends Observable {
       // A 401 answering an older session must not end the new one.
       if (this._token === tokenAtRequest) {
         try {
-          await this.logout();
+          // The server has ended this session already; only forget it here.
+          await this._forget();
         } catch {
           // The session has expired whether or not forgetting it locally worked.
         }
@@ -187,7 +188,26 @@ export class Api extends Observable {
     await this.login("device-login", { installId: this.installId, platform: "android" });
   }
 
+  /**
+   * Forgets the session here, then asks the server to end it too. That request is best-effort and
+   * not waited for: without a network the local logout stands alone.
+   */
   async logout(): Promise<void> {
+    const token = this._token;
+    await this._forget();
+    if (token !== null) void this._revoke(token);
+  }
+
+  private async _revoke(token: string): Promise<void> {
+    try {
+      const headers = { "content-type": "application/json", authorization: `Bearer ${token}` };
+      await this._http.postJson(this.uri("auth/logout").href, "{}", { headers, timeoutMs: jsonExchangeLimitMs });
+    } catch {
+      // Offline, unreachable or already ended: the session is gone here either way.
+    }
+  }
+
+  private async _forget(): Promise<void> {
     // If the stored token cannot be removed it would return at the next start; keep the session
     // as it is so the user can try again.
     if (!(await this._secure.delete(keys.token))) throw new StateError("退出登录失败，请重试");

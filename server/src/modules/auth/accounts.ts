@@ -107,8 +107,11 @@ export class Accounts {
     return { username: user?.username ?? null, phone: user?.phone ?? null };
   }
 
-  /** Names the account behind the current session; the session and its token stay as they are. */
-  async setupPassword(userId: string, username: string, password: string): Promise<void> {
+  /**
+   * Names the account behind the current session. That session and its token stay; every other
+   * session ends, those the install id opened included, since the install id no longer opens it.
+   */
+  async setupPassword(userId: string, keepTokenHash: string, username: string, password: string): Promise<void> {
     const current = await this.profile(userId);
     if (current.username !== null) throw conflict("当前账号已设置用户名");
     const passwordHash = await hashPassword(password);
@@ -116,6 +119,7 @@ export class Accounts {
       await this.db.transaction().execute(async (trx) => {
         if (!(await q.nameUser(trx, userId, username, passwordHash))) throw conflict("当前账号已设置用户名");
         await q.deleteDevicesOf(trx, userId);
+        await q.deleteOtherSessions(trx, userId, keepTokenHash);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw usernameTaken();
@@ -123,7 +127,8 @@ export class Accounts {
     }
   }
 
-  async bindPhone(userId: string, phone: string, code: string): Promise<void> {
+  /** Binds the number; as with setting a name, every session but the current one ends. */
+  async bindPhone(userId: string, keepTokenHash: string, phone: string, code: string): Promise<void> {
     // The code is checked first, so nobody learns which numbers are taken without owning one.
     if (!(await this.codes.verify(phone, code))) throw wrongCode();
     const owner = await q.userByPhone(this.db, phone);
@@ -133,6 +138,7 @@ export class Accounts {
       await this.db.transaction().execute(async (trx) => {
         await q.setUserPhone(trx, userId, phone);
         await q.deleteDevicesOf(trx, userId);
+        await q.deleteOtherSessions(trx, userId, keepTokenHash);
       });
     } catch (error) {
       if (isUniqueViolation(error)) throw phoneTaken();

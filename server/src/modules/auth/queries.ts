@@ -96,6 +96,34 @@ export function liveSession(db: Db, tokenHash: string, now: number) {
     .executeTakeFirst();
 }
 
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+}
+
+/** Ends every session of the account but the one named. */
+export async function deleteOtherSessions(db: Db, userId: string, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).where("token_hash", "<>", keepTokenHash).execute();
+}
+
+/** Ends the oldest sessions of the account beyond `max`; the one named (the newest) always stays. */
+export async function trimSessions(db: Db, userId: string, keepTokenHash: string, max: number): Promise<void> {
+  await db
+    .deleteFrom("sessions")
+    .where("token_hash", "in", (eb) =>
+      eb
+        .selectFrom("sessions")
+        .select("token_hash")
+        .where("user_id", "=", userId)
+        .where("token_hash", "<>", keepTokenHash)
+        .orderBy("created_at", "desc")
+        .orderBy("token_hash")
+        // SQLite takes an offset only after a limit.
+        .limit(Number.MAX_SAFE_INTEGER)
+        .offset(max - 1),
+    )
+    .execute();
+}
+
 export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
 }

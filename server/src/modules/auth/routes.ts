@@ -93,9 +93,9 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
     "/api/v1/auth/password/setup",
     { preHandler: authenticate(), schema: { body: credentials } },
     async (request) => {
-      const { userId } = sessionOf(request);
+      const { userId, tokenHash } = sessionOf(request);
       const { username, password } = checkedCredentials(request.body);
-      await accounts.setupPassword(userId, username, password);
+      await accounts.setupPassword(userId, tokenHash, username, password);
       return ok(await accounts.profile(userId));
     },
   );
@@ -104,12 +104,17 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
     "/api/v1/member/bind-phone",
     { preHandler: authenticate(), schema: { body: phoneAndCode } },
     async (request) => {
-      const { userId } = sessionOf(request);
+      const { userId, tokenHash } = sessionOf(request);
       const { phone, code } = checkedPhoneAndCode(request.body);
-      await accounts.bindPhone(userId, phone, code);
+      await accounts.bindPhone(userId, tokenHash, phone, code);
       return ok(await accounts.profile(userId));
     },
   );
+
+  app.post("/api/v1/auth/logout", { preHandler: authenticate() }, async (request) => {
+    await deps.sessions.end(sessionOf(request).tokenHash);
+    return ok(null);
+  });
 
   app.post<{ Body: DeleteBody }>(
     "/api/v1/auth/delete-account",

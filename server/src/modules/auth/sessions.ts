@@ -3,7 +3,7 @@ import type { Clock } from "../../clock.js";
 import { newToken, sha256Hex } from "../../crypto.js";
 import type { Schema } from "../../db/schema.js";
 import type { SessionInfo, SessionLookup } from "../../http/session.js";
-import { insertSession, liveSession } from "./queries.js";
+import { deleteSession, insertSession, liveSession, trimSessions } from "./queries.js";
 
 export const sessionLifetimeMs = 30 * 86_400_000;
 
@@ -12,13 +12,21 @@ export class SessionStore implements SessionLookup {
   constructor(
     private readonly db: Kysely<Schema>,
     private readonly clock: Clock,
+    /** Open sessions per account; a new one ends the oldest beyond this. */
+    private readonly maxPerAccount: number,
   ) {}
 
   async create(userId: string, db: Kysely<Schema> = this.db): Promise<string> {
     const token = newToken();
+    const tokenHash = sha256Hex(token);
     const now = this.clock.now();
-    await insertSession(db, { tokenHash: sha256Hex(token), userId, createdAt: now, expiresAt: now + sessionLifetimeMs });
+    await insertSession(db, { tokenHash, userId, createdAt: now, expiresAt: now + sessionLifetimeMs });
+    await trimSessions(db, userId, tokenHash, this.maxPerAccount);
     return token;
+  }
+
+  async end(tokenHash: string): Promise<void> {
+    await deleteSession(this.db, tokenHash);
   }
 
   async find(token: string): Promise<SessionInfo | null> {
