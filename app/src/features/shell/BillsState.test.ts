@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { billRowView, flattenGroups, groupByDay, selectBills, visibleRange } from "./BillsState";
+import { billRowView, flattenGroups, groupByDay, itemHeight, selectBills } from "./BillsState";
 import { bill } from "./testing";
 
 describe("selectBills", () => {
@@ -57,27 +57,18 @@ describe("billRowView", () => {
   });
 });
 
-describe("visibleRange", () => {
+describe("flattenGroups", () => {
   // Three days of 1, 40 and 3 bills: uneven groups, as a real month has.
   const days = [1, 40, 3].flatMap((count, index) => Array.from({ length: count }, () => bill({ cents: 1, day: 20 - index })));
   const flat = flattenGroups(groupByDay(days));
 
-  function bruteForce(top: number, height: number, overscan: number): number[] {
-    const shown: number[] = [];
-    for (let i = 0; i < flat.items.length; i++) {
-      if (flat.offsets[i + 1] > top - overscan && flat.offsets[i] < top + height + overscan) shown.push(i);
-    }
-    return shown;
-  }
-
-  it("lays the items out without gaps, the list ending at the last offset", () => {
-    expect(flat.items).toHaveLength(3 + 44 + 3);
-    expect(flat.offsets[flat.items.length]).toBe(3 * 34 + 44 * 72 + 3 * 22);
+  it("gives each day a head, its rows marked first and last, and a gap", () => {
+    const shape = flat.items.map((item) => (item.kind === "row" ? `r${item.first ? "F" : ""}${item.last ? "L" : ""}` : item.kind));
+    expect(shape).toEqual(["head", "rFL", "gap", "head", "rF", ...Array(38).fill("r"), "rL", "gap", "head", "rF", "r", "rL", "gap"]);
+    expect(new Set(flat.items.map((item) => item.key)).size).toBe(flat.items.length);
   });
 
-  it.each([-500, -10, 0, 33, 34, 35, 1000, 1999.5, 3000, 3300, 9999])("from %d it draws exactly the overlapping items", (top) => {
-    const { start, end } = visibleRange(flat.offsets, top, 700, 100);
-    const expected = bruteForce(top, 700, 100);
-    expect(Array.from({ length: end - start }, (_, i) => start + i)).toEqual(expected);
+  it("sizes the list from the fixed heights of its items", () => {
+    expect(flat.items.reduce((sum, item) => sum + itemHeight(item), 0)).toBe(3 * 34 + 44 * 72 + 3 * 22);
   });
 });

@@ -73,8 +73,6 @@ export type ListItem =
 
 export interface FlatList {
   readonly items: readonly ListItem[];
-  /** `offsets[i]` is the top of item i; `offsets[items.length]` is the list's height. */
-  readonly offsets: readonly number[];
 }
 
 export function itemHeight(item: ListItem): number {
@@ -90,36 +88,5 @@ export function flattenGroups(groups: readonly DayGroup[]): FlatList {
     });
     items.push({ kind: "gap", key: `g:${group.label}` });
   }
-  const offsets = new Array<number>(items.length + 1);
-  offsets[0] = 0;
-  for (let i = 0; i < items.length; i++) offsets[i + 1] = offsets[i] + itemHeight(items[i]);
-  return { items, offsets };
-}
-
-/**
- * The items [start, end) that overlap the viewport widened by `overscan` on both sides.
- * `top` is the viewport's top measured from the list's own top (negative while the list
- * starts below the viewport's top).
- */
-export function visibleRange(offsets: readonly number[], top: number, height: number, overscan: number): { start: number; end: number } {
-  const count = offsets.length - 1;
-  const from = top - overscan;
-  const to = top + height + overscan;
-  // First item whose bottom lies below `from`.
-  let lo = 0;
-  let hi = count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] <= from) lo = mid + 1;
-    else hi = mid;
-  }
-  const start = lo;
-  // First item whose top lies at or below `to`.
-  hi = count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid] < to) lo = mid + 1;
-    else hi = mid;
-  }
-  return { start, end: Math.max(start, lo) };
+  return { items };
 }

@@ -1,18 +1,22 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { Search } from "lucide-react";
 import { EmptyState } from "../../core/screen_parts";
+import { useObservable } from "../../core/use_observable";
 import type { Bill } from "../../data/models";
 import type { _ShellState } from "./ShellState";
-import { billFilters, flattenGroups, groupByDay, selectBills, visibleRange, type ListItem } from "./BillsState";
+import { billFilters, flattenGroups, groupByDay, itemHeight, selectBills, type ListItem } from "./BillsState";
 import { BillRow } from "./BillRow";
 import { MonthPicker } from "./MonthPicker";
 import styles from "./shell.module.css";
 
 /** Below this many list items everything is drawn; above it only what is near the screen. */
 const windowingThreshold = 150;
-const overscan = 600;
+/** Items drawn beyond each edge of the screen, so a fling never shows a blank strip. */
+const overscanItems = 8;
 
-function Item({ item, onOpen }: { item: ListItem; onOpen: (bill: Bill) => void }) {
+// Rows that stay on screen while the list scrolls are not drawn again.
+const Item = memo(function Item({ item, onOpen }: { item: ListItem; onOpen: (bill: Bill) => void }) {
   if (item.kind === "head") {
     return (
       <div className={styles.groupHead} data-testid="day-group">
@@ -28,63 +32,75 @@ function Item({ item, onOpen }: { item: ListItem; onOpen: (bill: Bill) => void }
       <BillRow bill={item.bill} onOpen={onOpen} />
     </div>
   );
+});
+
+/**
+ * A long month's items, only those near the screen in the page. Its own component, so that a
+ * scroll redraws the list and not the tab's header, search and chips.
+ */
+interface WindowedListProps {
+  items: readonly ListItem[];
+  scroller: RefObject<HTMLDivElement | null>;
+  listTop: number;
+  onOpen: (bill: Bill) => void;
+}
+
+function WindowedList({ items, scroller, listTop, onOpen }: WindowedListProps) {
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => itemHeight(items[index]),
+    getItemKey: (index) => items[index].key,
+    overscan: overscanItems,
+    scrollMargin: listTop,
+    initialRect: { width: 390, height: 900 },
+  });
+  return (
+    <div className={styles.virtualList} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((entry) => (
+        <div key={entry.key} className={styles.virtualItem} style={{ transform: `translateY(${entry.start - listTop}px)` }}>
+          <Item item={items[entry.index]} onOpen={onOpen} />
+        </div>
+      ))}
+    </div>
+  );
 }
 
 export function BillsTab({ shell }: { shell: _ShellState }) {
   const ledger = shell.ledger;
-  const current = ledger.current;
-  const selected = selectBills(current, shell.query, shell.filter);
-  const flat = flattenGroups(groupByDay(selected));
+  // The month's list is derived once per change of the ledger, the month, the search or the
+  // filter — never again while the list scrolls.
+  const ledgerVersion = useObservable(ledger);
+  const flat = useMemo(
+    () => flattenGroups(groupByDay(selectBills(ledger.current, shell.query, shell.filter))),
+    // ledgerVersion stands for every change of the ledger, the month switch included.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ledger, ledgerVersion, shell.query, shell.filter],
+  );
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 900 });
+  const [listTop, setListTop] = useState(0);
   const windowed = flat.items.length > windowingThreshold;
 
-  useEffect(() => {
-    const element = scroller.current;
-    if (!element || !windowed) return;
-    let frame = 0;
-    const measure = () => {
-      frame = 0;
-      const listTop = list.current?.offsetTop ?? 0;
-      setView({ top: element.scrollTop - listTop, height: element.clientHeight });
-    };
-    const onScroll = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
-    };
-    measure();
-    element.addEventListener("scroll", onScroll, { passive: true });
-    window.addEventListener("resize", onScroll);
-    return () => {
-      element.removeEventListener("scroll", onScroll);
-      window.removeEventListener("resize", onScroll);
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
-  }, [windowed]);
+  useLayoutEffect(() => {
+    // The list starts below the tab's header, search and chips; the virtualizer counts from there.
+    const top = list.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  }, [listTop, windowed, flat]);
 
   useLayoutEffect(() => {
     // A new month or filter starts the list from its top.
     if (scroller.current && windowed) scroller.current.scrollTop = Math.min(scroller.current.scrollTop, list.current?.offsetTop ?? 0);
   }, [ledger.month, shell.filter, windowed]);
 
-  const openBill = shell.editBill.bind(shell);
+  const openBill = useCallback((bill: Bill) => void shell.editBill(bill), [shell]);
   let body: ReactNode;
   if (flat.items.length === 0) {
     body = <EmptyState title="这里还没有账单" message="换个筛选条件，或记下新的一笔。" />;
   } else if (!windowed) {
     body = flat.items.map((item) => <Item key={item.key} item={item} onOpen={openBill} />);
   } else {
-    const { start, end } = visibleRange(flat.offsets, view.top, view.height, overscan);
-    const total = flat.offsets[flat.items.length];
-    body = (
-      <div style={{ position: "relative", height: total }}>
-        <div style={{ position: "absolute", top: flat.offsets[start], left: 0, right: 0 }}>
-          {flat.items.slice(start, end).map((item) => (
-            <Item key={item.key} item={item} onOpen={openBill} />
-          ))}
-        </div>
-      </div>
-    );
+    body = <WindowedList items={flat.items} scroller={scroller} listTop={listTop} onOpen={openBill} />;
   }
 
   return (
