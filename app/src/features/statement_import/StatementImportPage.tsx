@@ -1,0 +1,206 @@
+import { memo, useState } from "react";
+import { Button, Popup } from "antd-mobile";
+import { Check, FileSpreadsheet, FolderOpen } from "lucide-react";
+import { money } from "@qingtan/common/money";
+import { Brand } from "../../core/brand";
+import type { PageHandle } from "../../core/navigator";
+import type { Notices } from "../../core/notices";
+import { PageFrame } from "../../core/page_frame";
+import { BusyButton, SectionTitle, Surface } from "../../core/screen_parts";
+import { usePageController } from "../../core/use_page_controller";
+import type { Ledger } from "../../data/ledger";
+import type { SkippedRow } from "../../data/statement_import/statement_row";
+import type { FilePlatform } from "../../platform/files";
+import { StatementImportState, type PreviewRow } from "./StatementImportState";
+import styles from "./statement_import.module.css";
+
+export interface StatementImportPageProps {
+  ledger: Ledger;
+  files: FilePlatform;
+  notices: Notices;
+  handle: PageHandle<void>;
+}
+
+const incomeColor = "#50755C";
+
+function shortDay(date: PreviewRow["entry"]["date"]): string {
+  return `${date.month}月${date.day}日 ${date.hour < 10 ? "0" : ""}${date.hour}:${date.minute < 10 ? "0" : ""}${date.minute}`;
+}
+
+function signed(type: "expense" | "income", cents: number): string {
+  return `${type === "income" ? "+" : "-"}¥${money(cents)}`;
+}
+
+export function StatementImportPage({ ledger, files, notices, handle }: StatementImportPageProps) {
+  const state = usePageController(() => new StatementImportState({ ledger, files, notices }));
+  const [picking, setPicking] = useState<PreviewRow | null>(null);
+  const preview = state.preview;
+
+  const importChosen = async () => {
+    if (await state.importSelected()) handle.pop();
+  };
+
+  return (
+    <PageFrame title="导入支付宝/微信账单" onBack={() => handle.pop()} maxWidth={640}>
+      <div className={styles.column}>
+        {preview === null ? (
+          <Surface padding={22}>
+            <FileSpreadsheet size={34} color={Brand.theme.colors.seed} aria-hidden="true" />
+            <h2 className={styles.heading}>把支付宝、微信的账单一次导入</h2>
+            <p className={styles.text}>
+              支持支付宝导出的“交易明细”CSV 文件，以及微信支付导出的“账单明细”xlsx 或 CSV 文件。文件只在本机读取；导入前可逐笔核对，已记过的账单不会重复导入。
+            </p>
+            <BusyButton busy={state.busy} onPressed={() => void state.choose()} label="选择账单文件" icon={<FolderOpen size={19} aria-hidden="true" />} />
+          </Surface>
+        ) : (
+          <>
+            <Surface padding={18}>
+              <p className={styles.source} data-testid="statement-source">
+                {state.sourceName}账单
+              </p>
+              <p className={styles.period}>{state.periodText ?? "无交易记录"}</p>
+              <div className={styles.counts}>
+                <Count value={state.billCount} label="账单" testId="count-bills" />
+                <Count value={state.skippedRows.length} label="已跳过" testId="count-skipped" />
+                <Count value={state.duplicateCount} label="疑似重复" testId="count-duplicates" />
+              </div>
+              <div className={styles.tools}>
+                <Button size="small" onClick={() => state.selectAll()}>
+                  全选
+                </Button>
+                <Button size="small" onClick={() => state.selectNone()}>
+                  全不选
+                </Button>
+                <Button size="small" disabled={state.busy} onClick={() => void state.choose()}>
+                  重新选择
+                </Button>
+              </div>
+            </Surface>
+
+            {state.months.map((month) => (
+              <section key={month.key} className={styles.month} aria-label={month.title}>
+                <h3 className={styles.monthTitle}>{month.title}</h3>
+                <Surface padding="2px 0">
+                  {month.rows.map((row) => (
+                    <BillPreviewRow key={row.index} row={row} onToggle={(index) => state.toggle(index)} onCategory={setPicking} />
+                  ))}
+                </Surface>
+              </section>
+            ))}
+
+            {state.skippedRows.length > 0 ? (
+              <section className={styles.month}>
+                <SectionTitle title={`已跳过 ${state.skippedRows.length} 条`} />
+                <Surface padding="2px 0">
+                  {state.skippedRows.map((row) => (
+                    <SkippedPreviewRow key={row.line} row={row} />
+                  ))}
+                </Surface>
+              </section>
+            ) : null}
+
+            <div className={styles.bar}>
+              <BusyButton
+                busy={state.saving}
+                enabled={state.tickedCount > 0}
+                onPressed={() => void importChosen()}
+                label={`导入 ${state.tickedCount} 笔`}
+                icon={<Check size={19} aria-hidden="true" />}
+              />
+            </div>
+          </>
+        )}
+      </div>
+
+      <Popup visible={picking !== null} onMaskClick={() => setPicking(null)} bodyStyle={{ borderRadius: "20px 20px 0 0" }}>
+        {picking ? (
+          <div className={styles.picker} role="dialog" aria-label="选择分类">
+            <p className={styles.pickerTitle}>选择分类</p>
+            <div className={styles.choices}>
+              {state.categoriesFor(picking.entry.type).map((category) => (
+                <button
+                  key={category.id}
+                  type="button"
+                  className={styles.choice}
+                  aria-pressed={state.rows[picking.index].category === category.name}
+                  onClick={() => {
+                    state.setCategory(picking.index, category.name);
+                    setPicking(null);
+                  }}
+                >
+                  {category.name}
+                </button>
+              ))}
+            </div>
+          </div>
+        ) : null}
+      </Popup>
+    </PageFrame>
+  );
+}
+
+function Count({ value, label, testId }: { value: number; label: string; testId: string }) {
+  return (
+    <div className={styles.count}>
+      <span className={styles.countValue} data-testid={testId}>
+        {value}
+      </span>
+      <span className={styles.countLabel}>{label}</span>
+    </div>
+  );
+}
+
+const BillPreviewRow = memo(function BillPreviewRow({
+  row,
+  onToggle,
+  onCategory,
+}: {
+  row: PreviewRow;
+  onToggle: (index: number) => void;
+  onCategory: (row: PreviewRow) => void;
+}) {
+  const { entry } = row;
+  const remark = entry.remark || (entry.type === "income" ? "收入" : "支出");
+  return (
+    <div className={styles.row} data-testid="statement-row" data-line={entry.line}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={row.ticked}
+        aria-label={`导入 ${remark}`}
+        className={styles.tick}
+        onClick={() => onToggle(row.index)}
+      >
+        {row.ticked ? <Check size={16} strokeWidth={3} aria-hidden="true" /> : null}
+      </button>
+      <span className={styles.rowText}>
+        <span className={styles.remark}>{remark}</span>
+        <span className={styles.meta}>
+          <span>{shortDay(entry.date)}</span>
+          <button type="button" className={styles.category} aria-label={`分类：${row.category}`} onClick={() => onCategory(row)}>
+            {row.category}
+          </button>
+          {row.duplicate ? <span className={styles.duplicate}>{row.duplicate}</span> : null}
+        </span>
+      </span>
+      <span className={styles.amount} style={{ color: entry.type === "income" ? incomeColor : Brand.theme.colors.text }}>
+        {signed(entry.type, entry.cents)}
+      </span>
+    </div>
+  );
+});
+
+function SkippedPreviewRow({ row }: { row: SkippedRow }) {
+  return (
+    <div className={styles.row} data-testid="skipped-row">
+      <span className={styles.rowText}>
+        <span className={styles.remark}>{row.remark || `第 ${row.line} 行`}</span>
+        <span className={styles.meta}>
+          {row.date ? <span>{shortDay(row.date)}</span> : null}
+          <span className={styles.reason}>{row.reason}</span>
+        </span>
+      </span>
+      {row.cents !== null ? <span className={styles.amount} style={{ color: Brand.theme.colors.secondaryText }}>¥{money(row.cents)}</span> : null}
+    </div>
+  );
+}
