@@ -26,6 +26,7 @@ const pages: ProfilePages = {
   quickImport: () => () => "quickImport",
   categories: () => () => "categories",
   backup: () => () => "backup",
+  statementImport: () => () => "statementImport",
   legal: (kind) => () => `legal:${kind}`,
   support: () => () => "support",
 };
@@ -107,7 +108,7 @@ describe("the card", () => {
 describe("the entries", () => {
   it("lists the tools in their order", async () => {
     const { state } = await profileFor("none");
-    expect(state.tools.map((item) => item.title)).toEqual(["账本管理", "家庭共享", "分类管理", "月度预算", "数据备份与恢复", "AI 快速导入"]);
+    expect(state.tools.map((item) => item.title)).toEqual(["账本管理", "家庭共享", "分类管理", "月度预算", "数据备份与恢复", "导入支付宝/微信账单", "AI 快速导入"]);
   });
 
   it.each([
@@ -136,13 +137,13 @@ describe("the entries", () => {
     expect(consentAsked()).toBe(4);
     expect(opened()).toEqual([]);
 
-    for (const key of ["categories", "backup", "privacy", "agreement", "support", "deletion"]) void entry(state, key).open();
-    expect(opened()).toEqual(["categories", "backup", "legal:privacy_policy", "legal:user_agreement", "support", "deletion"]);
+    for (const key of ["categories", "backup", "statementImport", "privacy", "agreement", "support", "deletion"]) void entry(state, key).open();
+    expect(opened()).toEqual(["categories", "backup", "statementImport", "legal:privacy_policy", "legal:user_agreement", "support", "deletion"]);
     expect(consentAsked()).toBe(4);
 
     await entry(state, "enableOnline").open();
     expect(consentAsked()).toBe(5);
-    expect(opened()).toHaveLength(6);
+    expect(opened()).toHaveLength(7);
 
     // The book sheet and the budget dialog are the shell's own and work offline.
     await entry(state, "books").open();

@@ -20,6 +20,7 @@ export interface ProfilePages {
   quickImport(): PageFactory<unknown>;
   categories(): PageFactory<unknown>;
   backup(): PageFactory<unknown>;
+  statementImport(): PageFactory<unknown>;
   legal(kind: LegalKind): PageFactory<unknown>;
   support(): PageFactory<unknown>;
 }
@@ -30,6 +31,7 @@ export type ProfileEntryKey =
   | "categories"
   | "budget"
   | "backup"
+  | "statementImport"
   | "quickImport"
   | "setup"
   | "privacy"
@@ -101,6 +103,8 @@ export class ProfileState {
       entry("categories", "分类管理", async () => void (await shell.push(pages.categories()))),
       entry("budget", "月度预算", async () => shell.budget()),
       entry("backup", "数据备份与恢复", async () => void (await shell.push(pages.backup()))),
+      // Read on the phone alone: no network, so not behind the consent gate.
+      entry("statementImport", "导入支付宝/微信账单", async () => void (await shell.push(pages.statementImport()))),
       entry("quickImport", "AI 快速导入", async () => void (await shell.online(pages.quickImport()))),
     ];
   }

@@ -5,6 +5,7 @@ import {
   ChevronRight,
   ClipboardPaste,
   DatabaseBackup,
+  FileSpreadsheet,
   FileText,
   Headset,
   KeyRound,
@@ -27,6 +28,7 @@ import { BackupPage } from "../settings/BackupPage";
 import { CategoryPage } from "../settings/CategoryPage";
 import { LegalPage } from "../legal/LegalPage";
 import { SupportPage } from "../support/SupportPage";
+import { StatementImportPage } from "../statement_import/StatementImportPage";
 import { ComingSoonPage } from "./ComingSoonPage";
 import type { _ShellState } from "./ShellState";
 import { ProfileState, type ProfileEntry, type ProfileEntryKey, type ProfilePages } from "./ProfileState";
@@ -37,6 +39,7 @@ const entryIcons: Record<ProfileEntryKey, LucideIcon> = {
   categories: Shapes,
   budget: ChartPie,
   backup: DatabaseBackup,
+  statementImport: FileSpreadsheet,
   quickImport: ClipboardPaste,
   setup: KeyRound,
   privacy: ShieldCheck,
@@ -57,6 +60,7 @@ function profilePages(shell: _ShellState): ProfilePages {
     quickImport: () => (handle) => <ComingSoonPage title="快速导入" handle={handle} />,
     categories: () => (handle) => <CategoryPage ledger={ledger} notices={notices} handle={handle} />,
     backup: () => (handle) => <BackupPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
+    statementImport: () => (handle) => <StatementImportPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
     legal: (kind) => (handle) => <LegalPage legal={legal} kind={kind} handle={handle} />,
     support: () => (handle) => <SupportPage platform={platform} notices={notices} handle={handle} />,
   };

@@ -6,7 +6,7 @@ import { Brand } from "../../core/brand";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageFrame } from "../../core/page_frame";
-import { BusyButton, SectionTitle, Surface } from "../../core/screen_parts";
+import { BusyButton, Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
 import type { Ledger } from "../../data/ledger";
 import type { SkippedRow } from "../../data/statement_import/statement_row";
@@ -62,7 +62,7 @@ export function StatementImportPage({ ledger, files, notices, handle }: Statemen
               <div className={styles.counts}>
                 <Count value={state.billCount} label="账单" testId="count-bills" />
                 <Count value={state.skippedRows.length} label="已跳过" testId="count-skipped" />
-                <Count value={state.duplicateCount} label="疑似重复" testId="count-duplicates" />
+                <Count value={state.duplicateCount} label="重复" testId="count-duplicates" />
               </div>
               <div className={styles.tools}>
                 <Button size="small" onClick={() => state.selectAll()}>
@@ -89,8 +89,8 @@ export function StatementImportPage({ ledger, files, notices, handle }: Statemen
             ))}
 
             {state.skippedRows.length > 0 ? (
-              <section className={styles.month}>
-                <SectionTitle title={`已跳过 ${state.skippedRows.length} 条`} />
+              <section className={styles.month} aria-label="已跳过">
+                <h3 className={styles.monthTitle}>{`已跳过 ${state.skippedRows.length} 条（不计入账单）`}</h3>
                 <Surface padding="2px 0">
                   {state.skippedRows.map((row) => (
                     <SkippedPreviewRow key={row.line} row={row} />
