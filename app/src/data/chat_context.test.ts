@@ -1,0 +1,125 @@
+import { DateTime } from "@qingtan/common/datetime";
+import { StateError } from "@qingtan/common/errors";
+import { describe, expect, it } from "vitest";
+import { MemoryPreferences } from "../platform/preferences";
+import { buildChatContext, tooManyAggregatesText } from "./chat_context";
+import { Ledger } from "./ledger";
+import { Bill, type BillFields } from "./models";
+
+let nextId = 0;
+function bill(date: DateTime, overrides: Partial<BillFields> = {}): Bill {
+  return new Bill({
+    id: `b${nextId++}`,
+    bookId: "default",
+    type: "expense",
+    category: "餐饮",
+    remark: "",
+    cents: 100,
+    date,
+    ...overrides,
+  });
+}
+
+async function ledgerOf(bills: Bill[]): Promise<Ledger> {
+  const ledger = new Ledger(new MemoryPreferences());
+  await ledger.saveBatch(bills);
+  return ledger;
+}
+
+/** An instant given as China Standard Time wall-clock fields. */
+const chinaTime = (year: number, month: number, day: number, hour = 12) => Date.UTC(year, month - 1, day, hour - 8);
+
+describe("buildChatContext", () => {
+  it("a book without bills yields an empty list, not an error", async () => {
+    const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 1), { bookId: "other" })]);
+    expect(buildChatContext(ledger, chinaTime(2026, 3, 9))).toEqual({ source: "local", asOf: "2026-03-09", aggregates: [] });
+  });
+
+  it.each([
+    ["23:30 UTC is already the next day in China", Date.UTC(2026, 2, 31, 23, 30), "2026-04-01"],
+    ["15:59 UTC is still the same day", Date.UTC(2026, 2, 31, 15, 59), "2026-03-31"],
+    ["16:00 UTC on New Year's Eve is the new year", Date.UTC(2026, 11, 31, 16, 0), "2027-01-01"],
+  ])("the date is China's whatever the device zone: %s", async (_name, now, asOf) => {
+    expect(buildChatContext(await ledgerOf([]), now).asOf).toBe(asOf);
+  });
+
+  it("a bill dated later this month is left out entirely; one dated today counts", async () => {
+    const ledger = await ledgerOf([
+      bill(DateTime.local(2026, 3, 10, 23, 59), { cents: 500 }),
+      bill(DateTime.local(2026, 3, 11, 0, 0), { cents: 7000 }),
+    ]);
+    expect(buildChatContext(ledger, chinaTime(2026, 3, 10)).aggregates).toEqual([
+      { month: "2026-03", type: "expense", category: "餐饮", cents: 500, count: 1, elapsedCents: 500, elapsedCount: 1 },
+    ]);
+  });
+
+  it.each([
+    ["leap day counts within the cut-off on 31 March (cutoff 29)", 2024, 31, DateTime.local(2024, 2, 29), 2400, 1],
+    ["20 February is past the cut-off on 15 March", 2026, 15, DateTime.local(2026, 2, 20), 0, 0],
+    ["15 February is within the cut-off on 15 March", 2026, 15, DateTime.local(2026, 2, 15, 22), 2400, 1],
+  ])("%s", async (_name, year, today, date, elapsedCents, elapsedCount) => {
+    const ledger = await ledgerOf([bill(date, { cents: 2400 })]);
+    const [aggregate] = buildChatContext(ledger, chinaTime(year, 3, today)).aggregates;
+    expect(aggregate).toMatchObject({ month: `${year}-02`, cents: 2400, count: 1, elapsedCents, elapsedCount });
+  });
+
+  it("on 10 January the previous month is December of the year before, cut off at the 10th", async () => {
+    const ledger = await ledgerOf([
+      bill(DateTime.local(2025, 12, 10), { cents: 100 }),
+      bill(DateTime.local(2025, 12, 11), { cents: 200 }),
+      bill(DateTime.local(2025, 11, 30), { cents: 400 }),
+      bill(DateTime.local(2026, 1, 2), { cents: 800, type: "income", category: "工资" }),
+    ]);
+    expect(buildChatContext(ledger, chinaTime(2026, 1, 10))).toEqual({
+      source: "local",
+      asOf: "2026-01-10",
+      aggregates: [
+        { month: "2025-12", type: "expense", category: "餐饮", cents: 300, count: 2, elapsedCents: 100, elapsedCount: 1 },
+        { month: "2026-01", type: "income", category: "工资", cents: 800, count: 1, elapsedCents: 800, elapsedCount: 1 },
+      ],
+    });
+  });
+
+  it("bills of other books and older months never count; the same triple is summed once, in first-met order", async () => {
+    const ledger = await ledgerOf([
+      bill(DateTime.local(2026, 3, 2), { category: "交通", cents: 300 }),
+      bill(DateTime.local(2026, 3, 3), { bookId: "family", cents: 99_999 }),
+      bill(DateTime.local(2026, 1, 31), { cents: 99_999 }),
+      bill(DateTime.local(2026, 3, 4), { cents: 150 }),
+      bill(DateTime.local(2026, 3, 5), { category: "交通", cents: 200 }),
+      bill(DateTime.local(2026, 3, 6), { type: "income", category: "交通", cents: 50 }),
+    ]);
+    const aggregates = buildChatContext(ledger, chinaTime(2026, 3, 9)).aggregates;
+    expect(aggregates.map((a) => [a.type, a.category, a.cents, a.count])).toEqual([
+      ["expense", "交通", 500, 2],
+      ["expense", "餐饮", 150, 1],
+      ["income", "交通", 50, 1],
+    ]);
+  });
+
+  it("only the viewed book counts", async () => {
+    const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 2), { bookId: "trip", cents: 300 }), bill(DateTime.local(2026, 3, 2))]);
+    await ledger.addBook("trip", "旅行");
+    expect(buildChatContext(ledger, chinaTime(2026, 3, 9)).aggregates.map((a) => a.cents)).toEqual([300]);
+  });
+
+  it("never carries a remark", async () => {
+    const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 2), { remark: "给小王的生日礼物" })]);
+    expect(JSON.stringify(buildChatContext(ledger, chinaTime(2026, 3, 9)))).not.toContain("小王");
+  });
+
+  it.each([
+    [400, true],
+    [401, false],
+  ])("%i distinct categories: allowed %s", async (count, allowed) => {
+    const bills = Array.from({ length: count }, (_, i) => bill(DateTime.local(2026, 3, 1 + (i % 2)), { category: `分类${i}` }));
+    const ledger = await ledgerOf(bills);
+    const build = () => buildChatContext(ledger, chinaTime(2026, 3, 9));
+    if (allowed) {
+      expect(build().aggregates).toHaveLength(count);
+    } else {
+      expect(build).toThrow(StateError);
+      expect(build).toThrow(tooManyAggregatesText);
+    }
+  });
+});
