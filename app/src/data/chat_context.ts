@@ -4,7 +4,7 @@ import type { Ledger } from "./ledger";
 import type { BillType } from "./models";
 
 /** One (month, type, category) of the viewed book: its whole total and the part up to the comparable day. */
-export interface ChatAggregate {
+export type ChatAggregate = {
   month: string;
   type: BillType;
   category: string;
@@ -12,14 +12,14 @@ export interface ChatAggregate {
   count: number;
   elapsedCents: number;
   elapsedCount: number;
-}
+};
 
 /** What a chat question about a local book carries: month sums only, never a single bill or remark. */
-export interface ChatContext {
+export type ChatContext = {
   source: "local";
   asOf: string;
   aggregates: ChatAggregate[];
-}
+};
 
 export const maxChatAggregates = 400;
 export const tooManyAggregatesText = "账本分类较多，暂时无法完整分析；请先合并相近分类";
