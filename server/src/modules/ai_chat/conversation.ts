@@ -1,0 +1,151 @@
+import { randomUUID } from "node:crypto";
+import type { CategoryChoice } from "@qingtan/common/category_keywords";
+import type { FastifyBaseLogger } from "fastify";
+import type { Clock } from "../../clock.js";
+import { parseCents } from "@qingtan/common/money";
+import { badRequest } from "../../http/api_error.js";
+import { builtinReply, chatIntent, type ProposedSummary } from "./builtin_reply.js";
+import { analyse, type ChatAggregate, type ChatAnalysis, type ChatFacts } from "./facts.js";
+
+export interface HistoryItem {
+  role: "user" | "assistant";
+  content: string;
+}
+
+export type ConversationRequest =
+  | { text: string; history: HistoryItem[]; source: "local"; asOf: string; aggregates: ChatAggregate[] }
+  | { text: string; history: HistoryItem[]; source: "family"; bookId: string };
+
+/** A proposed bill in the shape the app converts; "occurredAt" is always set. */
+export interface ProposedTransaction {
+  occurredAt: string;
+  amount: string;
+  type: "income" | "expense";
+  category: string;
+  note: string;
+}
+
+export interface ConversationAnswer {
+  reply: string;
+  facts: ChatFacts;
+  transactions: ProposedTransaction[];
+  suggestions: string[];
+  requestId: string;
+}
+
+/** Turns a sentence into bills among the given categories, with dates counted from `now`. */
+export type BillParser = (input: { text: string; categories: readonly CategoryChoice[]; now: number }) => Promise<{
+  transactions: readonly ProposedTransaction[];
+}>;
+
+/** Writes the reply from the facts, the question and the capped history; fails or times out on its own terms. */
+export type ReplyWriter = (analysis: ChatAnalysis, question: string, history: readonly HistoryItem[]) => Promise<string>;
+
+export interface ConversationDeps {
+  clock: Clock;
+  log: FastifyBaseLogger;
+  parse: BillParser;
+  /** The language model's writer when one is configured; the built-in engine otherwise. */
+  writer: ReplyWriter | null;
+  newId?: () => string;
+}
+
+export const maxQuestionChars = 1000;
+export const maxAggregates = 400;
+export const maxReplyChars = 2000;
+export const familyUnsupportedText = "家庭账本暂不支持助手";
+const tooManyAggregatesText = "账本分类较多，暂时无法完整分析；请先合并相近分类";
+
+const builtinCategories: readonly CategoryChoice[] = [
+  ...["餐饮", "交通", "购物", "居家", "娱乐", "医疗", "学习", "其他"].map((name) => ({ name, type: "expense" })),
+  ...["工资", "奖金", "其他收入"].map((name) => ({ name, type: "income" })),
+];
+
+// Questions about the figures are not bills, even when they hold a number ("3月花了多少？").
+const askingWords = /[?？吗呢]|多少|哪些|哪个|哪儿|哪里|怎么|怎样|如何|为什么|什么|对比|比较|分析|建议|占比|统计/;
+
+/** The built-in categories and every category the ledger's sums name, each once. */
+function categoriesOf(aggregates: readonly ChatAggregate[]): CategoryChoice[] {
+  const seen = new Set<string>();
+  const result: CategoryChoice[] = [];
+  for (const choice of [...builtinCategories, ...aggregates.map((a) => ({ name: a.category, type: a.type }))]) {
+    const key = `${choice.type}\u0000${choice.name}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    result.push(choice);
+  }
+  return result;
+}
+
+/** The instant as China Standard Time with its offset: "2026-03-15T12:00:00+08:00". */
+function chinaNowText(now: number): string {
+  return `${new Date(now + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+}
+
+/** Cuts a text to `limit` UTF-16 units without splitting a surrogate pair. */
+function cut(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const end = /[\ud800-\udbff]/.test(text[limit - 1]) ? limit - 1 : limit;
+  return text.slice(0, end);
+}
+
+/**
+ * One answer of the finance chat: the facts summed from the month aggregates, the bills the
+ * question describes, and a reply from the language model when one is configured — falling back
+ * to the built-in engine whenever the model fails, so a question always gets an answer.
+ */
+export class ConversationService {
+  private readonly _newId: () => string;
+
+  constructor(private readonly deps: ConversationDeps) {
+    this._newId = deps.newId ?? randomUUID;
+  }
+
+  async answer(request: ConversationRequest): Promise<ConversationAnswer> {
+    const question = request.text.trim();
+    if (question === "") throw badRequest("请输入问题");
+    if ([...question].length > maxQuestionChars) throw badRequest(`问题请控制在 ${maxQuestionChars} 字以内`);
+    if (request.source === "family") throw badRequest(familyUnsupportedText);
+    if (request.aggregates.length > maxAggregates) throw badRequest(tooManyAggregatesText);
+    const analysis = analyse(request.asOf, request.aggregates);
+
+    const transactions = askingWords.test(question) ? [] : await this._bills(question, request.aggregates);
+    const intent = chatIntent(question, transactions.length > 0);
+    const summaries: ProposedSummary[] = transactions.map((t) => ({
+      type: t.type,
+      category: t.category,
+      amountFen: parseCents(t.amount),
+      note: t.note,
+    }));
+    const builtin = builtinReply(intent, analysis, summaries);
+    // Proposed bills are described by the built-in engine, so the reply always matches them.
+    const reply = intent === "record" ? builtin.reply : await this._written(analysis, question, request.history, builtin.reply);
+    return { reply, facts: analysis.facts, transactions, suggestions: builtin.suggestions, requestId: this._newId() };
+  }
+
+  private async _bills(question: string, aggregates: readonly ChatAggregate[]): Promise<ProposedTransaction[]> {
+    const now = this.deps.clock.now();
+    const parsed = await this.deps.parse({ text: question, categories: categoriesOf(aggregates), now });
+    return parsed.transactions.map((t) => ({
+      occurredAt: typeof t.occurredAt === "string" && t.occurredAt !== "" ? t.occurredAt : chinaNowText(now),
+      amount: t.amount,
+      type: t.type,
+      category: t.category,
+      note: t.note,
+    }));
+  }
+
+  private async _written(analysis: ChatAnalysis, question: string, history: readonly HistoryItem[], fallback: string): Promise<string> {
+    const writer = this.deps.writer;
+    if (writer === null) return fallback;
+    try {
+      const written = (await writer(analysis, question, history)).trim();
+      if (written === "") throw new Error("empty reply");
+      return cut(written, maxReplyChars);
+    } catch (error) {
+      // The kind only: the question, the history and the figures never reach the log.
+      this.deps.log.warn({ kind: error instanceof Error ? error.name : typeof error }, "chat model failed; built-in reply used");
+      return fallback;
+    }
+  }
+}

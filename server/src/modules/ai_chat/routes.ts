@@ -1,0 +1,91 @@
+import type { FastifyInstance } from "fastify";
+import type { ModuleDeps } from "../../deps.js";
+import { ok } from "../../http/envelope.js";
+import { beijingDay, minutes } from "../../http/rate_limit.js";
+import type { RouteLimit } from "../../http/route_limits.js";
+import type { ConversationRequest, ConversationService, HistoryItem } from "./conversation.js";
+import type { ChatAggregate } from "./facts.js";
+
+const uuidPattern = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
+const figure = (label: string) => ({ type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER, label }) as const;
+
+const aggregate = {
+  type: "object",
+  properties: {
+    month: { type: "string", label: "汇总月份" },
+    type: { enum: ["income", "expense"], refusal: "汇总类型不正确" },
+    category: { type: "string", minLength: 1, label: "汇总分类" },
+    cents: figure("汇总金额"),
+    count: figure("汇总笔数"),
+    elapsedCents: figure("同期金额"),
+    elapsedCount: figure("同期笔数"),
+  },
+  required: ["month", "type", "category", "cents", "count", "elapsedCents", "elapsedCount"],
+} as const;
+
+const historyItem = {
+  type: "object",
+  properties: {
+    role: { enum: ["user", "assistant"], refusal: "对话记录格式不正确" },
+    content: { type: "string", maxLength: 2000, refusal: "对话记录格式不正确" },
+  },
+  required: ["role", "content"],
+  refusal: "对话记录格式不正确",
+} as const;
+
+const localBook = {
+  asOf: { type: "string", label: "统计日期" },
+  // The count has its own wording, so the service checks it.
+  aggregates: { type: "array", items: aggregate, label: "账本汇总" },
+} as const;
+
+const familyBook = { bookId: { type: "string", minLength: 1, label: "家庭账本" } } as const;
+
+const conversationBody = {
+  type: "object",
+  properties: {
+    requestId: { type: "string", pattern: uuidPattern, label: "请求编号" },
+    text: { type: "string", label: "问题" },
+    history: { type: "array", maxItems: 8, items: historyItem, refusal: "对话记录最多 8 条" },
+    source: { enum: ["local", "family"], refusal: "请选择要分析的账本" },
+    ...localBook,
+    ...familyBook,
+  },
+  required: ["requestId", "text", "source"],
+  // Each branch names its fields again, so that a missing one is refused by its own label.
+  allOf: [
+    { if: { properties: { source: { const: "local" } } }, then: { properties: localBook, required: ["asOf", "aggregates"] } },
+    { if: { properties: { source: { const: "family" } } }, then: { properties: familyBook, required: ["bookId"] } },
+  ],
+} as const;
+
+const busy = "提问太频繁，请稍后再试";
+const limits: readonly RouteLimit[] = [
+  { name: "ai-conversation", per: "address", max: 60, window: minutes(10), message: busy },
+  { name: "ai-conversation", per: "account", max: 30, window: minutes(10), message: busy },
+  { name: "ai-conversation-day", per: "account", max: 300, window: beijingDay, message: "今日提问次数已用完，明天再来吧" },
+];
+
+/** 400 aggregates and 8 long history items are more than the 64 KiB every other JSON route takes. */
+const bodyLimit = 256 * 1024;
+
+type Body = { requestId: string; text: string; history?: HistoryItem[] } & (
+  | { source: "local"; asOf: string; aggregates: ChatAggregate[] }
+  | { source: "family"; bookId: string }
+);
+
+export function conversationRoutes(app: FastifyInstance, deps: ModuleDeps, service: ConversationService): void {
+  app.post<{ Body: Body }>(
+    "/api/v1/ai/conversation",
+    { preHandler: deps.authenticate(), schema: { body: conversationBody }, bodyLimit, config: { limits } },
+    async (request) => {
+      const body = request.body;
+      const history = body.history ?? [];
+      const question: ConversationRequest =
+        body.source === "local"
+          ? { text: body.text, history, source: "local", asOf: body.asOf, aggregates: body.aggregates }
+          : { text: body.text, history, source: "family", bookId: body.bookId };
+      return ok(await service.answer(question));
+    },
+  );
+}
