@@ -106,6 +106,27 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
     expect((answer.data as { reply: string }).reply).toContain("上月 1–29 日同期支出 ¥100.00");
   });
 
+  it("proposes the bill a sentence describes, dated now in China and filed under the ledger's own category", async () => {
+    const answer = await post(
+      t.app,
+      "ai/conversation",
+      question({ text: "刚才打车花了32，又买了杯奶茶15", aggregates: [agg("2026-03", "expense", "奶茶", 1_800)] }),
+      await device(),
+    );
+    const data = answer.data as { reply: string; transactions: Record<string, unknown>[] };
+    expect(data.transactions).toEqual([
+      { occurredAt: "2026-03-15T12:00:00+08:00", amount: "32.00", type: "expense", category: "交通", note: expect.any(String) },
+      { occurredAt: "2026-03-15T12:00:00+08:00", amount: "15.00", type: "expense", category: "奶茶", note: expect.any(String) },
+    ]);
+    expect(data.reply).toContain("已为你整理 2 笔待确认账单");
+    expect(data.reply).toContain("¥32.00");
+  });
+
+  it.each(["我想记一笔账，需要告诉你什么？", "3月花了多少", "这个月比上个月多花了200吗"])("proposes no bill for the question %s", async (text) => {
+    const answer = await post(t.app, "ai/conversation", question({ text }), await device());
+    expect((answer.data as { transactions: unknown[] }).transactions).toEqual([]);
+  });
+
   it("takes 400 aggregates and 8 history items of 2,000 characters in one body", async () => {
     const aggregates = Array.from({ length: 400 }, (_, i) => agg(i % 2 ? "2026-03" : "2026-02", "expense", `很长的自定义分类名称第${i}号`, 100 + i));
     const history = Array.from({ length: 8 }, (_, i) => ({ role: i % 2 ? "assistant" : "user", content: "账".repeat(2000) }));

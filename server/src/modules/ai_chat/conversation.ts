@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../../clock.js";
 import { parseCents } from "@qingtan/common/money";
 import { badRequest } from "../../http/api_error.js";
+import type { ParseAnswer, ParseInput, ParsedTransaction } from "../ai/parsed_transaction.js";
 import { builtinReply, chatIntent, type ProposedSummary } from "./builtin_reply.js";
 import { analyse, type ChatAggregate, type ChatAnalysis, type ChatFacts } from "./facts.js";
 
@@ -16,27 +17,16 @@ export type ConversationRequest =
   | { text: string; history: HistoryItem[]; source: "local"; asOf: string; aggregates: ChatAggregate[] }
   | { text: string; history: HistoryItem[]; source: "family"; bookId: string };
 
-/** A proposed bill in the shape the app converts; "occurredAt" is always set. */
-export interface ProposedTransaction {
-  occurredAt: string;
-  amount: string;
-  type: "income" | "expense";
-  category: string;
-  note: string;
-}
-
 export interface ConversationAnswer {
   reply: string;
   facts: ChatFacts;
-  transactions: ProposedTransaction[];
+  transactions: ParsedTransaction[];
   suggestions: string[];
   requestId: string;
 }
 
 /** Turns a sentence into bills among the given categories, with dates counted from `now`. */
-export type BillParser = (input: { text: string; categories: readonly CategoryChoice[]; now: number }) => Promise<{
-  transactions: readonly ProposedTransaction[];
-}>;
+export type BillParser = (input: ParseInput) => ParseAnswer | Promise<ParseAnswer>;
 
 /** Writes the reply from the facts, the question and the capped history; fails or times out on its own terms. */
 export type ReplyWriter = (analysis: ChatAnalysis, question: string, history: readonly HistoryItem[]) => Promise<string>;
@@ -123,7 +113,7 @@ export class ConversationService {
     return { reply, facts: analysis.facts, transactions, suggestions: builtin.suggestions, requestId: this._newId() };
   }
 
-  private async _bills(question: string, aggregates: readonly ChatAggregate[]): Promise<ProposedTransaction[]> {
+  private async _bills(question: string, aggregates: readonly ChatAggregate[]): Promise<ParsedTransaction[]> {
     const now = this.deps.clock.now();
     const parsed = await this.deps.parse({ text: question, categories: categoriesOf(aggregates), now });
     return parsed.transactions.map((t) => ({

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ModuleDeps, ServerModule } from "../../deps.js";
+import { parseBillText } from "../ai/parser/bill_text_parser.js";
 import { ConversationService } from "./conversation.js";
 import { conversationRoutes } from "./routes.js";
 
@@ -7,7 +8,7 @@ function register(app: FastifyInstance, deps: ModuleDeps): void {
   const service = new ConversationService({
     clock: deps.clock,
     log: deps.log,
-    parse: async () => ({ transactions: [] }),
+    parse: parseBillText,
     writer: null,
   });
   conversationRoutes(app, deps, service);
