@@ -36,6 +36,10 @@ export interface RunningApp {
   smsCodes(phone: string): string[];
   /** What the server printed, for failure messages. */
   serverLog(): string;
+  /** Stops the server, as an outage would; the browser stays open. */
+  stopServer(): Promise<void>;
+  /** Starts the stopped server again on the same port and database. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -103,23 +107,27 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = "";
-  const server = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", "main.ts")], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: join(dataDir, "server"),
-      SMS_PROVIDER: "file",
-      SMS_OUTBOX: outbox,
-      APP_DIST_DIR: appDist,
-      NODE_ENV: "test",
-      ...options.serverEnv,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  server.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  server.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  const spawnServer = () => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "server", "src", "main.ts")], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: join(dataDir, "server"),
+        SMS_PROVIDER: "file",
+        SMS_OUTBOX: outbox,
+        APP_DIST_DIR: appDist,
+        NODE_ENV: "test",
+        ...options.serverEnv,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    return child;
+  };
+  let server = spawnServer();
 
   let browser: Browser | null = null;
   try {
@@ -158,6 +166,14 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
           .map((message) => message.code);
       },
       serverLog: () => output,
+      async stopServer() {
+        await stopProcess(server);
+      },
+      async startServer() {
+        if (server.exitCode === null && server.signalCode === null) return;
+        server = spawnServer();
+        await waitForServer(baseUrl, server, () => output);
+      },
       async close() {
         await openedBrowser.close().catch(() => {});
         await stopProcess(server);
