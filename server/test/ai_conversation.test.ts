@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
+import { castOfAccounts, seedFamily } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { post, tokenOf } from "./requests.js";
 import { useTestApp } from "./use_test_app.js";
@@ -160,11 +161,37 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
       { aggregates: [agg("2026-03", "expense", "餐饮", Number.MAX_SAFE_INTEGER), agg("2026-03", "expense", "交通", 2)] },
       "账本金额过大，暂时无法分析",
     ],
-    ["a family book, not supported yet", { source: "family", bookId: "book-1", asOf: undefined, aggregates: undefined }, "家庭账本暂不支持助手"],
     ["a family chat without its book", { source: "family", asOf: undefined, aggregates: undefined }, "请填写家庭账本"],
   ])("refuses %s with 400", async (_name, change, message) => {
     const answer = await post(t.app, "ai/conversation", question(change), await device());
     expect([answer.status, answer.message]).toEqual([400, message]);
+  });
+
+  it("reads a family book's sums itself for its members, and refuses everyone else", async () => {
+    const before = clock.now();
+    // The fixture's entries are dated in December 2026.
+    clock.set(Date.UTC(2026, 11, 20, 4));
+    onTestFinished(() => clock.set(before));
+    const cast = await castOfAccounts(t.app, t.database.db);
+    const { bookId } = await seedFamily(t.database.db, cast, { closed: false, now: clock.now() });
+    const family = (token: string, id = bookId) =>
+      post(t.app, "ai/conversation", question({ source: "family", bookId: id, asOf: undefined, aggregates: undefined }), token);
+    for (const member of [cast.owner, cast.viewer]) {
+      const answer = await family(member.token);
+      expect(answer.status).toBe(200);
+      expect((answer.data as { facts: unknown }).facts).toMatchObject({
+        current: { month: "2026年12月", expenseFen: 6_000, balanceFen: -6_000, expenseCategories: [{ category: "餐饮", cents: 6_000 }] },
+        previous: { month: "2026年11月", expenseFen: 0 },
+        asOf: "2026-12-20",
+        previousCutoffDay: 20,
+      });
+      expect((answer.data as { reply: string }).reply).not.toContain("午饭");
+    }
+    for (const outsider of [cast.outsider, cast.removed, cast.device]) {
+      const refused = await family(outsider.token);
+      expect(refused.status).toBe(403);
+    }
+    expect((await family(cast.owner.token, randomUUID())).status).toBe(404);
   });
 
   it.each([

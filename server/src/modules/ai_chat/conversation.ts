@@ -35,6 +35,8 @@ export interface ConversationDeps {
   clock: Clock;
   log: FastifyBaseLogger;
   parse: BillParser;
+  /** A family book's sums as of today, after checking that `userId` is a member of its family. */
+  familyAggregates: (userId: string, bookId: string) => Promise<{ asOf: string; aggregates: readonly ChatAggregate[] }>;
   /** The language model's writer when one is configured; the built-in engine otherwise. */
   writer: ReplyWriter | null;
   newId?: () => string;
@@ -43,7 +45,6 @@ export interface ConversationDeps {
 export const maxQuestionChars = 1000;
 export const maxAggregates = 400;
 export const maxReplyChars = 2000;
-export const familyUnsupportedText = "家庭账本暂不支持助手";
 const tooManyAggregatesText = "账本分类较多，暂时无法完整分析；请先合并相近分类";
 
 const builtinCategories: readonly CategoryChoice[] = [
@@ -91,15 +92,17 @@ export class ConversationService {
     this._newId = deps.newId ?? randomUUID;
   }
 
-  async answer(request: ConversationRequest): Promise<ConversationAnswer> {
+  /** Answers `request` for the account `userId`. */
+  async answer(userId: string, request: ConversationRequest): Promise<ConversationAnswer> {
     const question = request.text.trim();
     if (question === "") throw badRequest("请输入问题");
     if ([...question].length > maxQuestionChars) throw badRequest(`问题请控制在 ${maxQuestionChars} 字以内`);
-    if (request.source === "family") throw badRequest(familyUnsupportedText);
-    if (request.aggregates.length > maxAggregates) throw badRequest(tooManyAggregatesText);
-    const analysis = analyse(request.asOf, request.aggregates);
+    // A shared book's sums are read here, so nobody can send figures for a book they cannot see.
+    const book = request.source === "family" ? await this.deps.familyAggregates(userId, request.bookId) : request;
+    if (book.aggregates.length > maxAggregates) throw badRequest(tooManyAggregatesText);
+    const analysis = analyse(book.asOf, book.aggregates);
 
-    const transactions = askingWords.test(question) ? [] : await this._bills(question, request.aggregates);
+    const transactions = askingWords.test(question) ? [] : await this._bills(question, book.aggregates);
     const intent = chatIntent(question, transactions.length > 0);
     const summaries: ProposedSummary[] = transactions.map((t) => ({
       type: t.type,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { ModuleDeps } from "../../deps.js";
+import { sessionOf } from "../../http/authenticate.js";
 import { ok } from "../../http/envelope.js";
 import { beijingDay, minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
@@ -85,7 +86,7 @@ export function conversationRoutes(app: FastifyInstance, deps: ModuleDeps, servi
         body.source === "local"
           ? { text: body.text, history, source: "local", asOf: body.asOf, aggregates: body.aggregates }
           : { text: body.text, history, source: "family", bookId: body.bookId };
-      return ok(await service.answer(question));
+      return ok(await service.answer(sessionOf(request).userId, question));
     },
   );
 }
