@@ -13,7 +13,7 @@ import type { Bill } from "../../data/models";
 import type { Lifecycle } from "../../platform/lifecycle";
 import { WebRecorder } from "../../platform/recorder";
 import { EditorPage } from "../editor/EditorPage";
-import { ComingSoonPage } from "../shell/ComingSoonPage";
+import { AiChatPage } from "../ai_chat/AiChatPage";
 import { _AiState, closedLine, inputLimit } from "./AiState";
 import styles from "./ai.module.css";
 
@@ -40,8 +40,25 @@ const webVoiceRecorder = (): VoiceRecorder => new NativeVoiceRecorder(() => new 
 
 /** The one entry point of the AI features: voice or quick import here, the chat otherwise. */
 export function AiPage(props: AiPageProps) {
-  if (!props.voice && !props.quickImport) return <ComingSoonPage title="AI 助手" handle={props.handle} />;
+  if (!props.voice && !props.quickImport) return <ChatPage {...props} />;
   return <EntryAiPage {...props} />;
+}
+
+function ChatPage({ api, ledger, notices, navigator, handle, onSave, saveTarget, familyBookId }: AiPageProps) {
+  return (
+    <AiChatPage
+      api={api}
+      ledger={ledger}
+      notices={notices}
+      handle={handle}
+      onSave={onSave}
+      saveTarget={saveTarget}
+      familyBookId={familyBookId}
+      editBill={(bill) =>
+        navigator.push<Bill>((editor) => <EditorPage ledger={ledger} bill={bill} returnsBill notices={notices} handle={editor} />)
+      }
+    />
+  );
 }
 
 function EntryAiPage(props: AiPageProps) {

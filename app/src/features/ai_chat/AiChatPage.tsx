@@ -16,7 +16,7 @@ export interface AiChatPageProps {
   api: Api;
   ledger: Ledger;
   notices: Notices;
-  handle: PageHandle<void>;
+  handle: PageHandle<unknown>;
   /** Opens the bill editor in its returning mode on a proposed bill. */
   editBill: (bill: Bill) => Promise<Bill | undefined>;
   onSave?: (bills: Bill[]) => Promise<void>;
