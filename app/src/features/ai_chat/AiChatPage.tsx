@@ -133,7 +133,7 @@ function MessageBubble({ state, message, bubble }: { state: _AiChatState; messag
     );
   }
   return (
-    <div className={styles.assistant} aria-busy={bubble.pending}>
+    <div className={styles.assistant} data-role="assistant" aria-busy={bubble.pending}>
       <div className={styles.assistantLabel}>✦ 青檀助手</div>
       {bubble.pending ? (
         <div className={styles.typing} role="status">

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { TabBar } from "antd-mobile";
 import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
 import { useObservable } from "../../core/use_observable";
-import type { Notices } from "../../core/notices";
+import { AiPage } from "../ai/AiPage";
 import { EditorPage } from "../editor/EditorPage";
 import { ComingSoonPage } from "./ComingSoonPage";
 import { _ShellState, type ShellOptions, type ShellPages, type ShellTab } from "./ShellState";
@@ -24,12 +24,14 @@ const tabs: readonly { key: ShellTab; title: string; icon: LucideIcon }[] = [
   { key: 3, title: "我的", icon: UserRound },
 ];
 
-function shellPages(notices: Notices): ShellPages {
+function shellPages({ ledger, api, notices, navigator, platform }: AppShellProps): ShellPages {
   return {
     editor: (ledger, bill) => (handle) => <EditorPage ledger={ledger} bill={bill} notices={notices} handle={handle} />,
     // The AI pages open these until they are part of the app.
     voice: () => (handle) => <ComingSoonPage title="语音记账" handle={handle} />,
-    chat: () => (handle) => <ComingSoonPage title="AI 助手" handle={handle} />,
+    chat: () => (handle) => (
+      <AiPage api={api} ledger={ledger} voice={false} quickImport={false} notices={notices} lifecycle={platform.lifecycle} navigator={navigator} handle={handle} />
+    ),
   };
 }
 
@@ -37,7 +39,7 @@ export function AppShell(props: AppShellProps) {
   const { ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded } = props;
   const [state] = useState(
     () =>
-      new _ShellState({ ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded, pages: shellPages(notices) }),
+      new _ShellState({ ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded, pages: shellPages(props) }),
   );
   // Start-up may switch networked services while the shell stays shown.
   state.onlineAllowed = onlineAllowed;
