@@ -143,7 +143,7 @@ describe("shell", () => {
     await consent.agree();
     await consent.waitGone();
     await page.getByRole("button", { name: /^AI 助手/ }).click();
-    expect(await shell.topTitle()).toBe("AI 助手");
+    expect(await shell.topTitle()).toBe("AI 记账助手");
     await shell.back();
     await page.getByRole("button", { name: /^语音记账/ }).click();
     expect(await shell.topTitle()).toBe("语音记账");
