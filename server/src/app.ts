@@ -11,6 +11,7 @@ import { failure } from "./http/envelope.js";
 import { frameworkRefusal, installClosingRefusal, installErrorHandler } from "./http/error_handler.js";
 import { RateLimiter } from "./http/rate_limit.js";
 import { installRouteLimits } from "./http/route_limits.js";
+import { Throttle } from "./http/throttle.js";
 import { StaticSite } from "./http/static_site.js";
 import { ajvOptions, schemaErrorFormatter } from "./http/validation.js";
 import { SessionStore } from "./modules/auth/sessions.js";
@@ -95,7 +96,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const limiter = new RateLimiter(db, clock);
   const sessions = new SessionStore(db, clock, config.sessionsPerAccount);
   const housekeeping = deps.housekeeping ?? new Housekeeping();
+  const throttle = new Throttle(db, clock);
   housekeeping.add(() => limiter.sweep());
+  housekeeping.add(() => throttle.sweep());
   const moduleDeps: ModuleDeps = {
     config,
     db,
@@ -103,6 +106,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     clock,
     log: app.log,
     limiter,
+    throttle,
     sessions,
     authenticate: authenticator(app, sessions),
     housekeeping,

@@ -28,6 +28,8 @@ export interface Config {
   accountsPerAddressPerHour: number;
   /** New accounts per hour across all callers. */
   accountsPerHour: number;
+  /** SMS code checks (logins, bindings, deletions by code) per client address per hour. */
+  codeChecksPerAddressPerHour: number;
   /** Open sessions an account may have; a new login ends the oldest beyond this. */
   sessionsPerAccount: number;
   /** Password hashes computed at once; the rest wait their turn, so file reads keep threads. */
@@ -191,6 +193,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnections: integer(env, "MAX_CONNECTIONS", 1_000, 1, 1_000_000),
     accountsPerAddressPerHour: integer(env, "ACCOUNTS_PER_ADDRESS_PER_HOUR", 30, 1, 1_000_000),
     accountsPerHour: integer(env, "ACCOUNTS_PER_HOUR", 1_000, 1, 100_000_000),
+    codeChecksPerAddressPerHour: integer(env, "CODE_CHECKS_PER_ADDRESS_PER_HOUR", 60, 1, 1_000_000),
     sessionsPerAccount: integer(env, "SESSIONS_PER_ACCOUNT", 20, 1, 10_000),
     passwordHashesAtOnce: integer(env, "PASSWORD_HASHES_AT_ONCE", 2, 1, 64),
     sqliteBusyWaitMs: integer(env, "SQLITE_BUSY_WAIT_MS", 5_000, 0, 600_000),

@@ -8,6 +8,7 @@ import type { Schema } from "./db/schema.js";
 import type { Housekeeping } from "./housekeeping.js";
 import type { Authenticate } from "./http/authenticate.js";
 import type { RateLimiter } from "./http/rate_limit.js";
+import type { Throttle } from "./http/throttle.js";
 import type { SessionStore } from "./modules/auth/sessions.js";
 import type { SmsProvider } from "./providers/sms.js";
 
@@ -24,6 +25,8 @@ export interface ModuleDeps {
   clock: Clock;
   log: FastifyBaseLogger;
   limiter: RateLimiter;
+  /** Growing delays after repeated failures of one key (a name and address, a number). */
+  throttle: Throttle;
   sessions: SessionStore;
   /** `preHandler: authenticate("account")` on a route that needs a signed-in account. */
   authenticate: Authenticate;

@@ -1,6 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { afterAll, describe, expect, it } from "vitest";
-import { failuresPerAccount } from "../src/modules/auth/accounts.js";
-import { dailyCodesPerPhone, maxCodeTries } from "../src/modules/auth/sms_codes.js";
+import { failuresPerAddress, loginDelay } from "../src/modules/auth/accounts.js";
+import { codeDelay, dailyCodesPerPhone } from "../src/modules/auth/sms_codes.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { useTestApp } from "./use_test_app.js";
 import { get, post, tokenOf } from "./requests.js";
@@ -11,30 +12,59 @@ describe.each(dialects)("abuse on %s", (dialect) => {
   const clock = new ManualClock();
   const t = useTestApp({ dialect, clock });
 
-  it("refuses a run of 20 wrong passwords, and then even the right one until the window passes", async () => {
+  it("slows a run of wrong passwords from one address, while the owner still gets in from another", async () => {
     const password = "correct horse battery";
     await post(t.app, "auth/password/register", { username: "target_user", password });
-    const statuses: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      statuses.push((await post(t.app, "auth/password/login", { username: "target_user", password: `wrong-guess-${i}` })).status);
-    }
-    expect(statuses.slice(0, failuresPerAccount).every((status) => status === 400)).toBe(true);
-    expect(statuses.slice(failuresPerAccount).every((status) => status === 429)).toBe(true);
-    const locked = await post(t.app, "auth/password/login", { username: "TARGET_USER", password });
-    expect(locked.status).toBe(429);
-    expect(locked.message).toBe("密码错误次数过多，请 15 分钟后再试");
+    const attacker = "192.0.2.20";
+    const guess = (i: number) => post(t.app, "auth/password/login", { username: "target_user", password: `wrong-guess-${i}` }, null, attacker);
+    for (let i = 0; i < loginDelay.freeFailures; i++) expect((await guess(i)).status).toBe(400);
+    const waiting = await guess(99);
+    expect([waiting.status, waiting.message]).toEqual([429, "密码错误次数过多，请 1 秒后再试"]);
+    // The owner, elsewhere, is not held up at all.
+    tokenOf(await post(t.app, "auth/password/login", { username: "TARGET_USER", password }, null, "198.51.100.200"));
 
-    clock.advance(15 * 60_000);
-    tokenOf(await post(t.app, "auth/password/login", { username: "target_user", password }));
+    // Each further failure doubles the wait.
+    clock.advance(1_000);
+    expect((await guess(100)).status).toBe(400);
+    expect((await guess(101)).message).toBe("密码错误次数过多，请 2 秒后再试");
+    clock.advance(2_000);
+    expect((await guess(102)).status).toBe(400);
+    expect((await guess(103)).message).toBe("密码错误次数过多，请 4 秒后再试");
+    // Even the right password waits out the delay at that address, then gets in and clears it.
+    expect((await post(t.app, "auth/password/login", { username: "target_user", password }, null, attacker)).status).toBe(429);
+    clock.advance(4_000);
+    tokenOf(await post(t.app, "auth/password/login", { username: "target_user", password }, null, attacker));
+    expect((await guess(104)).status).toBe(400);
   });
 
-  it("checks no more than the allowed number of a burst of parallel guesses", async () => {
+  it("counts nothing against a name for attempts refused at an address over its limit", async () => {
+    const password = "victim password";
+    await post(t.app, "auth/password/register", { username: "victim_user", password });
+    const attacker = "192.0.2.30";
+    for (let i = 0; i < failuresPerAddress; i++) {
+      await post(t.app, "auth/password/login", { username: `filler_${i}`, password: "whatever-pass" }, null, attacker);
+    }
+    for (let i = 0; i < 30; i++) {
+      const refused = await post(t.app, "auth/password/login", { username: "victim_user", password: `wrong-guess-${i}` }, null, attacker);
+      expect([i, refused.status, refused.message]).toEqual([i, 429, "密码错误次数过多，请 15 分钟后再试"]);
+    }
+    // None of those reached a check, so nothing holds the owner up, here or once the window passes.
+    tokenOf(await post(t.app, "auth/password/login", { username: "victim_user", password }, null, "198.51.100.31"));
+    clock.advance(15 * 60_000);
+    for (let i = 0; i < loginDelay.freeFailures; i++) {
+      expect((await post(t.app, "auth/password/login", { username: "victim_user", password: `late-guess-${i}` }, null, attacker)).status).toBe(400);
+    }
+  });
+
+  it("checks no more than the free tries of a burst of parallel guesses", async () => {
     await post(t.app, "auth/password/register", { username: "burst_target", password: "the real password" });
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) => post(t.app, "auth/password/login", { username: "burst_target", password: `parallel-${i}` }, null, "192.0.2.10")),
     );
-    expect(answers.filter((answer) => answer.status === 400)).toHaveLength(failuresPerAccount);
-    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - failuresPerAccount);
+    const checked = answers.filter((answer) => answer.status === 400).length;
+    expect(checked).toBeGreaterThan(0);
+    expect(checked).toBeLessThanOrEqual(loginDelay.freeFailures);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - checked);
   });
 
   it("counts failures per address too, across many account names", async () => {
@@ -79,17 +109,19 @@ describe.each(dialects)("abuse on %s", (dialect) => {
     expect(await t.outbox.forPhone(phone)).toHaveLength(dailyCodesPerPhone);
   });
 
-  it("voids a code after five wrong tries, even when the right one follows", async () => {
+  it("keeps the owner's code through a stranger's wrong guesses, slowing the guesses instead", async () => {
     const phone = "13600000003";
     await post(t.app, "auth/send-code", { phone });
     const code = await t.outbox.lastCode(phone);
     const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < maxCodeTries; i++) {
-      const answer = await post(t.app, "auth/phone-login", { phone, code: wrong });
+    for (let i = 0; i < codeDelay.freeFailures; i++) {
+      const answer = await post(t.app, "auth/phone-login", { phone, code: wrong }, null, "192.0.2.40");
       expect([answer.status, answer.message]).toEqual([400, "验证码错误或已过期"]);
     }
-    const late = await post(t.app, "auth/phone-login", { phone, code });
-    expect([late.status, late.message]).toEqual([400, "验证码错误或已过期"]);
+    const early = await post(t.app, "auth/phone-login", { phone, code });
+    expect([early.status, early.message]).toEqual([429, "验证码错误次数过多，请 2 秒后再试"]);
+    clock.advance(2_000);
+    tokenOf(await post(t.app, "auth/phone-login", { phone, code }));
   });
 
   it("takes a code with four wrong tries before it, but only once", async () => {
@@ -97,18 +129,22 @@ describe.each(dialects)("abuse on %s", (dialect) => {
     await post(t.app, "auth/send-code", { phone });
     const code = await t.outbox.lastCode(phone);
     const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < maxCodeTries - 1; i++) await post(t.app, "auth/phone-login", { phone, code: wrong });
+    for (let i = 0; i < codeDelay.freeFailures - 1; i++) await post(t.app, "auth/phone-login", { phone, code: wrong });
     tokenOf(await post(t.app, "auth/phone-login", { phone, code }));
     expect((await post(t.app, "auth/phone-login", { phone, code })).status).toBe(400);
   });
 
-  it("lets parallel guesses use no more than five tries of one code", async () => {
+  it("lets parallel guesses check no more codes than the free tries", async () => {
     const phone = "13600000005";
     await post(t.app, "auth/send-code", { phone });
     const code = await t.outbox.lastCode(phone);
     const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0"));
-    await Promise.all(guesses.map((guess) => post(t.app, "auth/phone-login", { phone, code: guess })));
-    expect((await post(t.app, "auth/phone-login", { phone, code })).status).toBe(400);
+    const answers = await Promise.all(guesses.map((guess) => post(t.app, "auth/phone-login", { phone, code: guess })));
+    const checked = answers.filter((answer) => answer.status === 400).length;
+    expect(checked).toBeLessThanOrEqual(codeDelay.freeFailures);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(30 - checked);
+    clock.advance(codeDelay.firstDelayMs);
+    tokenOf(await post(t.app, "auth/phone-login", { phone, code }));
   });
 
   it("expires a code after five minutes", async () => {
@@ -141,5 +177,55 @@ describe.each(dialects)("abuse on %s", (dialect) => {
     await post(t.app, "auth/password/setup", { username: "named_now", password: "password-123" }, token);
     const other = tokenOf(await post(t.app, "auth/device-login", { installId, platform: "android" }));
     expect((await get(t.app, "auth/profile", other)).data).toEqual({ username: null, phone: null });
+  });
+});
+
+describe.each(dialects)("budgets per address on %s", (dialect) => {
+  const clock = new ManualClock();
+  const t = useTestApp({
+    dialect,
+    clock,
+    env: { ACCOUNTS_PER_ADDRESS_PER_HOUR: "5", ACCOUNTS_PER_HOUR: "8", CODE_CHECKS_PER_ADDRESS_PER_HOUR: "20", TRUST_PROXY: "1" },
+  });
+
+  const register = (i: number, ip: string) => post(t.app, "auth/password/register", { username: `flood_${ip.replace(/\W/g, "")}_${i}`, password: "password-1" }, null, ip);
+  const deviceLogin = (ip: string) => post(t.app, "auth/device-login", { installId: randomUUID() }, null, ip);
+
+  it("makes accounts up to the address's budget, and spends the shared budget only for those", async () => {
+    const first = await Promise.all(Array.from({ length: 12 }, (_, i) => register(i, "203.0.113.1")));
+    expect(first.filter((answer) => answer.status === 200)).toHaveLength(5);
+    expect(first.filter((answer) => answer.status === 429 && answer.message === "请求过于频繁，请稍后再试")).toHaveLength(7);
+    // The seven refused at their address left three of the eight for everyone else.
+    const second = await Promise.all(Array.from({ length: 5 }, () => deviceLogin("203.0.113.2")));
+    expect(second.filter((answer) => answer.status === 200)).toHaveLength(3);
+    const third = await deviceLogin("203.0.113.3");
+    expect([third.status, third.message]).toEqual([429, "当前注册人数过多，请稍后再试"]);
+    clock.advance(60 * 60_000);
+    tokenOf(await deviceLogin("203.0.113.3"));
+  });
+
+  it("limits code checks per address across many numbers", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      statuses.push((await post(t.app, "auth/phone-login", { phone: `1350000${String(i).padStart(4, "0")}`, code: "123456" }, null, "203.0.113.9")).status);
+    }
+    expect(statuses.slice(0, 20).every((status) => status === 400)).toBe(true);
+    expect(statuses.slice(20).every((status) => status === 429)).toBe(true);
+  });
+
+  it("counts the address the nearest proxy saw, whatever the client writes before it", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < failuresPerAddress + 10; i++) {
+      const response = await t.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/password/login",
+        headers: { "content-type": "application/json", "x-forwarded-for": `10.9.${i}.1, 198.51.100.77` },
+        payload: JSON.stringify({ username: `spoof_${i}`, password: "whatever-pass" }),
+        remoteAddress: "127.0.0.1",
+      });
+      statuses.push(response.statusCode);
+    }
+    expect(statuses.slice(0, failuresPerAddress).every((status) => status === 400)).toBe(true);
+    expect(statuses.slice(failuresPerAddress).every((status) => status === 429)).toBe(true);
   });
 });

@@ -110,6 +110,10 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     DATA_DIR: folder,
     APP_DIST_DIR: options.appDistDir ?? join(folder, "no-app"),
     ...(pgDatabase === null ? {} : { DATABASE_URL: pgDatabase.url }),
+    // Tests make many accounts from one address; those that test these budgets set their own.
+    ACCOUNTS_PER_ADDRESS_PER_HOUR: "1000000",
+    ACCOUNTS_PER_HOUR: "100000000",
+    CODE_CHECKS_PER_ADDRESS_PER_HOUR: "1000000",
     ...options.env,
   });
   // The same database file or URL the server's own commands would open with this config.

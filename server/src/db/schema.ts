@@ -42,6 +42,13 @@ export interface RateCountersTable {
   count: number;
 }
 
+/** Failures of one kind of attempt by one key (a user name and address pair, a number). */
+export interface ThrottlesTable {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+}
+
 export interface LegalReleasesTable {
   release_id: string;
   locale: string;
@@ -68,6 +75,7 @@ export interface Schema extends FamilyTables {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_counters: RateCountersTable;
+  throttles: ThrottlesTable;
   legal_releases: LegalReleasesTable;
   legal_documents: LegalDocumentsTable;
 }

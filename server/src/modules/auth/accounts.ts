@@ -6,14 +6,21 @@ import { sha256Hex } from "../../crypto.js";
 import { isUniqueViolation } from "../../db/unique_violation.js";
 import { ApiError, ErrorCode, badRequest, conflict, tooManyRequests } from "../../http/api_error.js";
 import { minutes, type RateLimiter } from "../../http/rate_limit.js";
+import { waitText, type DelayRule, type Throttle } from "../../http/throttle.js";
 import type { SessionStore } from "./sessions.js";
 import type { SmsCodes } from "./sms_codes.js";
-import { burnPasswordCheck, hashPassword, verifyPassword } from "./passwords.js";
+import type { Passwords } from "./passwords.js";
 import * as q from "./queries.js";
 
 export const loginWindow = minutes(15);
-export const failuresPerAccount = 10;
+/** Failed password checks one address may make in `loginWindow`, over all names. */
 export const failuresPerAddress = 50;
+/**
+ * Failures of one name from one address before each further try must wait, the wait doubling
+ * each time. Kept per name and address, so guessing from one place never locks the owner out
+ * from another.
+ */
+export const loginDelay: DelayRule = { freeFailures: 5, firstDelayMs: 1_000, maxDelayMs: 15 * 60_000 };
 
 const wrongCredentials = () => new ApiError(400, ErrorCode.wrongCredentials, "用户名或密码错误");
 const wrongCode = () => new ApiError(400, ErrorCode.wrongCode, "验证码错误或已过期");
@@ -34,6 +41,8 @@ export class Accounts {
     private readonly sessions: SessionStore,
     private readonly codes: SmsCodes,
     private readonly limiter: RateLimiter,
+    private readonly throttle: Throttle,
+    private readonly passwords: Passwords,
   ) {}
 
   /**
@@ -60,7 +69,7 @@ export class Accounts {
   }
 
   async register(username: string, password: string): Promise<string> {
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.passwords.hash(password);
     try {
       return await this.db.transaction().execute(async (trx) => {
         const userId = await this._createUser(trx, { phone: null, username, passwordHash });
@@ -77,10 +86,10 @@ export class Accounts {
     await this._claimAttempt(key, address);
     const user = await q.userByUsernameKey(this.db, key);
     if (user === undefined || user.password_hash === null) {
-      await burnPasswordCheck(password);
+      await this.passwords.burnCheck(password);
       throw wrongCredentials();
     }
-    if (!(await verifyPassword(user.password_hash, password))) throw wrongCredentials();
+    if (!(await this.passwords.verify(user.password_hash, password))) throw wrongCredentials();
     await this._attemptSucceeded(key, address);
     return this.sessions.create(user.id);
   }
@@ -114,7 +123,7 @@ export class Accounts {
   async setupPassword(userId: string, keepTokenHash: string, username: string, password: string): Promise<void> {
     const current = await this.profile(userId);
     if (current.username !== null) throw conflict("当前账号已设置用户名");
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await this.passwords.hash(password);
     try {
       await this.db.transaction().execute(async (trx) => {
         if (!(await q.nameUser(trx, userId, username, passwordHash))) throw conflict("当前账号已设置用户名");
@@ -154,7 +163,7 @@ export class Accounts {
         throw badRequest("该账号未设置密码，请使用手机验证码验证");
       }
       await this._claimAttempt(user.username_key, address);
-      if (!(await verifyPassword(user.password_hash, proof.password))) {
+      if (!(await this.passwords.verify(user.password_hash, proof.password))) {
         throw new ApiError(400, ErrorCode.wrongCredentials, "密码错误");
       }
       await this._attemptSucceeded(user.username_key, address);
@@ -187,19 +196,20 @@ export class Accounts {
   }
 
   /**
-   * Counts a password attempt before it is checked, so a burst of parallel guesses cannot all
-   * pass a check made before any of them failed. A success gives its attempt back.
+   * Claims a password check. The address comes first and alone: once over its limit it is refused
+   * before anything is counted for the name. Then the name and address pair claims its step of
+   * the growing delay; an attempt refused there never reaches the check and is not counted.
    */
   private async _claimAttempt(accountKey: string, address: string): Promise<void> {
-    const forAccount = await this.limiter.hit(`login:account:${accountKey}`, loginWindow);
-    const forAddress = await this.limiter.hit(`login:address:${address}`, loginWindow);
-    if (forAccount > failuresPerAccount || forAddress > failuresPerAddress) {
+    if ((await this.limiter.hit(`login:address:${address}`, loginWindow)) > failuresPerAddress) {
       throw tooManyRequests("密码错误次数过多，请 15 分钟后再试");
     }
+    const claim = await this.throttle.claim(`login:${accountKey}:${address}`, loginDelay);
+    if (!claim.granted) throw tooManyRequests(`密码错误次数过多，请 ${waitText(claim.waitMs)}后再试`);
   }
 
   private async _attemptSucceeded(accountKey: string, address: string): Promise<void> {
-    await this.limiter.reset(`login:account:${accountKey}`, loginWindow);
+    await this.throttle.succeeded(`login:${accountKey}:${address}`);
     await this.limiter.release(`login:address:${address}`, loginWindow);
   }
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { NamedMigration } from "../../db/migrations.js";
 
-// The counters of the rate limiter came with the first step and stay here.
+// The rate limiter's counters came with the first step and stay here; so do the throttles.
 export const authMigrations: NamedMigration[] = [
   {
     name: "0001_accounts",
@@ -47,6 +47,18 @@ export const authMigrations: NamedMigration[] = [
         .addPrimaryKeyConstraint("rate_counters_pk", ["key", "window_start"])
         .execute();
       await db.schema.createIndex("rate_counters_window").on("rate_counters").column("window_start").execute();
+    },
+  },
+  {
+    name: "auth_0001_throttles",
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("throttles")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("failures", "integer", (c) => c.notNull())
+        .addColumn("last_failure_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("throttles_last_failure").on("throttles").column("last_failure_at").execute();
     },
   },
 ];

@@ -163,26 +163,31 @@ export async function deleteCodesOf(db: Db, phone: string): Promise<void> {
   await db.deleteFrom("sms_codes").where("phone", "=", phone).execute();
 }
 
-/** Claims one try of the number's live code in one update; answers the stored hash, or undefined. */
-export function claimCodeTry(db: Db, phone: string, maxTries: number, now: number) {
+// A used code keeps its row (the minute rule reads its send time) with `failed_attempts` at the
+// used mark. A code is live below `liveBelow`: the column once counted wrong tries, and rows with
+// five of them, voided then, must stay void.
+const liveBelow = 5;
+const usedMark = 6;
+
+/** The hash of the number's live code: sent, not expired, not used. */
+export function liveCodeHash(db: Db, phone: string, now: number) {
   return db
-    .updateTable("sms_codes")
-    .set((eb) => ({ failed_attempts: eb("failed_attempts", "+", 1) }))
+    .selectFrom("sms_codes")
+    .select("code_hash")
     .where("phone", "=", phone)
-    .where("failed_attempts", "<", maxTries)
     .where("expires_at", ">", now)
-    .returning("code_hash")
+    .where("failed_attempts", "<", liveBelow)
     .executeTakeFirst();
 }
 
-/** Marks the code used up (kept for its send time); answers false when another request used it first. */
-export async function useUpCode(db: Db, phone: string, codeHash: string, maxTries: number): Promise<boolean> {
+/** Marks the code used; false when another request used it first. */
+export async function useUpCode(db: Db, phone: string, codeHash: string): Promise<boolean> {
   const used = await db
     .updateTable("sms_codes")
-    .set({ failed_attempts: maxTries + 1 })
+    .set({ failed_attempts: usedMark })
     .where("phone", "=", phone)
     .where("code_hash", "=", codeHash)
-    .where("failed_attempts", "<=", maxTries)
+    .where("failed_attempts", "<", liveBelow)
     .returning("phone")
     .executeTakeFirst();
   return used !== undefined;

@@ -3,6 +3,8 @@ import { sessionOf } from "../../http/authenticate.js";
 import { badRequest } from "../../http/api_error.js";
 import { clientAddress } from "../../http/client_address.js";
 import { ok } from "../../http/envelope.js";
+import { minutes } from "../../http/rate_limit.js";
+import type { RouteLimit } from "../../http/route_limits.js";
 import { objectBody, optionalText, text } from "../../http/validation.js";
 import type { Accounts, DeleteProof } from "./accounts.js";
 import type { AuthDeps } from "./index.js";
@@ -52,12 +54,23 @@ function checkedProof(body: DeleteBody): DeleteProof {
   return { method: "phone", code };
 }
 
+const tooFrequent = "请求过于频繁，请稍后再试";
+
 export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accounts): void {
-  const { authenticate, codes } = deps;
+  const { authenticate, codes, config } = deps;
+  // Registrations and first device logins make accounts: one budget per address, one for all.
+  const accountCreation: RouteLimit[] = [
+    { name: "accounts", per: "address", max: config.accountsPerAddressPerHour, window: minutes(60), message: tooFrequent },
+    { name: "accounts", per: "all", max: config.accountsPerHour, window: minutes(60), message: "当前注册人数过多，请稍后再试" },
+  ];
+  // Per number the codes have their growing delay; this is the budget of one address over all numbers.
+  const codeChecks: RouteLimit[] = [
+    { name: "code-checks", per: "address", max: config.codeChecksPerAddressPerHour, window: minutes(60), message: "验证码尝试次数过多，请稍后再试" },
+  ];
 
   app.post<{ Body: { installId: string; platform?: string | null } }>(
     "/api/v1/auth/device-login",
-    { schema: { body: deviceLogin } },
+    { schema: { body: deviceLogin }, config: { limits: accountCreation } },
     async (request) => {
       const installId = checkInstallId(request.body.installId);
       const platform = checkPlatform(request.body.platform ?? "unknown");
@@ -65,7 +78,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
     },
   );
 
-  app.post<{ Body: Credentials }>("/api/v1/auth/password/register", { schema: { body: credentials } }, async (request) => {
+  app.post<{ Body: Credentials }>("/api/v1/auth/password/register", { schema: { body: credentials }, config: { limits: accountCreation } }, async (request) => {
     const { username, password } = checkedCredentials(request.body);
     return ok({ token: await accounts.register(username, password) });
   });
@@ -80,7 +93,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
     return ok(null);
   });
 
-  app.post<{ Body: PhoneAndCode }>("/api/v1/auth/phone-login", { schema: { body: phoneAndCode } }, async (request) => {
+  app.post<{ Body: PhoneAndCode }>("/api/v1/auth/phone-login", { schema: { body: phoneAndCode }, config: { limits: codeChecks } }, async (request) => {
     const { phone, code } = checkedPhoneAndCode(request.body);
     return ok({ token: await accounts.phoneLogin(phone, code) });
   });
@@ -102,7 +115,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
 
   app.post<{ Body: PhoneAndCode }>(
     "/api/v1/member/bind-phone",
-    { preHandler: authenticate(), schema: { body: phoneAndCode } },
+    { preHandler: authenticate(), schema: { body: phoneAndCode }, config: { limits: codeChecks } },
     async (request) => {
       const { userId, tokenHash } = sessionOf(request);
       const { phone, code } = checkedPhoneAndCode(request.body);
@@ -118,7 +131,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
 
   app.post<{ Body: DeleteBody }>(
     "/api/v1/auth/delete-account",
-    { preHandler: authenticate(), schema: { body: deleteProof } },
+    { preHandler: authenticate(), schema: { body: deleteProof }, config: { limits: codeChecks } },
     async (request) => {
       await accounts.deleteAccount(sessionOf(request).userId, checkedProof(request.body), clientAddress(request));
       return ok(null);

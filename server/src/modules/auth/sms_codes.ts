@@ -4,12 +4,17 @@ import { newDigits, sameHex, sha256Hex } from "../../crypto.js";
 import type { Schema } from "../../db/schema.js";
 import { ApiError, ErrorCode, tooManyRequests } from "../../http/api_error.js";
 import { beijingDay, type RateLimiter } from "../../http/rate_limit.js";
+import { waitText, type DelayRule, type Throttle } from "../../http/throttle.js";
 import type { SmsProvider } from "../../providers/sms.js";
-import { claimCodeTry, deleteCode, putCode, useUpCode } from "./queries.js";
+import { deleteCode, liveCodeHash, putCode, useUpCode } from "./queries.js";
 
 export const codeLifetimeMs = 5 * 60_000;
 export const resendAfterMs = 60_000;
-export const maxCodeTries = 5;
+/**
+ * Wrong codes for one number before each further try must wait, the wait doubling each time.
+ * A wrong guess never voids the code: a stranger guessing cannot take the owner's code away.
+ */
+export const codeDelay: DelayRule = { freeFailures: 5, firstDelayMs: 2_000, maxDelayMs: 5 * 60_000 };
 export const dailyCodesPerPhone = 10;
 export const dailyCodesPerAddress = 30;
 
@@ -23,6 +28,7 @@ export class SmsCodes {
     private readonly clock: Clock,
     private readonly limiter: RateLimiter,
     private readonly sms: SmsProvider,
+    private readonly throttle: Throttle,
   ) {}
 
   async send(phone: string, address: string): Promise<void> {
@@ -51,13 +57,18 @@ export class SmsCodes {
 
   /**
    * True when the code is the live one for the number; it is then used up. Each try first claims
-   * one of the code's five tries in a single update, so parallel guesses cannot exceed the limit.
+   * its step of the number's growing delay, so parallel guesses get no more tries than guesses
+   * made one after another; a try that must wait is refused with the time to wait.
    */
   async verify(phone: string, code: string): Promise<boolean> {
-    const claimed = await claimCodeTry(this.db, phone, maxCodeTries, this.clock.now());
-    if (claimed === undefined) return false;
+    const key = `code:${phone}`;
+    const claim = await this.throttle.claim(key, codeDelay);
+    if (!claim.granted) throw tooManyRequests(`验证码错误次数过多，请 ${waitText(claim.waitMs)}后再试`);
+    const live = await liveCodeHash(this.db, phone, this.clock.now());
+    if (live === undefined) return false;
     const hash = codeHash(phone, code);
-    if (!sameHex(claimed.code_hash, hash)) return false;
-    return useUpCode(this.db, phone, hash, maxCodeTries);
+    if (!sameHex(live.code_hash, hash) || !(await useUpCode(this.db, phone, hash))) return false;
+    await this.throttle.succeeded(key);
+    return true;
   }
 }
