@@ -50,7 +50,7 @@ export interface FamilyFixture {
   entries: Record<"owner" | "editor" | "removed", string>;
 }
 
-const familyTables = ["family_entries", "family_invites", "family_books", "family_members", "families"] as const;
+const familyTables = ["family_month_sums", "family_entries", "family_invites", "family_books", "family_members", "families"] as const;
 
 /** Empties the family tables and the rate counters. */
 export async function clearFamilies(db: Kysely<Schema>): Promise<void> {
@@ -102,6 +102,17 @@ export async function seedFamily(db: Kysely<Schema>, cast: Cast, options: { clos
     )
     .execute();
   await db
+    .insertInto("family_month_sums")
+    .values((["owner", "editor", "removed"] as const).map((author, i) => ({
+      book_id: bookId,
+      month: fixtureMonth,
+      author_id: cast[author].id,
+      type: "expense" as const,
+      cents: 1000 * (i + 1),
+      count: 1,
+    })))
+    .execute();
+  await db
     .insertInto("family_invites")
     .values({ family_id: familyId, code_hash: inviteCodeHash(liveInviteCode), created_by: cast.owner.id, created_at: now - 60_000, expires_at: now + 500_000 })
     .execute();
@@ -116,6 +127,7 @@ export async function familySnapshot(db: Kysely<Schema>): Promise<unknown[]> {
     db.selectFrom("family_books").selectAll().orderBy("id").execute(),
     db.selectFrom("family_invites").selectAll().orderBy("family_id").execute(),
     db.selectFrom("family_entries").selectAll().orderBy("id").execute(),
+    db.selectFrom("family_month_sums").selectAll().orderBy("book_id").orderBy("month").orderBy("author_id").orderBy("type").execute(),
   ]);
 }
 

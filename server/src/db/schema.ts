@@ -1,5 +1,3 @@
-import type { FamilyTables } from "../modules/family/tables.js";
-
 // Times are epoch milliseconds in an int8/integer column; flags are 0/1 integers, which both
 // SQLite and PostgreSQL store the same way.
 
@@ -69,7 +67,7 @@ export interface LegalDocumentsTable {
   content_hash: string;
 }
 
-export interface Schema extends FamilyTables {
+export interface Schema {
   users: UsersTable;
   devices: DevicesTable;
   sessions: SessionsTable;

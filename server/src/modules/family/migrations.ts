@@ -75,4 +75,26 @@ export const familyMigrations: NamedMigration[] = [
       await db.schema.createIndex("family_entries_author").on("family_entries").column("author_id").execute();
     },
   },
+  {
+    name: "family_0002_month_sums",
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("family_month_sums")
+        .addColumn("book_id", "text", (c) => c.notNull().references("family_books.id").onDelete("cascade"))
+        .addColumn("month", "text", (c) => c.notNull())
+        .addColumn("author_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("cents", "bigint", (c) => c.notNull())
+        .addColumn("count", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("family_month_sums_pk", ["book_id", "month", "author_id", "type"])
+        .execute();
+      await db.schema.createIndex("family_month_sums_author").on("family_month_sums").column("author_id").execute();
+      // Entries stored before this step get their sums here.
+      await sql`
+        insert into family_month_sums (book_id, month, author_id, type, cents, count)
+        select book_id, month, author_id, type, sum(cents), count(*) from family_entries
+        where removed_at is null group by book_id, month, author_id, type
+      `.execute(db);
+    },
+  },
 ];

@@ -112,6 +112,25 @@ export async function insertBook(db: Db, book: { id: string; familyId: string; n
     .execute();
 }
 
+/**
+ * A book with its family and the caller's membership there, in one statement; nothing when the
+ * book is unknown or the caller is not in its family (`bookById` tells the two apart). With a
+ * lock, the book, family and member rows stay as read until the transaction ends.
+ */
+export function bookOfMember(db: Db, dialect: DialectName, bookId: string, userId: string, lock: Lock) {
+  return locked(
+    db
+      .selectFrom("family_books as b")
+      .innerJoin("families as f", "f.id", "b.family_id")
+      .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
+      .innerJoin("users as u", "u.id", "m.user_id")
+      .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.role", "u.username", "u.phone"])
+      .where("b.id", "=", bookId),
+    dialect,
+    lock,
+  ).executeTakeFirst();
+}
+
 export function bookById(db: Db, bookId: string) {
   return db.selectFrom("family_books").select(["id", "family_id", "name", "budget_fen"]).where("id", "=", bookId).executeTakeFirst();
 }
@@ -189,9 +208,12 @@ export interface NewEntry {
   createdAt: number;
 }
 
-/** Inserts the entry unless the author already stored one under this client id in this book. */
-export async function insertEntryOnce(db: Db, entry: NewEntry): Promise<void> {
-  await db
+/**
+ * Inserts the entry unless the author already stored one under this client id in this book;
+ * answers whether it did.
+ */
+export async function insertEntryOnce(db: Db, entry: NewEntry): Promise<boolean> {
+  const inserted = await db
     .insertInto("family_entries")
     .values({
       id: entry.id,
@@ -210,6 +232,25 @@ export async function insertEntryOnce(db: Db, entry: NewEntry): Promise<void> {
       removed_at: null,
     })
     .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** Adds to (or, with negative figures, takes from) one month sum of an author. */
+export async function addToMonthSum(
+  db: Db,
+  sum: { bookId: string; month: string; authorId: string; type: EntryType; cents: number; count: number },
+): Promise<void> {
+  await db
+    .insertInto("family_month_sums")
+    .values({ book_id: sum.bookId, month: sum.month, author_id: sum.authorId, type: sum.type, cents: sum.cents, count: sum.count })
+    .onConflict((oc) =>
+      oc.columns(["book_id", "month", "author_id", "type"]).doUpdateSet((eb) => ({
+        cents: eb("family_month_sums.cents", "+", eb.ref("excluded.cents")),
+        count: eb("family_month_sums.count", "+", eb.ref("excluded.count")),
+      })),
+    )
     .execute();
 }
 
@@ -319,30 +360,17 @@ export function allOfMonth(db: Db, bookId: string, month: string) {
 // reads as a number like every other int8.
 const sumCents = sql<number>`cast(sum(e.cents) as bigint)`;
 
-export function monthTotals(db: Db, bookId: string, month: string) {
-  return db
-    .selectFrom("family_entries as e")
-    .select(["e.type", sumCents.as("cents")])
-    .where("e.book_id", "=", bookId)
-    .where("e.month", "=", month)
-    .where("e.removed_at", "is", null)
-    .groupBy("e.type")
-    .orderBy("e.type")
-    .execute();
-}
-
 export function monthTotalsByAuthor(db: Db, bookId: string, month: string) {
   return db
-    .selectFrom("family_entries as e")
-    .innerJoin("users as u", "u.id", "e.author_id")
-    .select(["e.author_id", "u.username", "u.phone", "e.type", sumCents.as("cents")])
-    .where("e.book_id", "=", bookId)
-    .where("e.month", "=", month)
-    .where("e.removed_at", "is", null)
-    .groupBy(["e.author_id", "u.username", "u.phone", "e.type"])
-    .orderBy("e.type")
-    .orderBy(sql`cast(sum(e.cents) as bigint)`, "desc")
-    .orderBy("e.author_id")
+    .selectFrom("family_month_sums as s")
+    .innerJoin("users as u", "u.id", "s.author_id")
+    .select(["s.author_id", "u.username", "u.phone", "s.type", "s.cents"])
+    .where("s.book_id", "=", bookId)
+    .where("s.month", "=", month)
+    .where("s.count", ">", 0)
+    .orderBy("s.type")
+    .orderBy("s.cents", "desc")
+    .orderBy("s.author_id")
     .execute();
 }
 

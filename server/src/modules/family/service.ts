@@ -124,9 +124,14 @@ export class FamilyService {
   }
 
   private async _bookAccess(db: Db, bookId: string, userId: string, lock: q.Lock) {
-    const book = await q.bookById(db, bookId);
-    if (book === undefined) throw refusals.bookNotFound();
-    return { book, ...(await this._access(db, book.family_id, userId, lock)) };
+    const found = await q.bookOfMember(db, this.dialect, bookId, userId, lock);
+    if (found === undefined) throw (await q.bookById(db, bookId)) === undefined ? refusals.bookNotFound() : refusals.notMember();
+    return {
+      book: { id: found.id, family_id: found.family_id, name: found.name, budget_fen: found.budget_fen },
+      family: { id: found.family_id, closed_at: found.closed_at, owner_id: found.owner_id },
+      role: found.role,
+      authorName: memberName(found.username, found.phone),
+    };
   }
 
   private async _ownerAccess(db: Db, familyId: string, userId: string, lock: q.Lock, needsOpen: boolean): Promise<Access> {
@@ -275,9 +280,9 @@ export class FamilyService {
 
   async setBudget(userId: string, bookId: string, budgetFen: number): Promise<BookRecord> {
     return this._transaction(async (trx) => {
-      const book = await q.bookById(trx, bookId);
-      if (book === undefined) throw refusals.bookNotFound();
-      await this._ownerAccess(trx, book.family_id, userId, "share", true);
+      const { book, role, family } = await this._bookAccess(trx, bookId, userId, "share");
+      if (role !== "owner") throw refusals.ownerOnly();
+      if (family.closed_at !== null) throw refusals.closed();
       await q.setBudget(trx, bookId, budgetFen);
       return bookRecord({ ...book, budget_fen: budgetFen });
     });
@@ -287,18 +292,19 @@ export class FamilyService {
     checkMonth(month);
     const after = cursor === null || cursor === "" ? null : decodeCursor(cursor);
     await this._bookAccess(this.db, bookId, userId, "none");
-    const [rows, totals, byAuthor] = await Promise.all([
+    const [rows, byAuthor] = await Promise.all([
       q.listingPage(this.db, bookId, month, after, entriesPerPage + 1),
-      q.monthTotals(this.db, bookId, month),
       q.monthTotalsByAuthor(this.db, bookId, month),
     ]);
     const page = rows.slice(0, entriesPerPage);
     const last = page[page.length - 1];
+    const totals = new Map<string, number>();
+    for (const row of byAuthor) totals.set(row.type, (totals.get(row.type) ?? 0) + Number(row.cents));
     return {
       entries: page.map(entryRecord),
       nextCursor:
         rows.length > entriesPerPage ? encodeCursor({ date: last.date, createdAt: Number(last.created_at), id: last.id }) : null,
-      totals: totals.map((row) => ({ type: row.type, _sum: { cents: Number(row.cents) } })),
+      totals: [...totals.keys()].sort().map((type) => ({ type, _sum: { cents: totals.get(type) ?? 0 } })),
       byAuthor: byAuthor.map((row) => ({
         authorId: row.author_id,
         name: memberName(row.username, row.phone),
@@ -317,17 +323,27 @@ export class FamilyService {
   /** Stores the entries that are new and answers each payload's stored entry, in the given order. */
   private async _addAll(trx: Db, userId: string, bookId: string, payloads: readonly EntryPayload[]): Promise<EntryRecord[]> {
     const checked = payloads.map((payload) => ({ clientEntryId: payload.clientEntryId, change: checkEntry(payload) }));
-    await this._writeAccess(trx, bookId, userId);
+    const { authorName } = await this._writeAccess(trx, bookId, userId);
     const now = this.clock.now();
+    const made = new Map<string, EntryRecord>();
     for (const { clientEntryId, change } of checked) {
-      await q.insertEntryOnce(trx, { id: randomUUID(), bookId, authorId: userId, clientEntryId, createdAt: now, ...change });
+      if (made.has(clientEntryId)) continue;
+      const id = randomUUID();
+      if (await q.insertEntryOnce(trx, { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change })) {
+        await q.addToMonthSum(trx, { bookId, month: change.month, authorId: userId, type: change.type, cents: change.cents, count: 1 });
+        const { type, cents, category, remark, date } = change;
+        made.set(clientEntryId, { id, authorId: userId, authorName, type, cents, category, remark, date, clientEntryId, version: 1 });
+      }
     }
-    const ids = [...new Set(checked.map((item) => item.clientEntryId))];
-    const stored = new Map((await q.entriesByClientIds(trx, bookId, userId, ids)).map((row) => [row.client_entry_id, row]));
+    // Repeats answer what the first upload stored, whatever they carry now.
+    const repeated = [...new Set(checked.map((item) => item.clientEntryId))].filter((id) => !made.has(id));
+    if (repeated.length > 0) {
+      for (const row of await q.entriesByClientIds(trx, bookId, userId, repeated)) made.set(row.client_entry_id, entryRecord(row));
+    }
     return checked.map(({ clientEntryId }) => {
-      const row = stored.get(clientEntryId);
-      if (row === undefined) throw new Error("stored entry not found after insert");
-      return entryRecord(row);
+      const entry = made.get(clientEntryId);
+      if (entry === undefined) throw new Error("stored entry not found after insert");
+      return entry;
     });
   }
 
@@ -352,15 +368,30 @@ export class FamilyService {
     return entry;
   }
 
+  /**
+   * The author's entry as it is at `version`. The figures read here are the ones the conditional
+   * write replaces: a version the entry no longer has (or never had) is refused before it.
+   */
+  private async _ownEntryAt(trx: Db, userId: string, bookId: string, entryId: string, version: number | null | undefined) {
+    const entry = await this._ownEntry(trx, userId, bookId, entryId);
+    // Without a version nobody can tell which state the change was made on.
+    if (version === undefined || version === null || Number(entry.version) !== version) throw refusals.stale();
+    return { entry, version };
+  }
+
+  private _takeFromSums(trx: Db, bookId: string, entry: q.EntryRow): Promise<void> {
+    const month = monthOfDate(entry.date);
+    return q.addToMonthSum(trx, { bookId, month, authorId: entry.author_id, type: entry.type, cents: -Number(entry.cents), count: -1 });
+  }
+
   /** Changes the entry only if it still has the version the author last loaded. */
   async changeEntry(userId: string, bookId: string, entryId: string, payload: EntryPayload): Promise<EntryRecord> {
     const change = checkEntry(payload);
     return this._transaction(async (trx) => {
-      await this._ownEntry(trx, userId, bookId, entryId);
-      // Without a version nobody can tell which state the change was made on.
-      const version = payload.version;
-      if (version === undefined || version === null) throw refusals.stale();
+      const { entry, version } = await this._ownEntryAt(trx, userId, bookId, entryId, payload.version);
       if (!(await q.updateEntryAtVersion(trx, entryId, version, change, this.clock.now()))) throw refusals.stale();
+      await this._takeFromSums(trx, bookId, entry);
+      await q.addToMonthSum(trx, { bookId, month: change.month, authorId: userId, type: change.type, cents: change.cents, count: 1 });
       const updated = await q.entryById(trx, entryId);
       if (updated === undefined) throw refusals.entryNotFound();
       return entryRecord(updated);
@@ -369,8 +400,9 @@ export class FamilyService {
 
   async removeEntry(userId: string, bookId: string, entryId: string, version: number | null): Promise<void> {
     await this._transaction(async (trx) => {
-      await this._ownEntry(trx, userId, bookId, entryId);
-      if (version === null || !(await q.removeEntryAtVersion(trx, entryId, version, this.clock.now()))) throw refusals.stale();
+      const { entry } = await this._ownEntryAt(trx, userId, bookId, entryId, version);
+      if (!(await q.removeEntryAtVersion(trx, entryId, Number(entry.version), this.clock.now()))) throw refusals.stale();
+      await this._takeFromSums(trx, bookId, entry);
     });
   }
 

@@ -54,10 +54,26 @@ export interface FamilyEntriesTable {
   removed_at: number | null;
 }
 
-export interface FamilyTables {
-  families: FamiliesTable;
-  family_members: FamilyMembersTable;
-  family_books: FamilyBooksTable;
-  family_invites: FamilyInvitesTable;
-  family_entries: FamilyEntriesTable;
+/**
+ * A month's running sum per author and type, kept in the transaction of every entry write so
+ * that the listing's totals never walk the month's entries.
+ */
+export interface FamilyMonthSumsTable {
+  book_id: string;
+  month: string;
+  author_id: string;
+  type: "expense" | "income";
+  cents: number;
+  count: number;
+}
+
+declare module "../../db/schema.js" {
+  interface Schema {
+    families: FamiliesTable;
+    family_members: FamilyMembersTable;
+    family_books: FamilyBooksTable;
+    family_invites: FamilyInvitesTable;
+    family_entries: FamilyEntriesTable;
+    family_month_sums: FamilyMonthSumsTable;
+  }
 }
