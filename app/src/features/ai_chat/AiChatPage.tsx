@@ -1,10 +1,11 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Button, TextArea } from "antd-mobile";
 import { ArrowLeft, ArrowUp, BookOpen, Eraser, Flag, Sparkles } from "lucide-react";
 import type { Api } from "../../core/api";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { BusyButton, SmallSpinner } from "../../core/screen_parts";
+import { isSubmitKey } from "../../core/submit_key";
 import { usePageController } from "../../core/use_page_controller";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
@@ -31,6 +32,9 @@ export function AiChatPage({ api, ledger, notices, handle, editBill, onSave, sav
     () => new _AiChatState({ api, ledger, notices, editBill, onSave, saveTarget, familyBookId }),
   );
   const scroller = useRef<HTMLDivElement>(null);
+  // While an input method composes (pinyin before it becomes 汉字) its raw text is kept aside, so
+  // the length limit never cuts a composition in half.
+  const [composing, setComposing] = useState<string | null>(null);
   useScrollToEnd(scroller, state.scrollRequests);
 
   const welcome = state.welcome;
@@ -97,12 +101,18 @@ export function AiChatPage({ api, ledger, notices, handle, editBill, onSave, sav
             placeholder="聊聊收支，或记一笔开销…"
             autoSize={{ minRows: 1, maxRows: 4 }}
             rows={1}
-            maxLength={maxQuestionLength}
-            value={state.input}
+            aria-label="聊聊收支，或记一笔开销…"
+            maxLength={composing !== null ? undefined : maxQuestionLength}
+            value={composing ?? state.input}
             disabled={!state.inputEnabled}
-            onChange={(text) => state.setInput(text)}
+            onChange={(text) => (composing !== null ? setComposing(text) : state.setInput(text))}
+            onCompositionStart={() => setComposing(state.input)}
+            onCompositionEnd={(event) => {
+              state.setInput(event.currentTarget.value);
+              setComposing(null);
+            }}
             onEnterPress={(event) => {
-              if (event.nativeEvent.isComposing || event.shiftKey) return;
+              if (!isSubmitKey(event) || event.shiftKey) return;
               event.preventDefault();
               void state.submit();
             }}
