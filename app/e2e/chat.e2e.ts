@@ -3,7 +3,10 @@ import { startApp, type RunningApp } from "./harness";
 import { ChatPage } from "./models/chat";
 import { ShellPage } from "./models/shell";
 
-const screenshotPath = process.env.CHAT_SCREENSHOT;
+import { join } from "node:path";
+
+/** A folder to keep the screens of the run in, for a person to look at. */
+const screens = process.env.CHAT_SCREENSHOT_DIR;
 
 describe("AI chat", () => {
   let app: RunningApp;
@@ -33,6 +36,8 @@ describe("AI chat", () => {
     await page.getByText("AI 助手", { exact: true }).click();
     expect(await chat.topTitle()).toBe("AI 记账助手");
     await chat.see("一起把钱花明白");
+    // The page slides in for 180 ms; the screen is kept once it has settled.
+    if (screens) await page.waitForTimeout(400).then(() => page.screenshot({ path: join(screens, "chat-welcome.png") }));
     await chat.see("发送问题时，仅提交当前账本近两个月的分类汇总，不包含账单备注；对话只在本次页面保留。");
     for (const title of ["本月和上月比一比", "找找可以省钱的地方", "钱都花在哪儿了", "聊着记一笔"]) await chat.see(title);
 
@@ -42,7 +47,7 @@ describe("AI chat", () => {
     const balanceRow = comparison.getByRole("row", { name: /^结余/ });
     expect((await balanceRow.innerText()).replace(/\s+/g, " ")).toBe("结余 ¥-12.34 ¥0.00");
     expect(await comparison.innerText()).toContain("仅分析已记录数据，无记录不代表真实收支为零。");
-    if (screenshotPath) await page.screenshot({ path: screenshotPath });
+    if (screens) await page.screenshot({ path: join(screens, "chat-comparison.png") });
 
     const categories = chat.card("本月支出大头", await chat.ask("这个月哪些分类花得最多？"));
     await categories.waitFor();
@@ -51,6 +56,7 @@ describe("AI chat", () => {
     const proposal = await chat.ask("刚才打车花了32");
     await proposal.getByText("待确认账单", { exact: true }).waitFor();
     expect(await proposal.getByRole("button", { name: /交通/ }).innerText()).toContain("\u2212¥32.00");
+    if (screens) await page.screenshot({ path: join(screens, "chat-bill.png") });
     await proposal.getByRole("button", { name: "确认并保存 1 笔" }).click();
     await proposal.getByText("已保存到日常账本").waitFor();
 
