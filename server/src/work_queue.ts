@@ -1,6 +1,5 @@
 import { ApiError, ErrorCode } from "./http/api_error.js";
-
-export const busyMessage = "服务繁忙，请稍后重试";
+import { busyMessage } from "./http/error_handler.js";
 
 /**
  * Runs at most `concurrency` jobs at once, the rest in arrival order; beyond `maxWaiting` waiting

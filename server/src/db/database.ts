@@ -1,10 +1,12 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
 import type { Schema } from "./schema.js";
+import { BusyAwareSqliteDialect } from "./sqlite_busy.js";
+import { StatementCache } from "./statement_cache.js";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -35,18 +37,25 @@ export function openPostgres(url: string): Database {
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
 
-export function openSqlite(file: string): Database {
+/**
+ * One SQLite file belongs to one server process. Should another process hold the write lock,
+ * writes wait up to `busyWaitMs` on timers (the event loop stays free) and then give up with a
+ * `DatabaseBusyError`.
+ */
+export function openSqlite(file: string, busyWaitMs = 5_000): Database {
   const sqlite = new SqliteDatabase(file);
+  // SQLite's own busy handler would sleep on the event loop's thread; ours waits on timers.
+  sqlite.pragma("busy_timeout = 0");
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const dialect = new BusyAwareSqliteDialect({ database: new StatementCache(sqlite) }, busyWaitMs);
+  const db = new Kysely<Schema>({ dialect });
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 
 /** PostgreSQL when `DATABASE_URL` is set, otherwise the embedded SQLite file in the data folder. */
-export function openDatabase(config: Pick<Config, "databaseUrl" | "dataDir">): Database {
+export function openDatabase(config: Pick<Config, "databaseUrl" | "dataDir"> & Partial<Pick<Config, "sqliteBusyWaitMs">>): Database {
   if (config.databaseUrl !== null) return openPostgres(config.databaseUrl);
   mkdirSync(config.dataDir, { recursive: true });
-  return openSqlite(join(config.dataDir, "qingtan.sqlite"));
+  return openSqlite(join(config.dataDir, "qingtan.sqlite"), config.sqliteBusyWaitMs);
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { DatabaseBusyError } from "../db/sqlite_busy.js";
 import { ApiError, ErrorCode } from "./api_error.js";
 import { failure } from "./envelope.js";
 
@@ -13,6 +14,7 @@ const parserRefusals: Record<string, { status: number; code: number; message: st
 export const serverFaultMessage = "服务器开小差了，请稍后重试";
 export const badAddressMessage = "请求地址格式不正确";
 export const closingMessage = "服务暂时不可用，请稍后重试";
+export const busyMessage = "服务繁忙，请稍后重试";
 
 /**
  * Refusals Fastify makes before any route runs (a broken percent escape, an over-long path
@@ -45,6 +47,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof ApiError) {
       if (error.status >= 500) request.log.error({ err: error.cause ?? error }, error.message);
       return reply.code(error.status).send(failure(error.code, error.message));
+    }
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn("database busy: another process holds the SQLite write lock");
+      return reply.code(503).send(failure(ErrorCode.busy, busyMessage));
     }
     const known = typeof error.code === "string" ? parserRefusals[error.code] : undefined;
     if (known !== undefined) return reply.code(known.status).send(failure(known.code, known.message));
