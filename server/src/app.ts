@@ -92,7 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const { db } = database;
   const sms = deps.sms ?? (config.smsProvider === "file" && config.smsOutbox !== null
     ? new FileSmsProvider(config.smsOutbox, clock)
-    : new ConsoleSmsProvider({ info: (line) => app.log.info(line) }));
+    : new ConsoleSmsProvider({ warn: (line) => app.log.warn(line) }));
   const limiter = new RateLimiter(db, clock);
   const sessions = new SessionStore(db, clock, config.sessionsPerAccount);
   const housekeeping = deps.housekeeping ?? new Housekeeping();

@@ -167,6 +167,24 @@ describe("faults and logs", () => {
   });
 });
 
+describe("the development SMS gateway", () => {
+  it("writes the code as a warning line of its own, which then logs in", async () => {
+    const t = await createTestApp({ captureLogs: true, env: { SMS_PROVIDER: "console" } });
+    try {
+      const phone = "13512345600";
+      expect((await post(t.app, "auth/send-code", { phone })).status).toBe(200);
+      const lines = t.logs.join("").split("\n").filter((line) => line.includes("验证码"));
+      expect(lines).toHaveLength(1);
+      const entry = JSON.parse(lines[0]) as { level: number; msg: string };
+      expect(entry.level).toBe(40);
+      const code = new RegExp(`^\\[短信\\] 发往 ${phone} 的验证码：(\\d{6})$`).exec(entry.msg)?.[1];
+      tokenOf(await post(t.app, "auth/phone-login", { phone, code }));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe("shutting down", () => {
   it("answers a request that arrives while closing with the 503 envelope in Chinese", async () => {
     const t = await startTestServer();

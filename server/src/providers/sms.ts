@@ -8,15 +8,18 @@ export interface SmsProvider {
 }
 
 export interface LineLogger {
-  info(message: string): void;
+  warn(message: string): void;
 }
 
-/** Development only: the code appears in the server log so a developer can type it in. */
+/**
+ * Development only: the code appears in the server log so a developer can type it in. It is a
+ * warning, on a line of its own, so it shows at the default log level and stands out.
+ */
 export class ConsoleSmsProvider implements SmsProvider {
   constructor(private readonly log: LineLogger) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    this.log.info(`[短信] 发往 ${phone} 的验证码：${code}`);
+    this.log.warn(`[短信] 发往 ${phone} 的验证码：${code}`);
   }
 }
 
