@@ -1,9 +1,10 @@
-// Account round trips over real loopback HTTP on SQLite: device login followed by a profile read,
-// against the same server answering its trivial health route. Prints figures; never fails on them.
+// Account and family round trips over real loopback HTTP, on SQLite and on PostgreSQL, against the
+// same server answering its trivial health route, logging as `npm start` does. Prints figures as
+// ratios to the trivial route; never fails on them.
 import { randomUUID } from "node:crypto";
-import { startTestServer } from "../server/test/harness.js";
+import { startTestServer, stopPostgres, type DialectName } from "../server/test/harness.js";
 
-const roundTrips = 2_000;
+const requests = 4_000;
 const concurrency = 8;
 
 async function runPool(count: number, task: (index: number) => Promise<void>): Promise<number> {
@@ -19,39 +20,57 @@ async function runPool(count: number, task: (index: number) => Promise<void>): P
 
 async function expectOk(response: Response): Promise<unknown> {
   const body = (await response.json()) as { code?: number; data?: unknown };
-  if (!response.ok || body.code !== 0) throw new Error(`unexpected answer ${response.status}`);
+  if (!response.ok || body.code !== 0) throw new Error(`unexpected answer ${response.status} on ${response.url}`);
   return body.data;
 }
 
-const server = await startTestServer({ dialect: "sqlite", legal: "none" });
-try {
-  const installIds = Array.from({ length: 64 }, () => randomUUID());
-  const health = () => fetch(`${server.url}/api/v1/health`).then(expectOk);
-  const accountTrip = async (index: number) => {
-    const login = (await fetch(`${server.url}/api/v1/auth/device-login`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ installId: installIds[index % installIds.length], platform: "android" }),
-    }).then(expectOk)) as { token: string };
-    await fetch(`${server.url}/api/v1/auth/profile`, { headers: { authorization: `Bearer ${login.token}` } }).then(expectOk);
-  };
+async function bench(dialect: DialectName): Promise<void> {
+  const server = await startTestServer({ dialect, legal: "none", serverLogger: true });
+  try {
+    const json = { "content-type": "application/json" };
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${server.url}/api/v1/${path}`, {
+        method: "POST",
+        headers: token === undefined ? json : { ...json, authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then(expectOk);
+    const getWith = (path: string, token: string) =>
+      fetch(`${server.url}/api/v1/${path}`, { headers: { authorization: `Bearer ${token}` } }).then(expectOk);
 
-  // Warm both paths (JIT, statement caches, connection pool) before measuring.
-  await runPool(200, () => health());
-  await runPool(200, accountTrip);
+    const installIds = Array.from({ length: 64 }, () => randomUUID());
+    const { token: deviceToken } = (await post("auth/device-login", { installId: randomUUID(), platform: "android" })) as { token: string };
+    const { token: accountToken } = (await post("auth/password/register", { username: `bench_${dialect}`, password: "bench-password" })) as { token: string };
+    await post("family", { name: "测速家庭" }, accountToken);
 
-  const baselineSeconds = await runPool(roundTrips * 2, () => health());
-  const tripSeconds = await runPool(roundTrips, accountTrip);
+    const paths: Array<[string, (index: number) => Promise<unknown>, number]> = [
+      ["trivial route (health)", () => fetch(`${server.url}/api/v1/health`).then(expectOk), 1],
+      ["auth/profile", () => getWith("auth/profile", deviceToken), 1],
+      ["device-login + profile", async (index) => {
+        const { token } = (await post("auth/device-login", { installId: installIds[index % installIds.length], platform: "android" })) as { token: string };
+        await getWith("auth/profile", token);
+      }, 2],
+      ["GET family", () => getWith("family", accountToken), 1],
+    ];
 
-  const baselinePerSecond = (roundTrips * 2) / baselineSeconds;
-  const tripsPerSecond = roundTrips / tripSeconds;
-  const requestsPerSecond = (roundTrips * 2) / tripSeconds;
-  console.log(`loopback HTTP, SQLite, ${concurrency} concurrent clients`);
-  console.log(`trivial route:                ${baselinePerSecond.toFixed(0)} requests/s`);
-  console.log(`device-login + profile:       ${tripsPerSecond.toFixed(0)} round trips/s (${requestsPerSecond.toFixed(0)} requests/s)`);
-  console.log(`account requests ÷ trivial:   ${(requestsPerSecond / baselinePerSecond).toFixed(3)}`);
-  const memory = process.memoryUsage();
-  console.log(`heap used after run:          ${(memory.heapUsed / 1048576).toFixed(1)} MiB (rss ${(memory.rss / 1048576).toFixed(1)} MiB)`);
-} finally {
-  await server.close();
+    // Warm every path (JIT, statement caches, connection pool) before measuring.
+    for (const [, task] of paths) await runPool(300, async (i) => void (await task(i)));
+
+    console.log(`\nloopback HTTP, ${dialect}, ${concurrency} concurrent clients, LOG_LEVEL ${server.config.logLevel}`);
+    let trivial = 0;
+    for (const [label, task, perTrip] of paths) {
+      const trips = Math.round(requests / perTrip);
+      const seconds = await runPool(trips, async (i) => void (await task(i)));
+      const perSecond = (trips * perTrip) / seconds;
+      if (trivial === 0) trivial = perSecond;
+      const ratio = (perSecond / trivial).toFixed(2);
+      console.log(`${label.padEnd(26)} ${perSecond.toFixed(0).padStart(6)} requests/s   ÷ trivial ${ratio}`);
+    }
+    const memory = process.memoryUsage();
+    console.log(`heap used after run: ${(memory.heapUsed / 1048576).toFixed(1)} MiB (rss ${(memory.rss / 1048576).toFixed(1)} MiB)`);
+  } finally {
+    await server.close();
+  }
 }
+
+for (const dialect of ["sqlite", "postgres"] as const) await bench(dialect);
+await stopPostgres();

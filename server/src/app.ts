@@ -62,8 +62,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const clock = deps.clock ?? systemClock;
   const app = Fastify({
     logger: deps.logger ?? { level: config.logLevel, redact },
-    // Request lines are info; below that level they are not even built.
-    disableRequestLogging: deps.logger === undefined && !["info", "debug", "trace"].includes(config.logLevel),
     bodyLimit: bodyLimitBytes,
     // A client that sends its headers, or its body, slowly or never is cut off, so held
     // connections cannot pile up (see also maxConnections below).

@@ -81,6 +81,8 @@ export interface TestAppOptions {
   appDistDir?: string;
   /** Keep the server's log lines in `logs` (JSON lines as the logger wrote them). */
   captureLogs?: boolean;
+  /** Log as the server program does (to standard output at `LOG_LEVEL`), e.g. for benchmarks. */
+  serverLogger?: boolean;
   /** Replaces the "file" SMS gateway, e.g. with one that fails. */
   sms?: SmsProvider;
   env?: Record<string, string>;
@@ -137,7 +139,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       clock,
       housekeeping,
       sms: options.sms,
-      logger: options.captureLogs === true ? { level: "info", stream } : false,
+      logger: options.captureLogs === true ? { level: "info", stream } : options.serverLogger === true ? undefined : false,
     });
     await app.ready();
     let closed = false;
