@@ -6,6 +6,7 @@ import { WebUrlOpener, MemoryUrlOpener, type UrlOpener } from "./url_opener";
 import { WebClipboard, MemoryClipboard, type ClipboardPort } from "./clipboard";
 import { WebLifecycle, MemoryLifecycle, type Lifecycle } from "./lifecycle";
 import { WebAssets, MemoryAssets, type Assets } from "./assets";
+import { WebRecorder, MemoryRecorder, type PlatformRecorder } from "./recorder";
 
 /** Everything the app asks of the device, in one bundle handed down from the root. */
 export interface Platform {
@@ -17,6 +18,8 @@ export interface Platform {
   clipboard: ClipboardPort;
   lifecycle: Lifecycle;
   assets: Assets;
+  /** A recorder for a page that records; each page owns the one it made. */
+  createRecorder(): PlatformRecorder;
 }
 
 /** The browser's implementations. */
@@ -30,6 +33,7 @@ export function webPlatform(): Platform {
     clipboard: new WebClipboard(),
     lifecycle: new WebLifecycle(),
     assets: new WebAssets(),
+    createRecorder: () => new WebRecorder(),
   };
 }
 
@@ -42,6 +46,8 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   lifecycle: MemoryLifecycle;
   assets: MemoryAssets;
+  /** The recorder every `createRecorder` answers. */
+  recorder: MemoryRecorder;
 }
 
 /**
@@ -51,6 +57,7 @@ export interface MemoryPlatform extends Platform {
  */
 export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const preferences = overrides.preferences ?? new MemoryPreferences();
+  const recorder = overrides.recorder ?? new MemoryRecorder();
   return {
     preferences,
     openPreferences: async () => preferences,
@@ -63,6 +70,8 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     clipboard: new MemoryClipboard(),
     lifecycle: new MemoryLifecycle(),
     assets: new MemoryAssets(),
+    recorder,
+    createRecorder: () => recorder,
     ...overrides,
   };
 }

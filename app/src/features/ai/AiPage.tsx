@@ -7,11 +7,10 @@ import type { Notices } from "../../core/notices";
 import { PageFrame } from "../../core/page_frame";
 import { BusyButton, SectionTitle, SmallSpinner, Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
-import { NativeVoiceRecorder, type VoiceRecorder } from "../../core/voice_recorder";
+import { NativeVoiceRecorder } from "../../core/voice_recorder";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
-import type { Lifecycle } from "../../platform/lifecycle";
-import { WebRecorder } from "../../platform/recorder";
+import type { Platform } from "../../platform/platform";
 import { EditorPage } from "../editor/EditorPage";
 import { AiChatPage } from "../ai_chat/AiChatPage";
 import { _AiState, closedLine, inputLimit } from "./AiState";
@@ -29,14 +28,11 @@ export interface AiPageProps {
   /** The family book the chat talks about. */
   familyBookId?: string;
   notices: Notices;
-  lifecycle: Lifecycle;
-  navigator: Navigator;
+  platform: Platform;
+  /** Opens the bill editor above the page. */
+  navigator: Pick<Navigator, "push">;
   handle: PageHandle<unknown>;
-  /** The page's microphone; the browser's by default. */
-  recorder?: () => VoiceRecorder;
 }
-
-const webVoiceRecorder = (): VoiceRecorder => new NativeVoiceRecorder(() => new WebRecorder());
 
 /** The one entry point of the AI features: voice or quick import here, the chat otherwise. */
 export function AiPage(props: AiPageProps) {
@@ -73,8 +69,8 @@ function EntryAiPage(props: AiPageProps) {
         onSave: props.onSave,
         saveTarget: props.saveTarget,
         notices,
-        lifecycle: props.lifecycle,
-        recorder: props.recorder ?? webVoiceRecorder,
+        lifecycle: props.platform.lifecycle,
+        recorder: () => new NativeVoiceRecorder(() => props.platform.createRecorder()),
         editBill: (bill) =>
           navigator.push<Bill>((editor) => <EditorPage ledger={ledger} bill={bill} returnsBill notices={notices} handle={editor} />),
         close: () => handle.pop(),

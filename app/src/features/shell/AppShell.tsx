@@ -4,7 +4,6 @@ import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserR
 import { useObservable } from "../../core/use_observable";
 import { AiPage } from "../ai/AiPage";
 import { EditorPage } from "../editor/EditorPage";
-import { ComingSoonPage } from "./ComingSoonPage";
 import { _ShellState, type ShellOptions, type ShellPages, type ShellTab } from "./ShellState";
 import { OverviewTab } from "./OverviewTab";
 import { BillsTab } from "./BillsTab";
@@ -27,10 +26,11 @@ const tabs: readonly { key: ShellTab; title: string; icon: LucideIcon }[] = [
 function shellPages({ ledger, api, notices, navigator, platform }: AppShellProps): ShellPages {
   return {
     editor: (ledger, bill) => (handle) => <EditorPage ledger={ledger} bill={bill} notices={notices} handle={handle} />,
-    // The AI pages open these until they are part of the app.
-    voice: () => (handle) => <ComingSoonPage title="语音记账" handle={handle} />,
+    voice: () => (handle) => (
+      <AiPage api={api} ledger={ledger} voice quickImport={false} notices={notices} platform={platform} navigator={navigator} handle={handle} />
+    ),
     chat: () => (handle) => (
-      <AiPage api={api} ledger={ledger} voice={false} quickImport={false} notices={notices} lifecycle={platform.lifecycle} navigator={navigator} handle={handle} />
+      <AiPage api={api} ledger={ledger} voice={false} quickImport={false} notices={notices} platform={platform} navigator={navigator} handle={handle} />
     ),
   };
 }

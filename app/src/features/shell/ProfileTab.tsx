@@ -30,6 +30,7 @@ import { LegalPage } from "../legal/LegalPage";
 import { SupportPage } from "../support/SupportPage";
 import { StatementImportPage } from "../statement_import/StatementImportPage";
 import { ComingSoonPage } from "./ComingSoonPage";
+import { AiPage } from "../ai/AiPage";
 import type { _ShellState } from "./ShellState";
 import { ProfileState, type ProfileEntry, type ProfileEntryKey, type ProfilePages } from "./ProfileState";
 
@@ -57,7 +58,9 @@ function profilePages(shell: _ShellState): ProfilePages {
     account: () => (handle) => <AccountPage api={api} notices={notices} push={(page) => shell.push(page)} handle={handle} />,
     deletion: () => (handle) => <DeletionPage api={api} notices={notices} handle={handle} />,
     family: () => (handle) => <ComingSoonPage title="家庭共享" handle={handle} />,
-    quickImport: () => (handle) => <ComingSoonPage title="快速导入" handle={handle} />,
+    quickImport: () => (handle) => (
+      <AiPage api={api} ledger={ledger} voice={false} quickImport notices={notices} platform={platform} navigator={shell} handle={handle} />
+    ),
     categories: () => (handle) => <CategoryPage ledger={ledger} notices={notices} handle={handle} />,
     backup: () => (handle) => <BackupPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
     statementImport: () => (handle) => <StatementImportPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
