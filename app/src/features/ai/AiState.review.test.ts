@@ -235,6 +235,15 @@ describe("the review list", () => {
     expect(h.notices.confirms.at(-1)).toEqual({ title: "反馈 AI 解析问题？", message: "将把当前生成结果提交给后台用于人工处理。" });
   });
 
+  it("a report cut inside an emoji leaves out its first half instead of sending a broken character", async () => {
+    // "expense 餐饮 1.00 " is 16 code units, so the emoji takes units 1,999 and 2,000.
+    const h = await parsed(`{"amount":1,"type":"expense","category":"餐饮","note":"${"饭".repeat(1_983)}🍜"}`);
+    await h.state.report();
+    const content = jsonBody(server.sent("POST ai/report")[0]).content as string;
+    expect(content.length).toBe(1_999);
+    expect(content.endsWith("饭")).toBe(true);
+  });
+
   it("a report the user declines sends nothing; a refused one shows the server's text", async () => {
     const declined = await parsed(lunch, "[]", { notices: new MemoryNotices({ defaultAnswer: false }) });
     await declined.state.report();

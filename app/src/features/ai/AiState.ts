@@ -497,10 +497,10 @@ export class _AiState extends PageController {
     if (this.busy || this.proposed.length === 0) return;
     const yes = await this.notices.confirm("反馈 AI 解析问题？", "将把当前生成结果提交给后台用于人工处理。");
     if (!yes || !this.currentSession) return;
-    const content = this.proposed
-      .map((bill) => `${bill.type} ${bill.category} ${money(bill.cents)} ${bill.remark}`)
-      .join("\n")
-      .slice(0, reportLimit);
+    const content = cutText(
+      this.proposed.map((bill) => `${bill.type} ${bill.category} ${money(bill.cents)} ${bill.remark}`).join("\n"),
+      reportLimit,
+    );
     try {
       await reportProblem(this._api, this.feature, content);
       this.notices.toast("问题已提交", 4_000);
@@ -547,4 +547,11 @@ export class _AiState extends PageController {
   get showsAbortMessage(): boolean {
     return this.abortMessage !== null && !this.recording && !this.busy;
   }
+}
+
+/** The first `limit` UTF-16 code units of `text`, less half a character cut at the end. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
