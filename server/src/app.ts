@@ -16,6 +16,8 @@ import { StaticSite } from "./http/static_site.js";
 import { ajvOptions, schemaErrorFormatter } from "./http/validation.js";
 import { SessionStore } from "./modules/auth/sessions.js";
 import { migrateAll, modules } from "./modules/index.js";
+import { speechBackend } from "./providers/asr.js";
+import { languageModel } from "./providers/llm.js";
 import { ConsoleSmsProvider, FileSmsProvider, type SmsProvider } from "./providers/sms.js";
 
 export interface AppDeps {
@@ -108,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sessions,
     authenticate: authenticator(app, sessions),
     housekeeping,
-    providers: { sms },
+    providers: { sms, speech: speechBackend(config.ai.speech), languageModel: languageModel(config.ai.languageModel) },
   };
 
   app.addHook("onReady", async () => housekeeping.start((error) => app.log.error({ err: error }, "housekeeping failed")));

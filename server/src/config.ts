@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from "node:path";
+import { loadAiSettings, type AiSettings } from "./ai_settings.js";
 import { defaultAppDistDir, defaultDataDir } from "./paths.js";
 
 export type SmsProviderName = "console" | "file";
@@ -36,6 +37,7 @@ export interface Config {
   passwordHashesAtOnce: number;
   /** How long a SQLite write waits for another process's write lock before answering 503. */
   sqliteBusyWaitMs: number;
+  ai: AiSettings;
 }
 
 /** Invite lifetime and the creation budgets of the family area (per account and per address). */
@@ -197,5 +199,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionsPerAccount: integer(env, "SESSIONS_PER_ACCOUNT", 20, 1, 10_000),
     passwordHashesAtOnce: integer(env, "PASSWORD_HASHES_AT_ONCE", 2, 1, 64),
     sqliteBusyWaitMs: integer(env, "SQLITE_BUSY_WAIT_MS", 5_000, 0, 600_000),
+    ai: loadAiSettings(env),
   };
 }

@@ -10,11 +10,17 @@ import type { Authenticate } from "./http/authenticate.js";
 import type { RateLimiter } from "./http/rate_limit.js";
 import type { Throttle } from "./http/throttle.js";
 import type { SessionStore } from "./modules/auth/sessions.js";
+import type { SpeechBackend } from "./providers/asr.js";
+import type { LanguageModel } from "./providers/llm.js";
 import type { SmsProvider } from "./providers/sms.js";
 
 /** The outside services, each behind its interface, so tests put a double at the true edge. */
 export interface Providers {
   sms: SmsProvider;
+  /** Null when no speech backend is configured (ASR_PROVIDER=none). */
+  speech: SpeechBackend | null;
+  /** Null when no language model is configured (LLM_PROVIDER=none). */
+  languageModel: LanguageModel | null;
 }
 
 /** Everything a module's `register` may use; built once in app.ts. */

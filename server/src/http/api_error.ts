@@ -30,6 +30,7 @@ export const ErrorCode = {
   unsupportedMediaType: 41500,
   tooManyRequests: 42900,
   smsFailed: 50200,
+  speechFailed: 50201,
   serverError: 50000,
   unavailable: 50300,
   busy: 50301,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CategoryChoice } from "@qingtan/common/category_keywords";
-import { parseBillText } from "./bill_text_parser";
+import { parseBillText } from "./bill_text_parser.js";
 
 const builtin: CategoryChoice[] = [
   { name: "餐饮", type: "expense" },

@@ -3,13 +3,13 @@
 // a date that carries on to the items after it, categories from the keyword table.
 import { money } from "@qingtan/common/money";
 import { chooseCategory, keywordIn } from "@qingtan/common/category_keywords";
-import type { ParseAnswer, ParseInput, ParsedTransaction, TransactionType } from "../parsed_transaction";
-import { readAmount, numeralEnd, type AmountToken } from "./amount_reader";
-import { chinaDateTimeText, chinaMoment, type CivilDate } from "./civil_date";
-import { readDate, type DateToken } from "./date_reader";
-import { isAsciiDigit, isChineseNumeralChar } from "./numerals";
-import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words";
-import { isIncome } from "./income_words";
+import type { ParseAnswer, ParseInput, ParsedTransaction, TransactionType } from "../parsed_transaction.js";
+import { readAmount, numeralEnd, type AmountToken } from "./amount_reader.js";
+import { chinaDateTimeText, chinaMoment, type CivilDate } from "./civil_date.js";
+import { readDate, type DateToken } from "./date_reader.js";
+import { isAsciiDigit, isChineseNumeralChar } from "./numerals.js";
+import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
+import { isIncome } from "./income_words.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
 const clauseSplit = /[,，;；。!！?？\n\r]+|还有|然后|另外|以及|接着|之后/;

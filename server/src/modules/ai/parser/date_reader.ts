@@ -1,8 +1,8 @@
 // Reads the day a bill names: 今天 昨天 前天 大前天, 周三 上周五, 3月5日 三月五号 3.5 3/5, 5号,
 // 上个月10号, 2026-03-05, 三天前. Dates without a year or month lean to the past: a day that would
 // come later than today means the one before.
-import { addDays, civilDate, compareDates, shiftMonth, weekday, type CivilDate } from "./civil_date";
-import { readNumeral } from "./numerals";
+import { addDays, civilDate, compareDates, shiftMonth, weekday, type CivilDate } from "./civil_date.js";
+import { readNumeral } from "./numerals.js";
 
 export interface DateToken {
   readonly start: number;

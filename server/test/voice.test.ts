@@ -1,0 +1,275 @@
+import { randomUUID } from "node:crypto";
+import { request as httpRequest } from "node:http";
+import { Readable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dialects, ManualClock, stopPostgres } from "./harness.js";
+import { useTestApp, useTestServer } from "./use_test_app.js";
+import { get, post, tokenOf } from "./requests.js";
+import { startScriptedSpeechServer, type ScriptedSpeechServer, type SpeechReply } from "./doubles/scripted_speech_server.js";
+import { pcm, recognize, voiceParts, type FormPart } from "./voice_form.js";
+
+afterAll(stopPostgres);
+
+const deviceToken = async (app: Parameters<typeof post>[0]) => tokenOf(await post(app, "auth/device-login", { installId: randomUUID(), platform: "android" }));
+
+/** A speech double whose next answers a test sets; it answers "今天午饭28元" otherwise. */
+function useSpeech(env: Record<string, string>) {
+  const script: SpeechReply[] = [];
+  const holder: { speech?: ScriptedSpeechServer } = {};
+  beforeAll(async () => {
+    holder.speech = await startScriptedSpeechServer({ reply: () => script.shift() ?? { text: "今天午饭28元" } });
+    Object.assign(env, holder.speech.env);
+  });
+  afterAll(async () => holder.speech?.close());
+  return {
+    script,
+    get received() {
+      return holder.speech?.received ?? [];
+    },
+  };
+}
+
+describe.each(dialects)("voice on %s", (dialect) => {
+  const clock = new ManualClock(Date.parse("2026-12-20T12:00:00+08:00"));
+  const env: Record<string, string> = { VOICE_QUOTA: "2", ASR_TIMEOUT_MS: "400", ASR_API_KEY: "speech-key", ASR_MODEL: "whisper-large-v3" };
+  const speech = useSpeech(env);
+  const t = useTestApp({ dialect, clock, env, captureLogs: true });
+
+  it("reports voice as ready, with or without a token", async () => {
+    const answer = await get(t.app, "smart/capabilities");
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual({ textReady: true, voiceReady: true });
+  });
+
+  it("sends the audio as a 16 kHz mono 16-bit WAV in the transcription form, and answers its text", async () => {
+    const token = await deviceToken(t.app);
+    const audio = pcm(6400, 3);
+    speech.script.push({ text: "打车二十五午饭三十" });
+    const answer = await recognize(t.app, token, voiceParts(audio));
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual({ text: "打车二十五午饭三十" });
+
+    const call = speech.received[speech.received.length - 1];
+    expect(call.authorization).toBe("Bearer speech-key");
+    expect(call.fields).toEqual({ model: "whisper-large-v3", language: "zh", response_format: "json" });
+    expect(call.fileType).toBe("audio/wav");
+    const wav = call.file;
+    expect(wav.subarray(0, 4).toString("ascii")).toBe("RIFF");
+    expect(wav.readUInt32LE(4)).toBe(36 + audio.length);
+    expect(wav.subarray(8, 16).toString("ascii")).toBe("WAVEfmt ");
+    expect([wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt32LE(28), wav.readUInt16LE(32), wav.readUInt16LE(34)]).toEqual([1, 1, 16000, 32000, 2, 16]);
+    expect(wav.subarray(36, 40).toString("ascii")).toBe("data");
+    expect(wav.readUInt32LE(40)).toBe(audio.length);
+    expect(wav.subarray(44).equals(audio)).toBe(true);
+  });
+
+  it("counts successful recognitions against the day's allowance, a repeated request once", async () => {
+    const token = await deviceToken(t.app);
+    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 2, period: "day" });
+
+    const requestId = randomUUID();
+    speech.script.push({ text: "第一次" });
+    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "第一次" });
+    const calls = speech.received.length;
+    // The app retrying the same recording gets the same text, from storage, at no cost.
+    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "第一次" });
+    expect((await recognize(t.app, token, voiceParts(pcm(), requestId.toUpperCase()))).data).toEqual({ text: "第一次" });
+    expect(speech.received.length).toBe(calls);
+    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 1, period: "day" });
+
+    expect((await recognize(t.app, token, voiceParts(pcm()))).status).toBe(200);
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 0 });
+    const refused = await recognize(t.app, token, voiceParts(pcm()));
+    expect(refused.status).toBe(429);
+    expect(refused.message).toBe("今日语音次数已用完，明天自动重置");
+    expect(speech.received.length).toBe(calls + 1);
+
+    // Another account has its own allowance.
+    expect((await get(t.app, "voice/quota", await deviceToken(t.app))).data).toMatchObject({ remaining: 2 });
+  });
+
+  it("renews the allowance at midnight in Beijing, and a request id after 24 hours is a new request", async () => {
+    clock.set(Date.parse("2026-12-21T23:30:00+08:00"));
+    const token = await deviceToken(t.app);
+    const requestId = randomUUID();
+    speech.script.push({ text: "昨晚的" });
+    await recognize(t.app, token, voiceParts(pcm(), requestId));
+    await recognize(t.app, token, voiceParts(pcm()));
+    expect((await recognize(t.app, token, voiceParts(pcm()))).status).toBe(429);
+
+    // 00:10 in Beijing is still the day before in UTC.
+    clock.set(Date.parse("2026-12-22T00:10:00+08:00"));
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "昨晚的" });
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+
+    clock.set(Date.parse("2026-12-22T23:30:01+08:00"));
+    speech.script.push({ text: "新的一次" });
+    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "新的一次" });
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 1 });
+  });
+
+  it.each<[string, SpeechReply]>([
+    ["refuses", { status: 500 }],
+    ["answers without a text", { status: 200, body: { result: "no text field" } }],
+    ["answers no JSON", { status: 200, body: "<html>busy</html>" }],
+    ["never answers", { hang: true }],
+  ])("answers 502 and uses no allowance when the backend %s", async (_name, reply) => {
+    const token = await deviceToken(t.app);
+    speech.script.push(reply);
+    const answer = await recognize(t.app, token, voiceParts(pcm()));
+    expect(answer.status).toBe(502);
+    expect(answer.message).toBe("语音识别暂不可用，请稍后重试");
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+  });
+
+  it("charges nothing for a recording heard as silence", async () => {
+    const token = await deviceToken(t.app);
+    speech.script.push({ text: "  " });
+    expect((await recognize(t.app, token, voiceParts(pcm()))).data).toEqual({ text: "  " });
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+  });
+
+  it.each<[string, FormPart[], string]>([
+    ["no audio part", [{ name: "requestId", value: randomUUID() }, { name: "format", value: "pcm" }], "缺少录音文件"],
+    ["no request id", [{ name: "format", value: "pcm" }, { name: "audio", fileName: "voice.pcm", data: pcm() }], "缺少请求编号"],
+    ["no format", [{ name: "requestId", value: randomUUID() }, { name: "audio", fileName: "voice.pcm", data: pcm() }], "缺少音频格式"],
+    ["a format other than pcm", [{ name: "requestId", value: randomUUID() }, { name: "format", value: "wav" }, { name: "audio", fileName: "voice.pcm", data: pcm() }], "音频格式只支持 pcm"],
+    ["an odd byte count", voiceParts(pcm(32_001)), "录音数据不完整，请重新录制"],
+    ["no bytes", voiceParts(Buffer.alloc(0)), "录音为空，请重新录制"],
+    ["one byte over 45 seconds", voiceParts(pcm(1_440_002)), "录音超过 45 秒，请缩短后重试"],
+    ["a request id that is no UUID", voiceParts(pcm(), "recording-1"), "请求编号格式不正确"],
+  ])("refuses an upload with %s, calling no backend and charging nothing", async (_name, parts, message) => {
+    const token = await deviceToken(t.app);
+    const calls = speech.received.length;
+    const answer = await recognize(t.app, token, parts);
+    expect(answer.status).toBe(400);
+    expect(answer.message).toBe(message);
+    expect(speech.received.length).toBe(calls);
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+  });
+
+  it("takes exactly 45 seconds of audio", async () => {
+    const answer = await recognize(t.app, await deviceToken(t.app), voiceParts(pcm(1_440_000)));
+    expect(answer.status).toBe(200);
+  });
+
+  it("refuses a JSON body and a request without a session", async () => {
+    const token = await deviceToken(t.app);
+    const json = await post(t.app, "voice/recognize", { requestId: randomUUID(), format: "pcm", audio: "AAAA" }, token);
+    expect(json.status).toBe(400);
+    expect(json.message).toBe("请以表单方式上传录音");
+    expect((await recognize(t.app, null, voiceParts(pcm()))).status).toBe(401);
+    expect((await get(t.app, "voice/quota")).status).toBe(401);
+  });
+
+  it("writes no recognised text into any log line", async () => {
+    const token = await deviceToken(t.app);
+    speech.script.push({ text: "秘密的账单内容甲乙丙" });
+    await recognize(t.app, token, voiceParts(pcm()));
+    speech.script.push({ status: 503, body: { error: { message: "秘密的账单内容甲乙丙" } } });
+    await recognize(t.app, token, voiceParts(pcm()));
+    expect(t.logs.length).toBeGreaterThan(0);
+    expect(t.logs.join("\n")).not.toContain("秘密的账单内容");
+    expect(t.logs.join("\n")).not.toContain("speech-key");
+  });
+});
+
+describe.each(dialects)("voice limits on %s", (dialect) => {
+  const env: Record<string, string> = { VOICE_QUOTA: "unlimited", VOICE_ACCOUNT_HOURLY: "3", VOICE_ADDRESS_HOURLY: "5" };
+  useSpeech(env);
+  const t = useTestApp({ dialect, env });
+
+  it("answers an unlimited allowance, and still limits recognitions per account and per address", async () => {
+    const first = await deviceToken(t.app);
+    expect((await get(t.app, "voice/quota", first)).data).toEqual({ unlimited: true, remaining: null, period: "day" });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await recognize(t.app, first, voiceParts(pcm()), "203.0.113.5")).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+
+    const second = await deviceToken(t.app);
+    const fromSameAddress = [await recognize(t.app, second, voiceParts(pcm()), "203.0.113.5"), await recognize(t.app, second, voiceParts(pcm()), "203.0.113.5")];
+    expect(fromSameAddress.map((answer) => answer.status)).toEqual([200, 429]);
+    expect(fromSameAddress[1].message).toBe("语音识别请求过于频繁，请稍后再试");
+    expect((await recognize(t.app, second, voiceParts(pcm()), "203.0.113.6")).status).toBe(200);
+  });
+});
+
+describe.each(dialects)("monthly voice allowance on %s", (dialect) => {
+  const clock = new ManualClock(Date.parse("2026-12-31T23:00:00+08:00"));
+  const env: Record<string, string> = { VOICE_QUOTA: "1", VOICE_PERIOD: "calendar_month" };
+  useSpeech(env);
+  const t = useTestApp({ dialect, clock, env });
+
+  it("refuses with the month's text, and renews with the Beijing month", async () => {
+    const token = await deviceToken(t.app);
+    expect((await recognize(t.app, token, voiceParts(pcm()))).status).toBe(200);
+    const refused = await recognize(t.app, token, voiceParts(pcm()));
+    expect(refused.status).toBe(429);
+    expect(refused.message).toBe("本月语音额度已用完，下月自动重置");
+    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 0, period: "calendar_month" });
+    clock.set(Date.parse("2027-01-01T00:00:00+08:00"));
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 1 });
+  });
+});
+
+describe.each(dialects)("voice without a speech backend on %s", (dialect) => {
+  const t = useTestApp({ dialect });
+
+  it("reports voice as not ready and refuses recognition with 503", async () => {
+    expect((await get(t.app, "smart/capabilities")).data).toEqual({ textReady: true, voiceReady: false });
+    const token = await deviceToken(t.app);
+    const answer = await recognize(t.app, token, voiceParts(pcm()));
+    expect(answer.status).toBe(503);
+    expect(answer.message).toBe("语音识别服务尚未开通");
+    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 20, period: "day" });
+  });
+});
+
+describe("a streamed oversized upload", () => {
+  const env: Record<string, string> = {};
+  useSpeech(env);
+  const t = useTestServer({ env });
+
+  it("is refused while it is still being sent, long before its end", async () => {
+    const token = await deviceToken(t.app);
+    const boundary = "----qingtan-stream";
+    const head = Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="requestId"\r\n\r\n${randomUUID()}\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="format"\r\n\r\npcm\r\n` +
+        `--${boundary}\r\ncontent-disposition: form-data; name="audio"; filename="voice.pcm"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+    );
+    const total = 64 * 1024 * 1024;
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const source = new Readable({
+      read() {
+        if (sent === 0) this.push(head);
+        if (sent >= total) return this.push(null);
+        sent += chunk.length;
+        this.push(chunk);
+      },
+    });
+    const { url } = t;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(`${url}/api/v1/voice/recognize`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": `multipart/form-data; boundary=${boundary}`, "transfer-encoding": "chunked" },
+      });
+      request.on("response", (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (part: string) => (body += part));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on("error", reject);
+      });
+      // The server may close the connection while the upload is still flowing.
+      request.on("error", () => {});
+      source.pipe(request);
+    });
+    source.destroy();
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ message: "录音超过 45 秒，请缩短后重试" });
+    expect(sent).toBeLessThan(total / 4);
+  });
+});
