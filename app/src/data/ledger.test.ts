@@ -946,4 +946,24 @@ describe("deeply nested documents", () => {
       '"}';
     await expect(Ledger.decodeBackup(text, requireChecksum)).rejects.toThrow(new FormatError("JSON 格式错误：嵌套层级过深"));
   });
+
+  /** A flat old-edition backup whose text nests `depth` levels deep, in an extra member of its book. */
+  const flatOldBackup = (depth: number) =>
+    '{"version":1,"exportTime":1,"books":[{"id":"b","name":"旧账本","x":' + "[".repeat(depth - 3) + "]".repeat(depth - 3) + "}]}";
+
+  it("restores a flat old backup at the deepest nesting its stored form can hold, which then loads and restores again", async () => {
+    const { ledger, prefs } = await ledgerWith();
+    await ledger.restore(flatOldBackup(511));
+    const again = await ledgerWith(prefs.getString(ledgerKey)!);
+    expect([...again.ledger.books]).toEqual([["b", "旧账本"]]);
+    await again.ledger.restore(await again.ledger.export());
+  });
+
+  it("refuses a flat old backup one level deeper, whose stored form the reader could not take back", async () => {
+    expect(() => parseJson(flatOldBackup(512))).not.toThrow();
+    const { ledger, prefs, listener } = await ledgerWith();
+    await expectFormatError(ledger.restore(flatOldBackup(512)), "JSON 格式错误：嵌套层级过深");
+    expect(prefs.attempts).toBe(0);
+    expect(listener).not.toHaveBeenCalled();
+  });
 });

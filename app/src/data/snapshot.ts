@@ -7,6 +7,7 @@ import {
   encodeCompact,
   encodePretty,
   isJsonObject,
+  maxJsonDepth,
   parseJsonWithCompactTexts,
   type JsonObject,
   type JsonValue,
@@ -154,7 +155,12 @@ export async function decodeSnapshot(text: string, requireChecksum: boolean, kee
     ["customCategories", categories],
   ]);
   const legacy = value.get("legacySource");
-  if (present(legacy)) head.set("legacySource", legacy);
+  if (present(legacy)) {
+    // The converter carries a flat old backup's collections one level deeper than they stood in
+    // its file; stored so, they would be past what the reader takes back at the next start.
+    if (1 + nestingDepth(legacy) > maxJsonDepth) throw new FormatError("JSON 格式错误：嵌套层级过深");
+    head.set("legacySource", legacy);
+  }
   head.set("books", new Map(books));
   head.set("budgets", new Map(budgets));
   const content = contentOf(head, decoded);
@@ -187,6 +193,15 @@ function contentOf(head: JsonObject, bills: readonly Bill[]): LedgerContent {
     customCategories: (head.get("customCategories") as JsonObject[]).map((category) => new Map(category)),
     legacySource: legacy,
   };
+}
+
+/** How many objects and arrays deep a value reaches: 0 for a scalar, 1 for {} or []. */
+function nestingDepth(value: JsonValue): number {
+  let inner = 0;
+  if (value instanceof Map) value.forEach((member) => (inner = Math.max(inner, nestingDepth(member))));
+  else if (Array.isArray(value)) for (const element of value) inner = Math.max(inner, nestingDepth(element));
+  else return 0;
+  return inner + 1;
 }
 
 /** A deep copy, so that what a caller is handed shares nothing with what the ledger keeps. */
