@@ -64,6 +64,20 @@ describe("parseCents", () => {
   it("raises FormatError", () => {
     expect(() => parseCents("abc")).toThrow(FormatError);
   });
+
+  // Long runs of white space that do not reach an end: a trimming pattern anchored at the end
+  // retries from every space of the run and would take minutes on these, far past the test's time.
+  it.each([
+    ["spaces between two digits", "1" + " ".repeat(200_000) + "1"],
+    ["ideographic spaces inside an amount", "8" + "\u3000".repeat(200_000) + "8"],
+    ["spaces after a letter and before a tab-ended digit", "x" + " ".repeat(200_000) + "1\t"],
+  ])("refuses %s at once", (_name, text) => {
+    expect(() => parseCents(text)).toThrow(badAmount);
+  });
+
+  it("trims a long run of edge space in one pass", () => {
+    expect(parseCents("\u3000".repeat(200_000) + "8.8" + " ".repeat(200_000))).toBe(880);
+  });
 });
 
 describe("money", () => {

@@ -3,9 +3,22 @@ import type { DateTime } from "./datetime";
 import { FormatError } from "./errors";
 
 // Every Unicode White_Space character (the ideographic space U+3000 of Chinese keyboards among
-// them) and the byte-order mark that pasted text sometimes carries.
-const edgeSpace = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;
+// them) and the byte-order mark that pasted text sometimes carries. All of them are single UTF-16
+// units, so the text is trimmed unit by unit.
+const space = /^[\p{White_Space}\uFEFF]$/u;
 const amountPattern = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/;
+
+/**
+ * The text without white space at either end, found by one scan from each end. A pattern such as
+ * /\s+$/ would try every start inside a long run of spaces that is not at the end.
+ */
+export function trimSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && space.test(text[start])) start++;
+  while (end > start && space.test(text[end - 1])) end--;
+  return text.slice(start, end);
+}
 
 /**
  * Reads an amount a user typed or a peer proposed, in yuan with at most two decimals, into cents:
@@ -13,7 +26,7 @@ const amountPattern = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/;
  * rounded or clamped.
  */
 export function parseCents(text: string): number {
-  const match = amountPattern.exec(text.replace(edgeSpace, ""));
+  const match = amountPattern.exec(trimSpace(text));
   if (!match) throw new FormatError("请输入最多两位小数的正数金额");
   const [, yuan, fen] = match;
   const cents = Number(yuan) * 100 + (fen === undefined ? 0 : Number(fen.padEnd(2, "0")));

@@ -93,6 +93,3 @@ export class MemoryNotices implements Notices {
     return this._held.length;
   }
 }
-
-/** The same on-screen notices under the name of the library that draws them. */
-export const antdNotices: Notices = uiNotices;
