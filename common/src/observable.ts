@@ -25,4 +25,15 @@ export class Observable {
     // A listener may unsubscribe while being called; iterate over a copy.
     for (const listener of [...this._listeners]) listener();
   }
+
+  /** `notify` that tells every listener even when one throws, handing each error to `report`. */
+  protected notifyEach(report: (error: unknown) => void): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        report(error);
+      }
+    }
+  }
 }

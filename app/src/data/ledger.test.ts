@@ -404,15 +404,25 @@ describe("changes", () => {
     expect(third.ledger.currentBookId).toBe("b2");
   });
 
-  it("a listener that throws does not leave the ledger refusing later changes", async () => {
-    const { ledger } = await ledgerWith();
-    const broken = () => {
-      throw new Error("view failed");
-    };
+  it("a listener that throws fails no written change: every listener hears of it and the error is reported", async () => {
+    const reported: unknown[] = [];
+    const prefs = new MemoryPreferences();
+    const ledger = new Ledger(prefs, { now: () => march15, reportError: (error) => reported.push(error) });
+    const failure = new Error("view failed");
+    const broken = vi.fn(() => {
+      throw failure;
+    });
+    const later = vi.fn();
     ledger.addListener(broken);
-    await ledger.save(bill("a")).catch(() => undefined);
-    ledger.removeListener(broken);
+    ledger.addListener(later);
+    await ledger.load();
+    await ledger.save(bill("a"));
+    ledger.selectBook("default");
+    expect(later).toHaveBeenCalledTimes(3);
+    expect(reported).toEqual([failure, failure, failure]);
     expect(ledger.saving).toBe(false);
+    expect(ledger.bills.map((b) => b.id)).toEqual(["a"]);
+    expect(storedDocument(prefs).get("bills")).toHaveLength(1);
     await ledger.save(bill("b"));
     expect(ledger.bills.map((b) => b.id)).toEqual(["a", "b"]);
   });

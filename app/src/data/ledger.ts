@@ -20,6 +20,15 @@ export const defaultBookName = "日常账本";
 export interface LedgerOptions {
   /** The clock the viewed month starts from. */
   now?: () => DateTime;
+  /** Where an error a listener throws goes; by default the page's `reportError`. */
+  reportError?: (error: unknown) => void;
+}
+
+/** The browser's report of an error nobody caught, without interrupting the caller. */
+function defaultReportError(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (typeof report === "function") report(error);
+  else console.error(error);
 }
 
 /**
@@ -55,10 +64,12 @@ export class Ledger extends Observable implements LedgerContent {
    */
   private readonly _monthIndexes = new WeakMap<readonly Bill[], MonthIndex>();
   private _current: { bills: readonly Bill[]; bookId: string; month: DateTime; list: Bill[] } | undefined;
+  private readonly _reportError: (error: unknown) => void;
 
   constructor(prefs: Preferences, options: LedgerOptions = {}) {
     super();
     this.prefs = prefs;
+    this._reportError = options.reportError ?? defaultReportError;
     const now = (options.now ?? (() => DateTime.now()))().toLocal();
     this.month = DateTime.local(now.year, now.month, 1);
   }
@@ -272,15 +283,19 @@ export class Ledger extends Observable implements LedgerContent {
         this.saving = false;
         throw error;
       }
-      try {
-        this.notify();
-      } finally {
-        // A listener that throws must not leave the ledger refusing every later change.
-        this.saving = false;
-      }
+      this.notify();
+      this.saving = false;
     } finally {
       settle();
     }
+  }
+
+  /**
+   * Every listener hears of a change, and a listener that throws fails neither the change nor
+   * the others: what was written stays written.
+   */
+  protected override notify(): void {
+    this.notifyEach(this._reportError);
   }
 
   private _captureState(): LedgerContent {
