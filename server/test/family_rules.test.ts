@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { inviteCodeLength } from "../src/modules/family/invite_code.js";
 import { clearFamilies, payload, registerAccount, type Account } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
-import { get, post, tokenOf } from "./requests.js";
+import { call, get, post, tokenOf } from "./requests.js";
 import { useTestApp } from "./use_test_app.js";
 
 afterAll(stopPostgres);
@@ -230,6 +230,16 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     expect([tooMany.status, tooMany.message]).toEqual([400, "每次上传 1 到 50 笔账单"]);
     expect((await post(t.app, path, { entries: [] }, family.owner.token)).status).toBe(400);
     expect(await storedEntries()).toEqual([]);
+  });
+
+  it("takes a full batch of the longest remarks, even with every character escaped", async () => {
+    const family = await newFamily();
+    const entries = Array.from({ length: 50 }, () => payload({ remark: "备".repeat(200), category: "类".repeat(30) }));
+    const escaped = JSON.stringify({ entries }).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+    expect(escaped.length).toBeGreaterThan(64 * 1024);
+    const answer = await call(t.app, "POST", `/api/v1/family/books/${family.bookId}/entries/batch`, { rawBody: escaped, token: family.owner.token });
+    expect(answer.status, String(answer.message)).toBe(200);
+    expect(await storedEntries()).toHaveLength(50);
   });
 
   it("stores a batch once per client id, also when it is sent again with more", async () => {

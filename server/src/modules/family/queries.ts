@@ -113,22 +113,31 @@ export async function insertBook(db: Db, book: { id: string; familyId: string; n
 }
 
 /**
- * A book with its family and the caller's membership there, in one statement; nothing when the
- * book is unknown or the caller is not in its family (`bookById` tells the two apart). With a
- * lock, the book, family and member rows stay as read until the transaction ends.
+ * Locks the family row of a book, on PostgreSQL; every transaction that writes to a family takes
+ * this lock before any other, so no two of them wait for each other in a circle.
  */
-export function bookOfMember(db: Db, dialect: DialectName, bookId: string, userId: string, lock: Lock) {
-  return locked(
-    db
-      .selectFrom("family_books as b")
-      .innerJoin("families as f", "f.id", "b.family_id")
-      .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
-      .innerJoin("users as u", "u.id", "m.user_id")
-      .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.role", "u.username", "u.phone"])
-      .where("b.id", "=", bookId),
+export async function lockFamilyOfBook(db: Db, dialect: DialectName, bookId: string, lock: Lock): Promise<void> {
+  if (dialect !== "postgres" || lock === "none") return;
+  await locked(
+    db.selectFrom("families").select("id").where("id", "=", (eb) => eb.selectFrom("family_books").select("family_id").where("id", "=", bookId)),
     dialect,
     lock,
-  ).executeTakeFirst();
+  ).execute();
+}
+
+/**
+ * A book with its family and the caller's membership there, in one statement; nothing when the
+ * book is unknown or the caller is not in its family (`bookById` tells the two apart).
+ */
+export function bookOfMember(db: Db, bookId: string, userId: string) {
+  return db
+    .selectFrom("family_books as b")
+    .innerJoin("families as f", "f.id", "b.family_id")
+    .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
+    .innerJoin("users as u", "u.id", "m.user_id")
+    .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.role", "u.username", "u.phone"])
+    .where("b.id", "=", bookId)
+    .executeTakeFirst();
 }
 
 export function bookById(db: Db, bookId: string) {

@@ -8,6 +8,7 @@ import { batchBody, budgetBody, entryPayload, joinBody, monthQuery, nameBody, re
 import type { EntryPayload, FamilyService } from "./service.js";
 
 const prefix = "/api/v1/family";
+const batchBodyLimitBytes = 256 * 1024;
 
 // Guessing an invite code is hopeless at 80 bits; these only keep the attempts cheap.
 const joinAttemptsPerAccount = 20;
@@ -117,7 +118,8 @@ export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: Fam
 
   app.post<{ Params: BookParams; Body: { entries: EntryPayload[] } }>(
     `${book}/entries/batch`,
-    { preHandler: account, schema: { body: batchBody }, config: { limits: budget.entries } },
+    // 50 entries with their longest remarks, written with \u escapes, outgrow the usual limit.
+    { preHandler: account, schema: { body: batchBody }, config: { limits: budget.entries }, bodyLimit: batchBodyLimitBytes },
     async (request) => ok({ entries: await family.addBatch(userOf(request), request.params.bookId, request.body.entries) }),
   );
 

@@ -124,7 +124,10 @@ export class FamilyService {
   }
 
   private async _bookAccess(db: Db, bookId: string, userId: string, lock: q.Lock) {
-    const found = await q.bookOfMember(db, this.dialect, bookId, userId, lock);
+    // Whatever changes the family or its members locks the family row for update first, so
+    // with that row held, the book and the membership read next stay as read.
+    await q.lockFamilyOfBook(db, this.dialect, bookId, lock);
+    const found = await q.bookOfMember(db, bookId, userId);
     if (found === undefined) throw (await q.bookById(db, bookId)) === undefined ? refusals.bookNotFound() : refusals.notMember();
     return {
       book: { id: found.id, family_id: found.family_id, name: found.name, budget_fen: found.budget_fen },
