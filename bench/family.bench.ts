@@ -1,9 +1,10 @@
-// A shared book of 10,000 entries in one month over real loopback HTTP on SQLite: the first page
-// of its listing (with the month's totals) and an upload of a new entry, each against the same
-// server answering its trivial health route. Prints figures; never fails on them.
+// A shared book of 10,000 entries in one month over real loopback HTTP, on SQLite and on
+// PostgreSQL: the first page of its listing (with the month's totals) and an upload of a new
+// entry, each against the same server answering its trivial health route, logging as `npm start`
+// does. Prints figures; never fails on them.
 import { randomUUID } from "node:crypto";
 import { sql } from "kysely";
-import { startTestServer } from "../server/test/harness.js";
+import { startTestServer, stopPostgres, type DialectName } from "../server/test/harness.js";
 
 const bookSize = 10_000;
 const requests = 1_000;
@@ -26,81 +27,87 @@ async function expectOk(response: Response): Promise<unknown> {
   return body.data;
 }
 
-const server = await startTestServer({
-  dialect: "sqlite",
-  legal: "none",
-  env: { ENTRY_UPLOADS_PER_ACCOUNT_HOUR: "1000000", ENTRY_UPLOADS_PER_ADDRESS_HOUR: "1000000" },
-});
-try {
-  const api = (path: string, token: string, body?: unknown) =>
-    fetch(`${server.url}/api/v1/${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    }).then(expectOk);
+async function bench(dialect: DialectName): Promise<void> {
+  const server = await startTestServer({
+    dialect,
+    legal: "none",
+    serverLogger: true,
+    env: { ENTRY_UPLOADS_PER_ACCOUNT_HOUR: "1000000", ENTRY_UPLOADS_PER_ADDRESS_HOUR: "1000000" },
+  });
+  try {
+    const api = (path: string, token: string, body?: unknown) =>
+      fetch(`${server.url}/api/v1/${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then(expectOk);
 
-  const login = (await fetch(`${server.url}/api/v1/auth/password/register`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ username: "bench_owner", password: "bench-password" }),
-  }).then(expectOk)) as { token: string };
-  const token = login.token;
-  const family = (await api("family", token, { name: "压测之家" })) as { id: string; userId: string };
-  const book = (await api(`family/${family.id}/books`, token, { name: "日常开销" })) as { id: string };
+    const login = (await fetch(`${server.url}/api/v1/auth/password/register`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ username: `bench_${dialect}`, password: "bench-password" }),
+    }).then(expectOk)) as { token: string };
+    const token = login.token;
+    const family = (await api("family", token, { name: "压测之家" })) as { id: string; userId: string };
+    const book = (await api(`family/${family.id}/books`, token, { name: "日常开销" })) as { id: string };
 
-  // The book is filled directly: the uploads themselves are measured below.
-  const now = Date.now();
-  const rows = Array.from({ length: bookSize }, (_, i) => ({
-    id: randomUUID(),
-    book_id: book.id,
-    author_id: family.userId,
-    type: i % 10 === 0 ? ("income" as const) : ("expense" as const),
-    cents: 100 + (i % 5000),
-    category: ["餐饮", "交通", "购物", "居家"][i % 4],
-    remark: `第 ${i} 笔`,
-    date: `2026-12-${String((i % 28) + 1).padStart(2, "0")}T${String(i % 24).padStart(2, "0")}:00:00.000`,
-    month: "2026-12",
-    client_entry_id: randomUUID(),
-    version: 1,
-    created_at: now + i,
-    updated_at: now + i,
-    removed_at: null,
-  }));
-  for (let at = 0; at < rows.length; at += 500) {
-    await server.database.db.insertInto("family_entries").values(rows.slice(at, at + 500)).execute();
+    // The book is filled directly: the uploads themselves are measured below.
+    const now = Date.now();
+    const rows = Array.from({ length: bookSize }, (_, i) => ({
+      id: randomUUID(),
+      book_id: book.id,
+      author_id: family.userId,
+      type: i % 10 === 0 ? ("income" as const) : ("expense" as const),
+      cents: 100 + (i % 5000),
+      category: ["餐饮", "交通", "购物", "居家"][i % 4],
+      remark: `第 ${i} 笔`,
+      date: `2026-12-${String((i % 28) + 1).padStart(2, "0")}T${String(i % 24).padStart(2, "0")}:00:00.000`,
+      month: "2026-12",
+      client_entry_id: randomUUID(),
+      version: 1,
+      created_at: now + i,
+      updated_at: now + i,
+      removed_at: null,
+    }));
+    for (let at = 0; at < rows.length; at += 500) {
+      await server.database.db.insertInto("family_entries").values(rows.slice(at, at + 500)).execute();
+    }
+    await sql`
+      insert into family_month_sums (book_id, month, author_id, type, cents, count)
+      select book_id, month, author_id, type, sum(cents), count(*) from family_entries group by book_id, month, author_id, type
+    `.execute(server.database.db);
+
+    const health = () => fetch(`${server.url}/api/v1/health`).then(expectOk);
+    const listing = () => api(`family/books/${book.id}/entries?month=2026-12`, token);
+    const upload = () =>
+      api(`family/books/${book.id}/entries`, token, {
+        clientEntryId: randomUUID(),
+        type: "expense",
+        cents: 2350,
+        category: "餐饮",
+        remark: "晚饭",
+        date: "2026-12-05T19:30:00.000",
+      });
+
+    // Warm every path (JIT, statement caches) before measuring.
+    await runPool(200, () => health());
+    await runPool(100, () => listing().then(() => undefined));
+    await runPool(100, () => upload().then(() => undefined));
+
+    const baseline = requests / (await runPool(requests, () => health()));
+    const listed = requests / (await runPool(requests, () => listing().then(() => undefined)));
+    const added = requests / (await runPool(requests, () => upload().then(() => undefined)));
+
+    console.log(`\nloopback HTTP, ${dialect}, ${concurrency} concurrent clients, a book of ${bookSize} entries in one month`);
+    console.log(`trivial route:                ${baseline.toFixed(0)} requests/s`);
+    console.log(`entries listing (first page): ${listed.toFixed(0)} requests/s`);
+    console.log(`entry upload:                 ${added.toFixed(0)} requests/s`);
+    console.log(`listing ÷ trivial:            ${(listed / baseline).toFixed(3)}`);
+    console.log(`upload ÷ trivial:             ${(added / baseline).toFixed(3)}`);
+  } finally {
+    await server.close();
   }
-  await sql`
-    insert into family_month_sums (book_id, month, author_id, type, cents, count)
-    select book_id, month, author_id, type, sum(cents), count(*) from family_entries group by book_id, month, author_id, type
-  `.execute(server.database.db);
-
-  const health = () => fetch(`${server.url}/api/v1/health`).then(expectOk);
-  const listing = () => api(`family/books/${book.id}/entries?month=2026-12`, token);
-  const upload = () =>
-    api(`family/books/${book.id}/entries`, token, {
-      clientEntryId: randomUUID(),
-      type: "expense",
-      cents: 2350,
-      category: "餐饮",
-      remark: "晚饭",
-      date: "2026-12-05T19:30:00.000",
-    });
-
-  // Warm every path (JIT, statement caches) before measuring.
-  await runPool(200, () => health());
-  await runPool(100, () => listing().then(() => undefined));
-  await runPool(100, () => upload().then(() => undefined));
-
-  const baseline = requests / (await runPool(requests, () => health()));
-  const listed = requests / (await runPool(requests, () => listing().then(() => undefined)));
-  const added = requests / (await runPool(requests, () => upload().then(() => undefined)));
-
-  console.log(`loopback HTTP, SQLite, ${concurrency} concurrent clients, a book of ${bookSize} entries in one month`);
-  console.log(`trivial route:                ${baseline.toFixed(0)} requests/s`);
-  console.log(`entries listing (first page): ${listed.toFixed(0)} requests/s`);
-  console.log(`entry upload:                 ${added.toFixed(0)} requests/s`);
-  console.log(`listing ÷ trivial:            ${(listed / baseline).toFixed(3)}`);
-  console.log(`upload ÷ trivial:             ${(added / baseline).toFixed(3)}`);
-} finally {
-  await server.close();
 }
+
+for (const dialect of ["sqlite", "postgres"] as const) await bench(dialect);
+await stopPostgres();
