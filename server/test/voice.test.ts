@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sha256Hex } from "../src/crypto.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { useTestApp, useTestServer } from "./use_test_app.js";
 import { get, post, tokenOf } from "./requests.js";
@@ -161,6 +162,27 @@ describe.each(dialects)("voice on %s", (dialect) => {
     expect(json.message).toBe("请以表单方式上传录音");
     expect((await recognize(t.app, null, voiceParts(pcm()))).status).toBe(401);
     expect((await get(t.app, "voice/quota")).status).toBe(401);
+  });
+
+  it("keeps a recognised text 24 hours and the counts of the current periods only", async () => {
+    clock.set(Date.parse("2026-12-23T09:00:00+08:00"));
+    const token = await deviceToken(t.app);
+    await recognize(t.app, token, voiceParts(pcm()));
+    const { db } = t.database;
+    const owner = await db.selectFrom("sessions").select("user_id").where("token_hash", "=", sha256Hex(token)).executeTakeFirstOrThrow();
+    const rowsOf = async () => ({
+      texts: (await db.selectFrom("voice_results").select("request_id").where("user_id", "=", owner.user_id).execute()).length,
+      periods: (await db.selectFrom("voice_usage").select("period").where("user_id", "=", owner.user_id).execute()).map((row) => row.period),
+    });
+
+    clock.advance(12 * 3_600_000);
+    await t.housekeeping.runOnce();
+    expect(await rowsOf()).toEqual({ texts: 1, periods: ["2026-12-23"] });
+
+    // 10:00 the next day: the day's count is past, the text older than 24 hours.
+    clock.advance(13 * 3_600_000);
+    await t.housekeeping.runOnce();
+    expect(await rowsOf()).toEqual({ texts: 0, periods: [] });
   });
 
   it("writes no recognised text into any log line", async () => {

@@ -36,7 +36,8 @@ const parseBody = objectBody(
       items: {
         type: "object",
         label: "分类",
-        properties: { name: { type: "string", minLength: 1, maxLength: 64, label: "分类名称" }, type: { enum: ["income", "expense"], label: "分类类型" } },
+        // Any name the ledger holds; the body limit bounds them, and the parser skips an empty one.
+        properties: { name: { type: "string", label: "分类名称" }, type: { enum: ["income", "expense"], label: "分类类型" } },
         required: ["name", "type"],
       },
     },
