@@ -1,17 +1,21 @@
 // The statements behind the rate limiter: fixed-window counters, one row per key and window.
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
+import { precompiled } from "./precompiled.js";
 import type { Schema } from "./schema.js";
 
 type Db = Kysely<Schema>;
 
 /** Counts one event in one atomic upsert, safe under concurrent requests; answers the new count. */
-export async function incrementCounter(db: Db, key: string, windowStart: number): Promise<number> {
-  const row = await db
+const incrementQuery = precompiled((db: Db, key: string, windowStart: number) =>
+  db
     .insertInto("rate_counters")
-    .values({ key, window_start: windowStart, count: 1 })
-    .onConflict((oc) => oc.columns(["key", "window_start"]).doUpdateSet((eb) => ({ count: eb("rate_counters.count", "+", 1) })))
-    .returning("count")
-    .executeTakeFirstOrThrow();
+    .values({ key, window_start: windowStart, count: sql.lit(1) })
+    .onConflict((oc) => oc.columns(["key", "window_start"]).doUpdateSet({ count: sql`rate_counters.count + 1` }))
+    .returning("count"),
+);
+
+export async function incrementCounter(db: Db, key: string, windowStart: number): Promise<number> {
+  const [row] = await incrementQuery(db, key, windowStart);
   return Number(row.count);
 }
 

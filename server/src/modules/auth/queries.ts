@@ -1,6 +1,7 @@
 // Every statement of the account area. Each takes the database or a transaction, so a service
 // decides what runs together.
 import type { Kysely } from "kysely";
+import { precompiled } from "../../db/precompiled.js";
 import type { Schema } from "../../db/schema.js";
 
 type Db = Kysely<Schema>;
@@ -36,8 +37,10 @@ export function userByPhone(db: Db, phone: string) {
   return db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
 }
 
-export function userProfile(db: Db, userId: string) {
-  return db.selectFrom("users").select(["username", "phone"]).where("id", "=", userId).executeTakeFirst();
+const profileQuery = precompiled((db: Db, userId: string) => db.selectFrom("users").select(["username", "phone"]).where("id", "=", userId));
+
+export async function userProfile(db: Db, userId: string) {
+  return (await profileQuery(db, userId))[0];
 }
 
 export function userCredentials(db: Db, userId: string) {
@@ -63,8 +66,12 @@ export async function deleteUser(db: Db, userId: string): Promise<void> {
   await db.deleteFrom("users").where("id", "=", userId).execute();
 }
 
-export function deviceOwner(db: Db, installHash: string) {
-  return db.selectFrom("devices").select("user_id").where("install_hash", "=", installHash).executeTakeFirst();
+const deviceOwnerQuery = precompiled((db: Db, installHash: string) =>
+  db.selectFrom("devices").select("user_id").where("install_hash", "=", installHash),
+);
+
+export async function deviceOwner(db: Db, installHash: string) {
+  return (await deviceOwnerQuery(db, installHash))[0];
 }
 
 export async function insertDevice(db: Db, device: { installHash: string; userId: string; platform: string; createdAt: number }): Promise<void> {
@@ -78,22 +85,26 @@ export async function deleteDevicesOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom("devices").where("user_id", "=", userId).execute();
 }
 
+const insertSessionQuery = precompiled((db: Db, tokenHash: string, userId: string, createdAt: number, expiresAt: number) =>
+  db.insertInto("sessions").values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, expires_at: expiresAt }),
+);
+
 export async function insertSession(db: Db, session: { tokenHash: string; userId: string; createdAt: number; expiresAt: number }): Promise<void> {
-  await db
-    .insertInto("sessions")
-    .values({ token_hash: session.tokenHash, user_id: session.userId, created_at: session.createdAt, expires_at: session.expiresAt })
-    .execute();
+  await insertSessionQuery(db, session.tokenHash, session.userId, session.createdAt, session.expiresAt);
 }
 
 /** The live session of a token hash with what its account is: named (user name or number) or not. */
-export function liveSession(db: Db, tokenHash: string, now: number) {
-  return db
+const liveSessionQuery = precompiled((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select(["sessions.user_id", "users.username", "users.phone"])
     .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.expires_at", ">", now)
-    .executeTakeFirst();
+    .where("sessions.expires_at", ">", now),
+);
+
+export async function liveSession(db: Db, tokenHash: string, now: number) {
+  return (await liveSessionQuery(db, tokenHash, now))[0];
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
@@ -105,23 +116,24 @@ export async function deleteOtherSessions(db: Db, userId: string, keepTokenHash:
   await db.deleteFrom("sessions").where("user_id", "=", userId).where("token_hash", "<>", keepTokenHash).execute();
 }
 
+const trimSessionsQuery = precompiled((db: Db, userId: string, keepTokenHash: string, all: number, keep: number) =>
+  db.deleteFrom("sessions").where("token_hash", "in", (eb) =>
+    eb
+      .selectFrom("sessions")
+      .select("token_hash")
+      .where("user_id", "=", userId)
+      .where("token_hash", "<>", keepTokenHash)
+      .orderBy("created_at", "desc")
+      .orderBy("token_hash")
+      // SQLite takes an offset only after a limit.
+      .limit(all)
+      .offset(keep),
+  ),
+);
+
 /** Ends the oldest sessions of the account beyond `max`; the one named (the newest) always stays. */
 export async function trimSessions(db: Db, userId: string, keepTokenHash: string, max: number): Promise<void> {
-  await db
-    .deleteFrom("sessions")
-    .where("token_hash", "in", (eb) =>
-      eb
-        .selectFrom("sessions")
-        .select("token_hash")
-        .where("user_id", "=", userId)
-        .where("token_hash", "<>", keepTokenHash)
-        .orderBy("created_at", "desc")
-        .orderBy("token_hash")
-        // SQLite takes an offset only after a limit.
-        .limit(Number.MAX_SAFE_INTEGER)
-        .offset(max - 1),
-    )
-    .execute();
+  await trimSessionsQuery(db, userId, keepTokenHash, Number.MAX_SAFE_INTEGER, max - 1);
 }
 
 export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {
