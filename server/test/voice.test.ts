@@ -89,6 +89,18 @@ describe.each(dialects)("voice on %s", (dialect) => {
     expect((await get(t.app, "voice/quota", await deviceToken(t.app))).data).toMatchObject({ remaining: 2 });
   });
 
+  it("counts two parallel uploads of one request once, and answers both with the first stored text", async () => {
+    const token = await deviceToken(t.app);
+    const requestId = randomUUID();
+    speech.script.push({ text: "先到的识别结果" }, { text: "后到的识别结果" });
+    const answers = await Promise.all([recognize(t.app, token, voiceParts(pcm(), requestId)), recognize(t.app, token, voiceParts(pcm(), requestId))]);
+    // The second may find the first's text before it asks the backend; its script is then unused.
+    speech.script.length = 0;
+    expect(answers[1].data).toEqual(answers[0].data);
+    expect(["先到的识别结果", "后到的识别结果"]).toContain((answers[0].data as { text: string }).text);
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 1 });
+  });
+
   it("renews the allowance at midnight in Beijing, and a request id after 24 hours is a new request", async () => {
     clock.set(Date.parse("2026-12-21T23:30:00+08:00"));
     const token = await deviceToken(t.app);
