@@ -57,6 +57,10 @@ export function civilDate(year: number, month: number, day: number): CivilDate |
   return { year, month, day };
 }
 
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
 /** The month `offset` months from (year, month): (2026, 1) − 1 is (2025, 12). */
 export function shiftMonth(year: number, month: number, offset: number): { year: number; month: number } {
   const index = year * 12 + (month - 1) + offset;

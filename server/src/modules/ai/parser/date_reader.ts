@@ -1,7 +1,7 @@
-// Reads the day a bill names: 今天 昨天 前天 大前天, 周三 上周五, 3月5日 三月五号 3.5 3/5, 5号,
-// 上个月10号, 2026-03-05, 三天前. Dates without a year or month lean to the past: a day that would
-// come later than today means the one before.
-import { addDays, civilDate, compareDates, shiftMonth, weekday, type CivilDate } from "./civil_date.js";
+// Reads the day a bill names: 今天 昨天 前天 大前天, 周三 上周五 周末, 3月5日 三月五号 3.5 3/5,
+// 5号, 上个月10号, 上个月, 上周, 2026-03-05, 三天前. Dates without a year or month lean to the
+// past: a day that would come later than today means the one before.
+import { addDays, civilDate, compareDates, daysInMonth, shiftMonth, weekday, type CivilDate } from "./civil_date.js";
 import { readNumeral } from "./numerals.js";
 
 export interface DateToken {
@@ -18,7 +18,7 @@ const relativeDays: Readonly<Record<string, number>> = {
   今天: 0, 今日: 0, 今早: 0, 今晚: 0, 今儿: 0, 今夜: 0, 当天: 0,
 };
 const relativePattern = /大前天|前天|前日|昨天|昨日|昨晚|昨早|昨儿|昨夜|今天|今日|今早|今晚|今儿|今夜|当天/y;
-const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期|礼拜)([一二三四五六日天1-7])/y;
+const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期|礼拜)([一二三四五六日天末1-7])/y;
 const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?/y;
 const monthDayPattern = new RegExp(`(去年|今年)?${num}月(?:份)?${num}(?:日|号)?`, "y");
 const monthOffsetDayPattern = new RegExp(`(上上个月|上上月|上个月|上月|这个月|本月|这月)${num}(?:日|号)`, "y");
@@ -26,8 +26,12 @@ const slashPattern = /(\d{1,2})[/-](\d{1,2})(?![\d/-])/y;
 const dotPattern = /(\d{1,2})\.(\d{1,2})(?![\d.])/y;
 const dayPattern = new RegExp(`${num}(?:日|号)(?!线|楼|码|元|门|床|店|机)`, "y");
 const daysAgoPattern = new RegExp(`${num}天(?:前|以前|之前)`, "y");
+// A month or week named without its day: the same day of it, as near as the month allows.
+const monthOnlyPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)(?![0-9零〇一二两三四五六七八九十])/y;
+const weekOnlyPattern = /(上上|上个|上|这个|这|本)(?:周|星期|礼拜)(?![一二三四五六日天1-7末])/y;
 
-const weekdayNumbers: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7 };
+// 周末 is its Saturday.
+const weekdayNumbers: Readonly<Record<string, number>> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 末: 6 };
 
 function numberOf(text: string): number {
   return readNumeral(text, 0)?.value ?? Number.NaN;
@@ -92,6 +96,16 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
   if ("上这本下周星礼".includes(char) && (match = sticky(weekPattern, text, at))) {
     const dayOfWeek = weekdayNumbers[match[2]] ?? Number(match[2]);
     return { start: at, end: at + match[0].length, date: weekDate(today, match[1], dayOfWeek) };
+  }
+  if ("上这本".includes(char) && (match = sticky(monthOnlyPattern, text, at))) {
+    const offset = match[1].startsWith("上上") ? -2 : match[1].startsWith("上") ? -1 : 0;
+    const month = shiftMonth(today.year, today.month, offset);
+    const day = Math.min(today.day, daysInMonth(month.year, month.month));
+    return { start: at, end: at + match[0].length, date: civilDate(month.year, month.month, day) };
+  }
+  if ("上这本".includes(char) && (match = sticky(weekOnlyPattern, text, at))) {
+    const weeks = match[1].startsWith("上上") ? 2 : match[1].startsWith("上") ? 1 : 0;
+    return { start: at, end: at + match[0].length, date: addDays(today, -7 * weeks) };
   }
   if ("上这本".includes(char) && (match = sticky(monthOffsetDayPattern, text, at))) {
     const offset = match[1].startsWith("上上") ? -2 : match[1].startsWith("上") ? -1 : 0;
