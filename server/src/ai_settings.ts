@@ -24,6 +24,8 @@ export interface AiSettings {
   voicePeriod: VoicePeriod;
   parsePerAccountHourly: number;
   parsePerAddressHourly: number;
+  chatPerAccountHourly: number;
+  chatPerAddressHourly: number;
   voicePerAccountHourly: number;
   voicePerAddressHourly: number;
 }
@@ -89,6 +91,8 @@ export function loadAiSettings(env: Env): AiSettings {
     voicePeriod: period,
     parsePerAccountHourly: count(env, "AI_PARSE_ACCOUNT_HOURLY", 120),
     parsePerAddressHourly: count(env, "AI_PARSE_ADDRESS_HOURLY", 600),
+    chatPerAccountHourly: count(env, "AI_CHAT_ACCOUNT_HOURLY", 60),
+    chatPerAddressHourly: count(env, "AI_CHAT_ADDRESS_HOURLY", 300),
     voicePerAccountHourly: count(env, "VOICE_ACCOUNT_HOURLY", 30),
     voicePerAddressHourly: count(env, "VOICE_ADDRESS_HOURLY", 150),
   };

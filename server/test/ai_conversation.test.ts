@@ -81,6 +81,16 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
     expect(suggestions.length >= 2 && suggestions.length <= 3).toBe(true);
   });
 
+  it("the answer's id is taken by a report of the chat", async () => {
+    const token = await device();
+    const answer = await post(t.app, "ai/conversation", question(), token);
+    const { reply, requestId } = answer.data as { reply: string; requestId: string };
+    const report = await post(t.app, "ai/report", { feature: "chat", reason: "other", content: reply, requestId }, token);
+    expect(report.status).toBe(200);
+    const stored = await t.database.db.selectFrom("ai_reports").select(["feature", "request_id"]).where("request_id", "=", requestId).execute();
+    expect(stored).toEqual([{ feature: "chat", request_id: requestId }]);
+  });
+
   it("counts the whole previous month and its comparable days apart, cut off at the month's last day", async () => {
     const answer = await post(
       t.app,
@@ -202,26 +212,6 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
     expect([answer.status, answer.message]).toEqual([401, "登录已过期，请重新登录"]);
   });
 
-  it("limits one account's questions, then lets it ask again in the next window", async () => {
-    const token = await device("203.0.113.20");
-    const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) statuses.push((await post(t.app, "ai/conversation", question(), token, "203.0.113.20")).status);
-    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
-    const refused = await post(t.app, "ai/conversation", question(), token, "203.0.113.20");
-    expect([refused.status, refused.message]).toEqual([429, "提问太频繁，请稍后再试"]);
-    clock.advance(10 * 60_000);
-    expect((await post(t.app, "ai/conversation", question(), token, "203.0.113.20")).status).toBe(200);
-  });
-
-  it("limits one address across many accounts, and leaves other addresses alone", async () => {
-    clock.advance(10 * 60_000);
-    const ip = "203.0.113.30";
-    let last = 0;
-    for (let i = 0; i < 61; i++) last = (await post(t.app, "ai/conversation", question(), await device("192.0.2.1"), ip)).status;
-    expect(last).toBe(429);
-    expect((await post(t.app, "ai/conversation", question(), await device(), "203.0.113.31")).status).toBe(200);
-  });
-
   it("writes no question, history or aggregate into the log, not even for a refusal", async () => {
     const secret = { text: "我的秘密问题甲乙丙", history: [{ role: "user", content: "秘密历史丁戊" }] };
     const aggregates = [agg("2026-03", "expense", "秘密分类己庚", 100)];
@@ -230,5 +220,30 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
     const logs = t.logs.join("\n");
     expect(logs).toContain("ai/conversation");
     for (const word of ["秘密问题", "秘密历史", "秘密分类"]) expect(logs).not.toContain(word);
+  });
+});
+
+describe.each(dialects)("ai/conversation limits on %s", (dialect) => {
+  const clock = new ManualClock(Date.UTC(2026, 2, 15, 4));
+  const t = useTestApp({ dialect, clock, env: { AI_CHAT_ACCOUNT_HOURLY: "5", AI_CHAT_ADDRESS_HOURLY: "8" } });
+  const device = async () => tokenOf(await post(t.app, "auth/device-login", { installId: randomUUID(), platform: "android" }, null, "192.0.2.1"));
+
+  it("limits one account's questions per hour, then lets it ask again", async () => {
+    const token = await device();
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await post(t.app, "ai/conversation", question(), token, "203.0.113.20")).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    const refused = await post(t.app, "ai/conversation", question(), token, "203.0.113.21");
+    expect([refused.status, refused.message]).toEqual([429, "提问过于频繁，请稍后再试"]);
+    clock.advance(60 * 60_000);
+    expect((await post(t.app, "ai/conversation", question(), token, "203.0.113.20")).status).toBe(200);
+  });
+
+  it("limits one address across many accounts, and leaves other addresses alone", async () => {
+    clock.advance(60 * 60_000);
+    const statuses: number[] = [];
+    for (let i = 0; i < 9; i++) statuses.push((await post(t.app, "ai/conversation", question(), await device(), "203.0.113.30")).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 200, 429]);
+    expect((await post(t.app, "ai/conversation", question(), await device(), "203.0.113.31")).status).toBe(200);
   });
 });

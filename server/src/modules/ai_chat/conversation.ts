@@ -53,7 +53,7 @@ const builtinCategories: readonly CategoryChoice[] = [
 ];
 
 // Questions about the figures are not bills, even when they hold a number ("3月花了多少？").
-const askingWords = /[?？吗呢]|多少|哪些|哪个|哪儿|哪里|怎么|怎样|如何|为什么|什么|对比|比较|分析|建议|占比|统计/;
+const askingWords = /[?？吗呢哪]|多少|怎么|怎样|如何|为什么|什么|对比|比较|分析|建议|占比|统计/;
 
 /** The built-in categories and every category the ledger's sums name, each once. */
 function categoriesOf(aggregates: readonly ChatAggregate[]): CategoryChoice[] {

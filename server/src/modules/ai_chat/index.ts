@@ -1,21 +1,24 @@
 import type { FastifyInstance } from "fastify";
 import type { ModuleDeps, ServerModule } from "../../deps.js";
 import { familyServiceOf } from "../family/index.js";
-import { parseBillText } from "../ai/parser/bill_text_parser.js";
+import { BillTextEngine } from "../ai/bill_text_engine.js";
 import { ConversationService } from "./conversation.js";
+import { modelWriter } from "./model_reply.js";
 import { conversationRoutes } from "./routes.js";
 
 function register(app: FastifyInstance, deps: ModuleDeps): void {
   const family = familyServiceOf(deps);
+  const model = deps.providers.languageModel;
+  const engine = new BillTextEngine(model, deps.log);
   const service = new ConversationService({
     clock: deps.clock,
     log: deps.log,
-    parse: parseBillText,
+    parse: (input) => engine.parse(input),
     familyAggregates: async (userId, bookId) => {
       const { asOf, aggregates } = await family.chatAggregates(userId, bookId);
       return { asOf, aggregates: aggregates.map((a) => ({ ...a, type: a.type === "income" ? "income" : "expense" })) };
     },
-    writer: null,
+    writer: model === null ? null : modelWriter((messages) => model.complete(messages)),
   });
   conversationRoutes(app, deps, service);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ModuleDeps } from "../../deps.js";
 import { sessionOf } from "../../http/authenticate.js";
 import { ok } from "../../http/envelope.js";
-import { beijingDay, minutes } from "../../http/rate_limit.js";
+import { minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
 import type { ConversationRequest, ConversationService, HistoryItem } from "./conversation.js";
 import type { ChatAggregate } from "./facts.js";
@@ -60,13 +60,6 @@ const conversationBody = {
   ],
 } as const;
 
-const busy = "提问太频繁，请稍后再试";
-const limits: readonly RouteLimit[] = [
-  { name: "ai-conversation", per: "address", max: 60, window: minutes(10), message: busy },
-  { name: "ai-conversation", per: "account", max: 30, window: minutes(10), message: busy },
-  { name: "ai-conversation-day", per: "account", max: 300, window: beijingDay, message: "今日提问次数已用完，明天再来吧" },
-];
-
 /** 400 aggregates and 8 long history items are more than the 64 KiB every other JSON route takes. */
 const bodyLimit = 256 * 1024;
 
@@ -75,10 +68,20 @@ type Body = { requestId: string; text: string; history?: HistoryItem[] } & (
   | { source: "family"; bookId: string }
 );
 
+const tooOften = "提问过于频繁，请稍后再试";
+
+function limitsOf({ config }: ModuleDeps): RouteLimit[] {
+  const hour = minutes(60);
+  return [
+    { name: "ai-conversation", per: "address", max: config.ai.chatPerAddressHourly, window: hour, message: tooOften },
+    { name: "ai-conversation", per: "account", max: config.ai.chatPerAccountHourly, window: hour, message: tooOften },
+  ];
+}
+
 export function conversationRoutes(app: FastifyInstance, deps: ModuleDeps, service: ConversationService): void {
   app.post<{ Body: Body }>(
     "/api/v1/ai/conversation",
-    { preHandler: deps.authenticate(), schema: { body: conversationBody }, bodyLimit, config: { limits } },
+    { preHandler: deps.authenticate(), schema: { body: conversationBody }, bodyLimit, config: { limits: limitsOf(deps) } },
     async (request) => {
       const body = request.body;
       const history = body.history ?? [];
