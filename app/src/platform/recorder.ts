@@ -118,6 +118,15 @@ function openFailure(error: unknown): StateError {
 
 /** How long a stop waits for the worklet's last samples before it ends the recording anyway. */
 const flushWaitMs = 500;
+const resumeWaitMs = 3_000;
+
+function withinMs<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StateError(failure)), ms);
+  });
+  return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
+}
 
 /** One running capture: the stream, its audio graph and the channel its chunks go to. */
 class Capture {
@@ -147,7 +156,8 @@ class Capture {
         input = context.createMediaStreamSource(stream);
       }
       const capture = new Capture(stream, context);
-      if (context.state === "suspended") await context.resume();
+      // A context the browser keeps suspended (no user gesture counted) would never deliver.
+      if (context.state === "suspended") await withinMs(context.resume(), resumeWaitMs, "无法启动录音，请重试");
       await capture._connect(context, input);
       for (const track of stream.getAudioTracks()) {
         // The microphone went away (unplugged, permission withdrawn).
