@@ -1,5 +1,6 @@
 // Reads one spoken or typed amount into fen: ¥12, 12.5元, 3k, 2w, 1.5万, 两百, 一百五, 三块五,
 // 十块八毛, 五毛, 两块零五, 一块半.
+import { followedByCounter } from "./counters.js";
 import { chineseDigit, isAsciiDigit, readNumeral, type Numeral } from "./numerals.js";
 
 export const maxCents = 99_999_999_999;
@@ -62,7 +63,8 @@ function readSubunits(text: string, at: number): { fen: number; end: number } {
     position++;
   }
   const first = singleDigit(text, position);
-  if (first === undefined) return { fen: 0, end: at };
+  // 十五块一杯: a digit that counts something is no jiao.
+  if (first === undefined || followedByCounter(text, position + 1)) return { fen: 0, end: at };
   position++;
   if (zero) {
     // 两块零五: only fen can follow a skipped jiao.
@@ -153,7 +155,8 @@ export function readAmount(text: string, start: number): AmountToken | undefined
   if (yuan !== undefined) {
     explicit = true;
     position += yuan.length;
-    if (decimal.fraction === "" && multiplier === 1) {
+    // After 块钱 the amount is complete: "十五块钱一杯".
+    if (decimal.fraction === "" && multiplier === 1 && !yuan.endsWith("钱")) {
       const sub = readSubunits(text, position);
       if (sub.end > position) {
         cents += sub.fen;

@@ -10,15 +10,10 @@ import { readDate, type DateToken } from "./date_reader.js";
 import { isAsciiDigit, isChineseNumeralChar } from "./numerals.js";
 import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
 import { isIncome } from "./income_words.js";
+import { followedByCounter } from "./counters.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
 const clauseSplit = /[,，;；。!！?？\n\r]+|还有|然后|另外|以及|接着|之后/;
-// What a bare number counts, so "两杯奶茶30" is one bill of 30 and "3个" no amount. Not 下 or 晚:
-// "买菜三十下午打车十五晚上…" names times of day after the amounts.
-const counters = new Set(
-  "个杯份件斤瓶包盒张次条本双只碗位人天箱袋支把台辆里米站楼层点岁年月周钟分秒度折%克升串颗粒片根盘桌间家趟号倍成期集章首部场节课顿口套副对罐听桶些样种类级遍回:：".split(""),
-);
-const counterWords = ["公里", "小时", "公斤", "kg", "km"];
 const notBeforeBareNumber = new Set(["第", "周", "初", "期", "之", "统", "唯", "万"]);
 
 interface Clause {
@@ -29,13 +24,6 @@ interface Clause {
 
 function isAsciiLetter(char: string | undefined): boolean {
   return char !== undefined && /[A-Za-z]/.test(char);
-}
-
-function followedByCounter(text: string, at: number): boolean {
-  const next = text[at];
-  if (next === undefined) return false;
-  if (counters.has(next)) return !text.startsWith("分钱", at);
-  return counterWords.some((word) => text.startsWith(word, at)) || isAsciiLetter(next);
 }
 
 /** Whether the number read at `amount` is money rather than a count, a weekday or part of a word. */
@@ -51,7 +39,12 @@ function acceptAmount(text: string, amount: AmountToken): boolean {
   return true;
 }
 
-function scanClause(text: string, today: CivilDate): Clause {
+// "1. 早餐 12元", "2) 地铁 3元": the numbering of a pasted list.
+// A bare "5 打车" keeps its 5.
+const listMarker = /^\s*(?:\d{1,3}\s*(?:\.\s+|[、)）]\s*)|[①-⑳]\s*)/;
+
+function scanClause(clauseText: string, today: CivilDate): Clause {
+  const text = clauseText.replace(listMarker, "");
   const dates: DateToken[] = [];
   const amounts: AmountToken[] = [];
   let wordsSoFar = false;
@@ -182,7 +175,11 @@ function worthAsking(note: string): boolean {
 /** Turns a text into proposed bills and questions. Deterministic: the same input gives the same answer. */
 export function parseBillText(input: ParseInput): ParseAnswer {
   const clock = chinaMoment(input.now);
-  const text = input.text.normalize("NFKC").replace(/[\p{White_Space}\uFEFF]+/gu, " ");
+  // Lines stay apart (a pasted list has one bill a line); every other space becomes one blank.
+  const text = input.text
+    .normalize("NFKC")
+    .replace(/\r\n?|[\u0085\u2028\u2029]/g, "\n")
+    .replace(/[^\S\n]+/g, " ");
   let carried = clock.date;
   const items: Item[] = [];
   for (const part of text.split(clauseSplit)) {
