@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+// With E2E_SCREENSHOTS set to a folder, the preview is also saved there as statement_import.png.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeGbk } from "../src/data/statement_import/testing/gbk";
 import { alipayCsv, wechatXlsx } from "../src/data/statement_import/testing/statement_files";
