@@ -4,7 +4,7 @@ import { join } from "node:path";
 // With E2E_SCREENSHOTS set to a folder, the preview is also saved there as statement_import.png.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeGbk } from "../src/data/statement_import/testing/gbk";
-import { alipayCsv, wechatXlsx } from "../src/data/statement_import/testing/statement_files";
+import { alipayCsv, manyAlipayRows, wechatXlsx } from "../src/data/statement_import/testing/statement_files";
 import { startApp, type RunningApp } from "./harness";
 import { ShellPage } from "./models/shell";
 import { StatementImportModel } from "./models/statement_import";
@@ -131,5 +131,23 @@ describe("importing Alipay and WeChat Pay statements", () => {
     await importer.back();
     await shell.selectTab("总览");
     await expect.poll(async () => (await shell.rows.allInnerTexts()).length).toBe(4);
+  });
+
+  it("reads a year-sized WeChat Pay workbook, whose sheet is packed too large to inflate at once", async () => {
+    const app = await startApp();
+    apps.push(app);
+    const shell = new ShellPage(app.page);
+    await shell.enterOffline();
+    const rows = manyAlipayRows(4_000).filter((row) => row.direction === "支出" && row.status === "交易成功");
+    const path = join(scratch, "微信支付账单-全年.xlsx");
+    writeFileSync(
+      path,
+      wechatXlsx(rows.map((row) => ({ ...row, kind: "商户消费", amount: `¥${row.amount}`, status: "支付成功" }))),
+    );
+    const importer = await StatementImportModel.open(app.page);
+    await importer.choose(path);
+    await importer.waitForPreview("微信支付");
+    expect(await importer.counts()).toEqual({ bills: String(rows.length), skipped: "0", duplicates: "0" });
+    await importer.see(`导入 ${rows.length} 笔`);
   });
 });
