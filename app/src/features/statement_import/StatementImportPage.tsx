@@ -1,4 +1,5 @@
-import { memo, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { Button, Popup } from "antd-mobile";
 import { Check, FileSpreadsheet, FolderOpen } from "lucide-react";
 import { money } from "@qingtan/common/money";
@@ -11,7 +12,7 @@ import { usePageController } from "../../core/use_page_controller";
 import type { Ledger } from "../../data/ledger";
 import type { SkippedRow } from "../../data/statement_import/statement_row";
 import type { FilePlatform } from "../../platform/files";
-import { StatementImportState, type PreviewRow } from "./StatementImportState";
+import { StatementImportState, type PreviewMonth, type PreviewRow } from "./StatementImportState";
 import styles from "./statement_import.module.css";
 
 export interface StatementImportPageProps {
@@ -77,27 +78,7 @@ export function StatementImportPage({ ledger, files, notices, handle }: Statemen
               </div>
             </Surface>
 
-            {state.months.map((month) => (
-              <section key={month.key} className={styles.month} aria-label={month.title}>
-                <h3 className={styles.monthTitle}>{month.title}</h3>
-                <Surface padding="2px 0">
-                  {month.rows.map((row) => (
-                    <BillPreviewRow key={row.index} row={row} onToggle={(index) => state.toggle(index)} onCategory={setPicking} />
-                  ))}
-                </Surface>
-              </section>
-            ))}
-
-            {state.skippedRows.length > 0 ? (
-              <section className={styles.month} aria-label="已跳过">
-                <h3 className={styles.monthTitle}>{`已跳过 ${state.skippedRows.length} 条（不计入账单）`}</h3>
-                <Surface padding="2px 0">
-                  {state.skippedRows.map((row) => (
-                    <SkippedPreviewRow key={row.line} row={row} />
-                  ))}
-                </Surface>
-              </section>
-            ) : null}
+            <PreviewList state={state} onCategory={setPicking} />
 
             <div className={styles.bar}>
               <BusyButton
@@ -139,6 +120,92 @@ export function StatementImportPage({ ledger, files, notices, handle }: Statemen
   );
 }
 
+type ListItem =
+  | { kind: "title"; key: string; title: string }
+  | { kind: "row"; key: string; row: PreviewRow; first: boolean; last: boolean }
+  | { kind: "skipped"; key: string; row: SkippedRow; first: boolean; last: boolean };
+
+function listItems(months: readonly PreviewMonth[], skipped: readonly SkippedRow[]): ListItem[] {
+  const items: ListItem[] = [];
+  for (const month of months) {
+    items.push({ kind: "title", key: `m${month.key}`, title: month.title });
+    month.rows.forEach((row, i) => items.push({ kind: "row", key: `r${row.index}`, row, first: i === 0, last: i === month.rows.length - 1 }));
+  }
+  if (skipped.length > 0) {
+    items.push({ kind: "title", key: "skipped", title: `已跳过 ${skipped.length} 条（不计入账单）` });
+    skipped.forEach((row, i) => items.push({ kind: "skipped", key: `s${row.line}`, row, first: i === 0, last: i === skipped.length - 1 }));
+  }
+  return items;
+}
+
+/** Below this many items every item is drawn; above it only those near the screen. */
+const windowingThreshold = 80;
+const titleHeight = 44;
+const rowHeight = 66;
+
+/**
+ * The months' bills and the skipped rows as one list. A year's statement has thousands of rows,
+ * and drawing them all would keep a phone busy for seconds: only those near the screen are drawn.
+ */
+function PreviewList({ state, onCategory }: { state: StatementImportState; onCategory: (row: PreviewRow) => void }) {
+  const months = state.months;
+  const skipped = state.skippedRows;
+  const items = useMemo(() => listItems(months, skipped), [months, skipped]);
+  const onToggle = useCallback((index: number) => state.toggle(index), [state]);
+  const draw = (item: ListItem): ReactNode => {
+    if (item.kind === "title") return <h3 className={styles.monthTitle}>{item.title}</h3>;
+    const edge = `${item.first ? styles.first : ""} ${item.last ? styles.last : ""}`;
+    if (item.kind === "row") return <BillPreviewRow row={item.row} edge={edge} onToggle={onToggle} onCategory={onCategory} />;
+    return <SkippedPreviewRow row={item.row} edge={edge} />;
+  };
+  if (items.length <= windowingThreshold) {
+    return (
+      <div>
+        {items.map((item) => (
+          <div key={item.key}>{draw(item)}</div>
+        ))}
+      </div>
+    );
+  }
+  return <WindowedList items={items} draw={draw} />;
+}
+
+function WindowedList({ items, draw }: { items: readonly ListItem[]; draw: (item: ListItem) => ReactNode }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [listTop, setListTop] = useState(0);
+  useLayoutEffect(() => {
+    // The page's body scrolls; the list starts below the summary card.
+    const body = list.current?.closest<HTMLElement>(".qt-page__body") ?? null;
+    setScroller(body);
+    if (body && list.current) setListTop(list.current.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => (items[index].kind === "title" ? titleHeight : rowHeight),
+    getItemKey: (index) => items[index].key,
+    overscan: 12,
+    scrollMargin: listTop,
+    initialRect: { width: 390, height: 900 },
+  });
+  return (
+    <div ref={list} className={styles.virtualList} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((entry) => (
+        <div
+          key={entry.key}
+          data-index={entry.index}
+          ref={virtualizer.measureElement}
+          className={styles.virtualItem}
+          style={{ transform: `translateY(${entry.start - listTop}px)` }}
+        >
+          {draw(items[entry.index])}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Count({ value, label, testId }: { value: number; label: string; testId: string }) {
   return (
     <div className={styles.count}>
@@ -152,17 +219,19 @@ function Count({ value, label, testId }: { value: number; label: string; testId:
 
 const BillPreviewRow = memo(function BillPreviewRow({
   row,
+  edge,
   onToggle,
   onCategory,
 }: {
   row: PreviewRow;
+  edge: string;
   onToggle: (index: number) => void;
   onCategory: (row: PreviewRow) => void;
 }) {
   const { entry } = row;
   const remark = entry.remark || (entry.type === "income" ? "收入" : "支出");
   return (
-    <div className={styles.row} data-testid="statement-row" data-line={entry.line}>
+    <div className={`${styles.row} ${edge}`} data-testid="statement-row" data-line={entry.line}>
       <button
         type="button"
         role="checkbox"
@@ -190,9 +259,9 @@ const BillPreviewRow = memo(function BillPreviewRow({
   );
 });
 
-function SkippedPreviewRow({ row }: { row: SkippedRow }) {
+function SkippedPreviewRow({ row, edge }: { row: SkippedRow; edge: string }) {
   return (
-    <div className={styles.row} data-testid="skipped-row">
+    <div className={`${styles.row} ${edge}`} data-testid="skipped-row">
       <span className={styles.rowText}>
         <span className={styles.remark}>{row.remark || `第 ${row.line} 行`}</span>
         <span className={styles.meta}>
