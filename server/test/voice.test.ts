@@ -145,6 +145,7 @@ describe.each(dialects)("voice on %s", (dialect) => {
 
   it.each<[string, FormPart[], string]>([
     ["no audio part", [{ name: "requestId", value: randomUUID() }, { name: "format", value: "pcm" }], "缺少录音文件"],
+    ["the audio sent as a text field", [{ name: "requestId", value: randomUUID() }, { name: "format", value: "pcm" }, { name: "audio", value: "x".repeat(1000) }], "缺少录音文件"],
     ["no request id", [{ name: "format", value: "pcm" }, { name: "audio", fileName: "voice.pcm", data: pcm() }], "缺少请求编号"],
     ["no format", [{ name: "requestId", value: randomUUID() }, { name: "audio", fileName: "voice.pcm", data: pcm() }], "缺少音频格式"],
     ["a format other than pcm", [{ name: "requestId", value: randomUUID() }, { name: "format", value: "wav" }, { name: "audio", fileName: "voice.pcm", data: pcm() }], "音频格式只支持 pcm"],
@@ -260,10 +261,24 @@ describe.each(dialects)("voice without a speech backend on %s", (dialect) => {
   });
 });
 
-describe("a streamed oversized upload", () => {
+describe("uploads over real HTTP", () => {
   const env: Record<string, string> = {};
-  useSpeech(env);
+  const speech = useSpeech(env);
   const t = useTestServer({ env });
+
+  it("reads the form a browser's fetch sends", async () => {
+    const token = await deviceToken(t.app);
+    const audio = pcm(3200, 7);
+    const form = new FormData();
+    form.append("requestId", randomUUID());
+    form.append("format", "pcm");
+    form.append("audio", new Blob([new Uint8Array(audio)], { type: "application/octet-stream" }), "voice.pcm");
+    speech.script.push({ text: "浏览器上传的录音" });
+    const response = await fetch(`${t.url}/api/v1/voice/recognize`, { method: "POST", headers: { authorization: `Bearer ${token}` }, body: form });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: 0, message: "ok", data: { text: "浏览器上传的录音" } });
+    expect(speech.received[speech.received.length - 1].file.subarray(44).equals(audio)).toBe(true);
+  });
 
   it("is refused while it is still being sent, long before its end", async () => {
     const token = await deviceToken(t.app);

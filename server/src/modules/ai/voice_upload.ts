@@ -86,6 +86,8 @@ export function readVoiceUpload(headers: IncomingHttpHeaders, body: Readable): P
     };
 
     parser.on("field", (name, value, info) => {
+      // Only the two fields are read; anything else, an "audio" sent as text too, is passed over.
+      if (name !== "requestId" && name !== "format") return;
       if (info.valueTruncated) return fail(badRequest(name === "requestId" ? uploadMessages.badRequestId : uploadMessages.badFormat));
       if (!fields.has(name)) fields.set(name, value);
     });
