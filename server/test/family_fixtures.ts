@@ -3,7 +3,9 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import { systemClock } from "../src/clock.js";
 import type { Schema } from "../src/db/schema.js";
+import { SessionStore } from "../src/modules/auth/sessions.js";
 import { inviteCodeHash } from "../src/modules/family/invite_code.js";
 import { post, tokenOf } from "./requests.js";
 
@@ -17,12 +19,29 @@ export interface Account {
 
 let accountNumber = 0;
 
-/** A named account (user name and password), signed in. */
+export const fixturePassword = "family-test-password";
+const passwordHashes = new WeakMap<Kysely<Schema>, string>();
+
+/**
+ * A named account (user name and password `fixturePassword`), signed in. The first one of a
+ * database registers through the API; the others reuse its password hash, since hashing is made
+ * slow on purpose and the family tests need many accounts.
+ */
 export async function registerAccount(app: FastifyInstance, db: Kysely<Schema>, prefix = "member"): Promise<Account> {
   const username = `${prefix}_${++accountNumber}_${randomUUID().slice(0, 6)}`;
-  const token = tokenOf(await post(app, "auth/password/register", { username, password: "family-test-password" }));
-  const row = await db.selectFrom("users").select("id").where("username", "=", username).executeTakeFirstOrThrow();
-  return { id: row.id, token };
+  const hash = passwordHashes.get(db);
+  if (hash === undefined) {
+    const token = tokenOf(await post(app, "auth/password/register", { username, password: fixturePassword }));
+    const row = await db.selectFrom("users").select(["id", "password_hash"]).where("username", "=", username).executeTakeFirstOrThrow();
+    if (row.password_hash !== null) passwordHashes.set(db, row.password_hash);
+    return { id: row.id, token };
+  }
+  const id = randomUUID();
+  await db
+    .insertInto("users")
+    .values({ id, username, username_key: username.toLowerCase(), password_hash: hash, phone: null, created_at: Date.now() })
+    .execute();
+  return { id, token: await new SessionStore(db, systemClock, 10).create(id) };
 }
 
 /** An anonymous device session: a token without an identity. */

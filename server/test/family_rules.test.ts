@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { inviteCodeLength } from "../src/modules/family/invite_code.js";
-import { clearFamilies, payload, registerAccount, type Account } from "./family_fixtures.js";
+import { clearFamilies, fixturePassword, payload, registerAccount, type Account } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { call, get, post, tokenOf } from "./requests.js";
 import { useTestApp } from "./use_test_app.js";
@@ -388,7 +388,7 @@ describe.each(dialects)("family rules on %s", (dialect) => {
 
   it("takes an account's membership and entries with it when the account is deleted, and the family with its owner", async () => {
     const family = await newFamily();
-    const password = "family-test-password";
+    const password = fixturePassword;
     const editor = await account();
     expect((await join(family, editor)).status).toBe(200);
     expect((await post(t.app, `family/books/${family.bookId}/entries`, payload(), editor.token)).status).toBe(200);
