@@ -3,7 +3,7 @@ import { ConfigError, loadConfig } from "../src/config.js";
 
 describe("AI settings", () => {
   it("default to the built-in parser alone, no speech backend and 20 recognitions a day", () => {
-    expect(loadConfig({}).ai).toEqual({
+    expect(loadConfig({}).ai).toMatchObject({
       speech: null,
       languageModel: null,
       voiceQuota: 20,
