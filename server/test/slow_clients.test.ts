@@ -1,6 +1,6 @@
 // Against the real server on loopback, with short time limits so every case ends by itself.
 import { connect, type Socket } from "node:net";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useTestServer } from "./use_test_app.js";
 
 interface Exchange {
@@ -69,5 +69,28 @@ describe("slow and malformed clients", () => {
     expect(outcomes.filter((answer) => answer.startsWith("HTTP/1.1 408")).length).toBeLessThanOrEqual(8);
     const health = await fetch(`${t.url}/api/v1/health`);
     expect(health.status).toBe(200);
+  });
+
+  it("frees the places of stalled clients that never read the answer", async () => {
+    const sockets: Socket[] = [];
+    for (let i = 0; i < 8; i++) {
+      const { hostname, port } = new URL(t.url);
+      const socket = connect(Number(port), hostname);
+      socket.on("error", () => {});
+      // No reader: the 408 is never taken off this socket, and it never closes its side.
+      socket.write(`POST /api/v1/auth/password/login HTTP/1.1\r\nHost: ${host(t.url)}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"username"`);
+      sockets.push(socket);
+    }
+    try {
+      await vi.waitFor(
+        async () => {
+          const health = await fetch(`${t.url}/api/v1/health`, { signal: AbortSignal.timeout(500) });
+          expect(health.status).toBe(200);
+        },
+        { timeout: 4_000, interval: 100 },
+      );
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
   });
 });

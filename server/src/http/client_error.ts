@@ -19,8 +19,11 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   }
   const answer = (error.code === undefined ? undefined : answers[error.code]) ?? malformed;
   const body = JSON.stringify(failure(answer.code, answer.message));
-  socket.end(
+  socket.write(
     `HTTP/1.1 ${answer.status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
       `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
   );
+  // Closed for good once the answer is written: merely ending our side would leave the
+  // connection (and its place under the connection cap) to a client that never reads.
+  socket.destroySoon();
 }
