@@ -58,17 +58,18 @@ describe.each(dialects)("ai/conversation with a language model on %s", (dialect)
   });
 
   it.each([
-    ["answers 500", { status: 500 }],
-    ["answers without content", { status: 200, body: { choices: [] } }],
-    ["answers only spaces", { content: " \n " }],
-    ["never answers", { hang: true }],
-  ] as const)("falls back to the built-in reply when the model %s", async (_name, reply) => {
+    ["answers 500", { status: 500 }, "status 500"],
+    ["answers without content", { status: 200, body: { choices: [] } }, "answer has no message content"],
+    ["answers only spaces", { content: " \n " }, "empty reply"],
+    ["never answers", { hang: true }, "timed out"],
+  ] as const)("falls back to the built-in reply when the model %s", async (_name, reply, reason) => {
     next = () => reply;
     const answer = await post(t.app, "ai/conversation", question("这个月哪些分类花得最多？"), await device());
     expect(answer.status).toBe(200);
     expect((answer.data as { reply: string }).reply).toContain("截至12月20日，本月共支出 ¥123.45，花得最多的是：");
     const logs = t.logs.join("\n");
-    expect(logs).toContain("chat model failed; built-in reply used");
+    const warning = t.logs.filter((line) => line.includes("chat model failed; built-in reply used")).at(-1);
+    expect(JSON.parse(warning ?? "{}")).toMatchObject({ reason });
     expect(logs).not.toContain("哪些分类花得最多");
   });
 

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../../clock.js";
 import { parseCents } from "@qingtan/common/money";
 import { badRequest } from "../../http/api_error.js";
+import { RemoteServiceError } from "../../providers/remote_failure.js";
 import type { ParseAnswer, ParseInput, ParsedTransaction } from "../ai/parsed_transaction.js";
 import { builtinReply, chatIntent, type ProposedSummary } from "./builtin_reply.js";
 import { analyse, type ChatAggregate, type ChatAnalysis, type ChatFacts } from "./facts.js";
@@ -133,11 +134,12 @@ export class ConversationService {
     if (writer === null) return fallback;
     try {
       const written = (await writer(analysis, question, history)).trim();
-      if (written === "") throw new Error("empty reply");
+      if (written === "") throw new RemoteServiceError("language-model", "empty reply");
       return cut(written, maxReplyChars);
     } catch (error) {
-      // The kind only: the question, the history and the figures never reach the log.
-      this.deps.log.warn({ kind: error instanceof Error ? error.name : typeof error }, "chat model failed; built-in reply used");
+      // The reason only: the question, the history and the figures never reach the log.
+      const reason = error instanceof RemoteServiceError ? error.reason : error instanceof Error ? error.name : typeof error;
+      this.deps.log.warn({ reason }, "chat model failed; built-in reply used");
       return fallback;
     }
   }
