@@ -32,6 +32,10 @@ describe("AI chat", () => {
 
   it("answers from the book's figures, saves a proposed bill into the ledger, and retries after an outage", async () => {
     const { page } = app;
+    const questions: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/v1/ai/conversation")) questions.push(request.postData() ?? "");
+    });
     await shell.agreeToConsent();
     await page.getByText("AI 助手", { exact: true }).click();
     expect(await chat.topTitle()).toBe("AI 记账助手");
@@ -68,6 +72,11 @@ describe("AI chat", () => {
     await chat.card("账本实录 · 收支对比", failed).waitFor();
     expect(await failed.getByText("暂时没有完成回答，请检查网络后重试").count()).toBe(0);
     expect(await chat.answers.count()).toBe(4);
+
+    // Month sums only: the remark of a bill never leaves the phone.
+    expect(questions.length).toBeGreaterThanOrEqual(5);
+    for (const body of questions) expect(body).not.toContain("不会离开手机的备注");
+    expect(JSON.parse(questions[0]).aggregates).toContainEqual(expect.objectContaining({ category: "餐饮", cents: 80_000, count: 1 }));
 
     await chat.back();
     await shell.monthCard.waitFor();
