@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { systemClock, type Clock } from "./clock.js";
 import type { Config, TrustProxy } from "./config.js";
 import { openDatabase, type Database } from "./db/database.js";
-import type { ModuleDeps } from "./deps.js";
+import type { ModuleDeps, ServerModule } from "./deps.js";
 import { Housekeeping } from "./housekeeping.js";
 import { ErrorCode } from "./http/api_error.js";
 import { authenticator } from "./http/authenticate.js";
@@ -28,6 +28,8 @@ export interface AppDeps {
   logger?: FastifyServerOptions["logger"];
   /** Pass one to run its tasks by hand (tests); it is started with the server either way. */
   housekeeping?: Housekeeping;
+  /** Areas registered after the app's own, for tests of the module pattern itself. */
+  extraModules?: readonly ServerModule[];
 }
 
 /** The body limit of every JSON route; a route that takes more declares its own `bodyLimit`. */
@@ -125,7 +127,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (route?.startsWith("/api/") === true || request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
   });
 
-  for (const module of modules) module.register(app, moduleDeps);
+  for (const module of [...modules, ...(deps.extraModules ?? [])]) module.register(app, moduleDeps);
 
   const site = new StaticSite(config.appDistDir);
   app.setNotFoundHandler(async (request, reply) => {

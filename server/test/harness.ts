@@ -12,6 +12,7 @@ import { openDatabase, type Database, type DialectName } from "../src/db/databas
 import { Housekeeping } from "../src/housekeeping.js";
 import { migrateAll } from "../src/modules/index.js";
 import { publishBuiltinIfNone } from "../src/modules/legal/builtin_release.js";
+import type { ServerModule } from "../src/deps.js";
 import type { SmsProvider } from "../src/providers/sms.js";
 import { createPostgresDatabase, stopPostgres } from "./postgres.js";
 
@@ -83,6 +84,8 @@ export interface TestAppOptions {
   captureLogs?: boolean;
   /** Log as the server program does (to standard output at `LOG_LEVEL`), e.g. for benchmarks. */
   serverLogger?: boolean;
+  /** Areas registered after the app's own (their migrations are not run). */
+  extraModules?: readonly ServerModule[];
   /** Replaces the "file" SMS gateway, e.g. with one that fails. */
   sms?: SmsProvider;
   env?: Record<string, string>;
@@ -139,6 +142,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       clock,
       housekeeping,
       sms: options.sms,
+      extraModules: options.extraModules,
       logger: options.captureLogs === true ? { level: "info", stream } : options.serverLogger === true ? undefined : false,
     });
     await app.ready();
