@@ -19,7 +19,8 @@ describe("AI bookkeeping", () => {
     speech = null;
   });
 
-  async function open(): Promise<{ shell: ShellPage; ai: AiPageModel }> {
+  /** The app with a fake microphone; `engine` narrows the browser to what older engines offer. */
+  async function open(engine: Engine = "full"): Promise<{ shell: ShellPage; ai: AiPageModel }> {
     speech = await startScriptedSpeechServer({ reply: () => ({ text: "午饭三十，打车二十五" }) });
     app = await startApp({
       serverEnv: { ...speech.env, ASR_MODEL: "whisper-1" },
@@ -41,6 +42,7 @@ describe("AI bookkeeping", () => {
             return stream;
           };
         });
+        if (engine !== "full") await page.addInitScript(narrowEngine, engine);
       },
     });
     const shell = new ShellPage(app.page);
@@ -87,6 +89,26 @@ describe("AI bookkeeping", () => {
     await expect.poll(() => shell.rows.count()).toBe(2);
   });
 
+  it.each(["no audio worklet", "no 16 kHz context"] as const)(
+    "where the browser has %s, the recording still reaches the server as 16 kHz speech of the right length",
+    async (engine) => {
+      const { shell, ai } = await open(engine);
+      await shell.page.getByRole("button", { name: /语音记账/ }).click();
+      await ai.startRecording();
+      await expect.poll(() => ai.seconds(), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+      await ai.stopRecording();
+      await expect.poll(() => ai.field.inputValue(), { timeout: 20_000 }).toBe("午饭三十，打车二十五");
+      const [upload] = speech!.received;
+      expect(upload.file.readUInt32LE(24)).toBe(16_000);
+      // Three to five seconds of audio: neither stretched nor squeezed by a wrong rate.
+      const seconds = (upload.file.length - 44) / 32_000;
+      expect(seconds).toBeGreaterThan(2.5);
+      expect(seconds).toBeLessThan(5.5);
+      expect(peak(upload.file.subarray(44))).toBeGreaterThan(1_000);
+      expect(await micTracks(ai)).toEqual(["ended"]);
+    },
+  );
+
   it("sending the app to the background while recording lets the microphone go and uploads nothing", async () => {
     const { shell, ai } = await open();
     await shell.page.getByRole("button", { name: /语音记账/ }).click();
@@ -120,6 +142,23 @@ describe("AI bookkeeping", () => {
     expect(speech!.received).toHaveLength(0);
   });
 });
+
+type Engine = "full" | "no audio worklet" | "no 16 kHz context";
+
+/** Runs in the page before the app: takes away what `engine` says an older browser lacks. */
+function narrowEngine(engine: Engine): void {
+  if (engine === "no audio worklet") {
+    delete (window as { AudioWorkletNode?: unknown }).AudioWorkletNode;
+    return;
+  }
+  const Native = window.AudioContext;
+  window.AudioContext = class extends Native {
+    constructor(options?: AudioContextOptions) {
+      if (options?.sampleRate !== undefined) throw new DOMException("sample rate not supported", "NotSupportedError");
+      super(options);
+    }
+  };
+}
 
 /** The state of every microphone track the app opened, oldest first. */
 function micTracks(ai: AiPageModel): Promise<string[]> {
