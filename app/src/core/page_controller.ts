@@ -83,25 +83,33 @@ export abstract class PageController extends Observable {
   }
 
   /**
-   * The busy-action pattern over the boolean field `flag`: ignored while it is already set; otherwise sets it, redraws, runs
-   * `action`, shows its failure (unless the page has gone), and clears the flag unless the page has
-   * gone. Resolves to the action's result, or undefined when it was ignored or failed.
+   * The busy-action pattern over the boolean field `flag`: ignored while it is already set or once
+   * the page has gone; otherwise sets it, redraws, runs `action`, shows its failure (unless the
+   * page has gone), and clears the flag unless the page has gone. Resolves to the action's
+   * result, or undefined when it was ignored or failed.
    */
   protected async run<T>(flag: keyof this & string, action: () => Promise<T>): Promise<T | undefined> {
     const flags = this as unknown as Record<PropertyKey, boolean>;
-    if (flags[flag]) return undefined;
+    if (this.disposed || flags[flag]) return undefined;
     flags[flag] = true;
     this.notify();
     try {
-      return await action();
-    } catch (error) {
-      if (!this.disposed) this.notices.showError(error);
-      return undefined;
+      return await this.attempt(action);
     } finally {
       if (!this.disposed) {
         flags[flag] = false;
         this.notify();
       }
+    }
+  }
+
+  /** Runs `action` and shows its failure unless the page has gone; resolves to its result, or undefined after a failure. */
+  protected async attempt<T>(action: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await action();
+    } catch (error) {
+      if (!this.disposed) this.notices.showError(error);
+      return undefined;
     }
   }
 

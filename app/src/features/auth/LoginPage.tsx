@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { Input, Segmented } from "antd-mobile";
 import { LockKeyhole, Phone, Sparkles, UserRound } from "lucide-react";
 import type { Api } from "../../core/api";
@@ -6,7 +5,7 @@ import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";
 import { PageFrame } from "../../core/page_frame";
 import { BusyButton } from "../../core/screen_parts";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import { LoginState, type LoginMode } from "./LoginState";
 import styles from "./login.module.css";
 
@@ -18,12 +17,7 @@ export interface LoginPageProps {
 }
 
 export function LoginPage({ api, mode, notices, handle }: LoginPageProps) {
-  const [state] = useState(() => new LoginState(api, mode, notices, handle));
-  useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController(() => new LoginState(api, mode, notices, handle));
 
   const sms = state.sms;
   return (

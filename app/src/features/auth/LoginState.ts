@@ -1,8 +1,9 @@
-import { Observable } from "@qingtan/common/observable";
 import { FormatError } from "@qingtan/common/errors";
 import type { Api } from "../../core/api";
+import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";
+import { PageController } from "../../core/page_controller";
 
 /**
  * What the login page is for, fixed for the page's whole life: signing in (password, registration
@@ -44,18 +45,7 @@ export function validCredentials(username: string, password: string): boolean {
   );
 }
 
-/** The one-second repeating timer of the code countdown; injectable so tests can drive it. */
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-}
-
-const globalTimers: IntervalTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof globalThis.setInterval>),
-};
-
-export class LoginState extends Observable {
+export class LoginState extends PageController {
   /** First field: the user name (password method) or the mobile number (SMS method). */
   first = "";
   /** Second field: the password (password method) or the SMS code (SMS method). */
@@ -65,18 +55,17 @@ export class LoginState extends Observable {
   busy = false;
   sending = false;
   countdown = 0;
-  disposed = false;
 
-  private _timer: unknown = null;
+  private _stopCountdown: () => void = () => {};
 
   constructor(
     readonly api: Api,
     readonly mode: LoginMode,
-    private readonly _notices: Notices,
+    notices: Notices,
     private readonly _handle: PageHandle<boolean>,
-    private readonly _timers: IntervalTimers = globalTimers,
+    clock?: Clock,
   ) {
-    super();
+    super(notices, clock);
     this.sms = mode === "bindPhone";
   }
 
@@ -168,56 +157,25 @@ export class LoginState extends Observable {
     if (this.disposed || !this.codeButtonEnabled) return;
     const phone = validPhone(this.first);
     if (phone === null) {
-      this._notices.showError(new FormatError(this.first.trim() === "" ? emptyPhoneMessage : badPhoneMessage));
+      this.notices.showError(new FormatError(this.first.trim() === "" ? emptyPhoneMessage : badPhoneMessage));
       return;
     }
-    this.sending = true;
-    this.notify();
-    try {
+    // A failure starts no countdown: the user may ask again straight away.
+    await this.run("sending", async () => {
       await this.api.request("auth/send-code", { phone });
       if (this.disposed) return;
       this._startCountdown();
-      this._notices.toast(codeSentNotice, codeSentNoticeMs);
-    } catch (error) {
-      // No countdown after a failure: the user may ask again straight away.
-      if (!this.disposed) this._notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.sending = false;
-        this.notify();
-      }
-    }
+      this.notices.toast(codeSentNotice, codeSentNoticeMs);
+    });
   }
 
+  /** A failure keeps the page and its fields as they were, so the user can correct and retry. */
   async submit(): Promise<void> {
-    if (this.disposed || this.busy) return;
-    this.busy = true;
-    this.notify();
-    try {
+    await this.run("busy", async () => {
       if (this.sms) await this._submitSms();
       else await this._submitPassword();
-      if (this.disposed) return;
-      this._handle.pop(true);
-    } catch (error) {
-      // The page and its fields stay as they were, so the user can correct and retry.
-      if (!this.disposed) this._notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
-    }
-  }
-
-  /** The view mounted (again, under React's development double mount). */
-  start(): void {
-    this.disposed = false;
-  }
-
-  /** The view unmounted: nothing may change any more, and the countdown stops with the page. */
-  dispose(): void {
-    this.disposed = true;
-    this._stopCountdown();
+      if (!this.disposed) this._handle.pop(true);
+    });
   }
 
   private async _submitSms(): Promise<void> {
@@ -246,26 +204,16 @@ export class LoginState extends Observable {
     }
   }
 
+  /** The countdown stops with the page: `every` ends with it. */
   private _startCountdown(): void {
     this._stopCountdown();
     this.countdown = countdownSeconds;
-    this._timer = this._timers.setInterval(() => this._tick(), 1000);
+    this._stopCountdown = this.every(1000, () => this._tick());
   }
 
   private _tick(): void {
-    if (this.disposed) {
-      this._stopCountdown();
-      return;
-    }
     this.countdown = Math.max(0, this.countdown - 1);
     if (this.countdown === 0) this._stopCountdown();
     this.notify();
-  }
-
-  private _stopCountdown(): void {
-    if (this._timer !== null) {
-      this._timers.clearInterval(this._timer);
-      this._timer = null;
-    }
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { DatePicker, Segmented } from "antd-mobile";
 import { ArrowDownLeft, ArrowUpRight, CalendarDays, Check, ChevronRight, Trash2 } from "lucide-react";
 import { DateTime } from "@qingtan/common/datetime";
@@ -7,7 +7,7 @@ import { BusyButton, SectionTitle, Surface } from "../../core/screen_parts";
 import { Icon } from "../../core/icons";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import type { Ledger } from "../../data/ledger";
@@ -30,15 +30,7 @@ const latest = new Date(2100, 0, 1);
 const pickerUnits: Record<string, string> = { year: "年", month: "月", day: "日" };
 
 export function EditorPage({ ledger, bill, returnsBill, notices, handle }: EditorPageProps) {
-  const [state] = useState(() => new _EditorState({ ledger, bill, returnsBill, notices, close: (saved) => handle.pop(saved) }));
-  useObservable(state);
-  useObservable(ledger);
-  useEffect(() => {
-    state.disposed = false;
-    return () => {
-      state.disposed = true;
-    };
-  }, [state]);
+  const state = usePageController(() => new _EditorState({ ledger, bill, returnsBill, notices, close: (saved) => handle.pop(saved) }));
   const [picking, setPicking] = useState(false);
   useBackDismiss(picking, () => setPicking(false));
 

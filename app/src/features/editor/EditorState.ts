@@ -1,9 +1,9 @@
-import { Observable } from "@qingtan/common/observable";
 import { DateTime } from "@qingtan/common/datetime";
 import { money, parseCents } from "@qingtan/common/money";
 import { Bill, type BillType, type Category } from "../../data/models";
 import type { Ledger } from "../../data/ledger";
 import type { Notices } from "../../core/notices";
+import { PageController } from "../../core/page_controller";
 
 export const remarkLimit = 200;
 
@@ -19,28 +19,25 @@ export interface EditorOptions {
   newId?: () => string;
 }
 
-export class _EditorState extends Observable {
+export class _EditorState extends PageController {
   amount: string;
   remark: string;
   type: BillType;
   category: string;
   date: DateTime;
   saving = false;
-  disposed = false;
 
   readonly bill: Bill | undefined;
   readonly returnsBill: boolean;
   private readonly _ledger: Ledger;
-  private readonly _notices: Notices;
   private readonly _close: (bill?: Bill) => void;
   private readonly _newId: () => string;
   /** Saves still running; a second submit while one runs is refused by the ledger, not by us. */
   private _pendingSaves = 0;
 
   constructor(options: EditorOptions) {
-    super();
+    super(options.notices);
     this._ledger = options.ledger;
-    this._notices = options.notices;
     this._close = options.close;
     this._newId = options.newId ?? (() => crypto.randomUUID());
     this.bill = options.bill;
@@ -51,6 +48,11 @@ export class _EditorState extends Observable {
     this.type = bill ? bill.type : "expense";
     this.category = bill ? bill.category : "餐饮";
     this.date = bill ? bill.date : (options.now ?? DateTime.now)();
+  }
+
+  /** The offered categories follow the ledger while the page is shown. */
+  protected override onStart(): void {
+    this.listen(this._ledger);
   }
 
   get title(): string {
@@ -113,7 +115,7 @@ export class _EditorState extends Observable {
       if (!this.returnsBill) await this._ledger.save(bill);
       if (!this.disposed) this._close(bill);
     } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
+      if (!this.disposed) this.notices.showError(error);
     } finally {
       this._pendingSaves--;
       if (!this.disposed && this._pendingSaves === 0) {
@@ -126,13 +128,11 @@ export class _EditorState extends Observable {
   async delete(): Promise<void> {
     const bill = this.bill;
     if (!bill || this.returnsBill || this.saving) return;
-    const yes = await this._notices.confirm("删除这笔账单？", "删除后无法恢复，请确认已保存备份。");
+    const yes = await this.notices.confirm("删除这笔账单？", "删除后无法恢复，请确认已保存备份。");
     if (!yes || this.disposed) return;
-    try {
+    await this.attempt(async () => {
       await this._ledger.delete(bill.id);
       if (!this.disposed) this._close();
-    } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
-    }
+    });
   }
 }

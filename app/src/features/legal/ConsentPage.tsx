@@ -1,4 +1,5 @@
 import type { Navigator } from "../../core/navigator";
+import type { Notices } from "../../core/notices";
 import { Brand } from "../../core/brand";
 import { Icon } from "../../core/icons";
 import { BusyButton, Surface } from "../../core/screen_parts";
@@ -10,6 +11,7 @@ import type { LegalKind } from "./LegalState";
 export interface ConsentPageProps {
   legal: LegalStore;
   navigator: Navigator;
+  notices: Notices;
   onAgree: () => void;
   onContinueOffline: () => void;
   /** The agreement is being recorded. */
@@ -20,10 +22,10 @@ export const consentUpdatedText = "协议已更新，请阅读并确认后继续
 export const consentWelcomeText = "记下日常花销，慢慢看见生活的模样。";
 
 /** Stands in front of the app until the user agrees or chooses offline bookkeeping. */
-export function ConsentPage({ legal, navigator, onAgree, onContinueOffline, agreeing = false }: ConsentPageProps) {
+export function ConsentPage({ legal, navigator, notices, onAgree, onContinueOffline, agreeing = false }: ConsentPageProps) {
   useObservable(legal);
   const read = (kind: LegalKind) => {
-    void navigator.push<void>((handle) => <LegalPage legal={legal} kind={kind} handle={handle} />);
+    void navigator.push<void>((handle) => <LegalPage legal={legal} kind={kind} notices={notices} handle={handle} />);
   };
   return (
     <div className="qt-consent">

@@ -1,18 +1,20 @@
-import { useEffect, useState } from "react";
 import { SpinLoading } from "antd-mobile";
 import type { PageHandle } from "../../core/navigator";
 import { PageFrame } from "../../core/page_frame";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
+import type { Notices } from "../../core/notices";
 import type { LegalStore } from "../../data/legal";
-import { LegalViewState, legalReadFailedText } from "./LegalState";
+import { LegalState, legalReadFailedText } from "./LegalState";
 
-export function LegalPage({ legal, kind, handle }: { legal: LegalStore; kind: string; handle: PageHandle<void> }) {
-  const [state] = useState(() => new LegalViewState(legal, kind));
-  useObservable(state);
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+export interface LegalPageProps {
+  legal: LegalStore;
+  kind: string;
+  notices: Notices;
+  handle: PageHandle<void>;
+}
+
+export function LegalPage({ legal, kind, notices, handle }: LegalPageProps) {
+  const state = usePageController(() => new LegalState(legal, kind, notices));
 
   return (
     <PageFrame title={state.title} onBack={() => handle.pop()} maxWidth={680} padding="4px 20px 16px">

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { LegalViewState, legalTitle } from "./LegalState";
+import { MemoryNotices } from "../../core/notices";
+import { LegalState, legalTitle } from "./LegalState";
 
 function store(text: () => Promise<unknown>, notice: string | null = null) {
-  return { text, notice } as unknown as ConstructorParameters<typeof LegalViewState>[0];
+  return { text, notice } as unknown as ConstructorParameters<typeof LegalState>[0];
 }
 
-describe("LegalViewState", () => {
+describe("LegalState", () => {
   it.each([
     ["privacy_policy", "隐私政策"],
     ["user_agreement", "用户协议"],
@@ -15,7 +16,7 @@ describe("LegalViewState", () => {
   });
 
   it("shows the text with the store's notice above it", async () => {
-    const state = new LegalViewState(store(async () => "第一条……", "协议更新暂不可用，继续使用已校验缓存或内置版"), "privacy_policy");
+    const state = new LegalState(store(async () => "第一条……", "协议更新暂不可用，继续使用已校验缓存或内置版"), "privacy_policy", new MemoryNotices());
     expect(state.status).toBe("loading");
     await state.load();
     expect(state.status).toBe("ready");
@@ -27,14 +28,14 @@ describe("LegalViewState", () => {
     ["the asset is missing", () => Promise.reject(new Error("内置资源读取失败"))],
     ["the content is not text", () => Promise.resolve(42)],
   ])("fails when %s", async (_name, text) => {
-    const state = new LegalViewState(store(text), "user_agreement");
+    const state = new LegalState(store(text), "user_agreement", new MemoryNotices());
     await state.load();
     expect(state.status).toBe("failed");
   });
 
   it("changes nothing once the viewer has closed", async () => {
     let release: (text: string) => void = () => {};
-    const state = new LegalViewState(store(() => new Promise((resolve) => (release = resolve))), "privacy_policy");
+    const state = new LegalState(store(() => new Promise((resolve) => (release = resolve))), "privacy_policy", new MemoryNotices());
     const loading = state.load();
     state.dispose();
     release("正文");

@@ -1,5 +1,6 @@
-import { Observable } from "@qingtan/common/observable";
 import type { LegalStore } from "../../data/legal";
+import type { Notices } from "../../core/notices";
+import { PageController } from "../../core/page_controller";
 
 export type LegalKind = "privacy_policy" | "user_agreement";
 
@@ -18,17 +19,21 @@ export function legalTitle(kind: string): string {
 export const legalReadFailedText = "协议读取失败，请返回重试";
 
 /** What the legal viewer shows: asks the store once per opening. */
-export class LegalViewState extends Observable {
+export class LegalState extends PageController {
   status: "loading" | "failed" | "ready" = "loading";
   text = "";
   notice: string | null = null;
-  disposed = false;
 
   constructor(
     private readonly _legal: Pick<LegalStore, "text" | "notice">,
     readonly kind: string,
+    notices: Notices,
   ) {
-    super();
+    super(notices);
+  }
+
+  protected override onStart(): void {
+    void this.load();
   }
 
   get title(): string {
@@ -51,9 +56,5 @@ export class LegalViewState extends Observable {
     this.notice = this._legal.notice ?? null;
     this.status = "ready";
     this.notify();
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }

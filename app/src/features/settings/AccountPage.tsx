@@ -1,11 +1,10 @@
-import { useMemo } from "react";
 import type { Api } from "../../core/api";
 import { Brand } from "../../core/brand";
 import type { Notices } from "../../core/notices";
 import type { PageFactory, PageHandle } from "../../core/navigator";
 import { PageFrame } from "../../core/page_frame";
 import { SectionTitle, Surface } from "../../core/screen_parts";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import { LoginPage } from "../auth/LoginPage";
 import { AccountState } from "./AccountState";
 
@@ -18,13 +17,11 @@ export interface AccountPageProps {
 }
 
 export function AccountPage({ api, notices, push, handle }: AccountPageProps) {
-  useObservable(api);
-  const state = useMemo(
+  const state = usePageController(
     () =>
-      new AccountState(api, push, (mode) => (loginHandle) => (
+      new AccountState(api, notices, push, (mode) => (loginHandle) => (
         <LoginPage api={api} mode={mode} notices={notices} handle={loginHandle} />
       )),
-    [api, notices, push],
   );
   const colors = Brand.theme.colors;
   const textButton = {

@@ -1,5 +1,7 @@
 import type { Api } from "../../core/api";
 import type { PageFactory } from "../../core/navigator";
+import type { Notices } from "../../core/notices";
+import { PageController } from "../../core/page_controller";
 import type { LoginMode } from "../auth/LoginState";
 
 export const missingUsername = "尚未设置";
@@ -15,13 +17,20 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
-/** The account page keeps nothing of its own; the view redraws on every `Api` notification. */
-export class AccountState {
+/** The account page keeps nothing of its own; it redraws on every `Api` notification. */
+export class AccountState extends PageController {
   constructor(
     readonly api: Api,
+    notices: Notices,
     private readonly _push: <T>(factory: PageFactory<T>) => Promise<T | undefined>,
     private readonly _loginPage: (mode: LoginMode) => PageFactory<boolean>,
-  ) {}
+  ) {
+    super(notices);
+  }
+
+  protected override onStart(): void {
+    this.listen(this.api);
+  }
 
   get usernameText(): string {
     return this.api.username ?? missingUsername;

@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { Button } from "antd-mobile";
 import { Download, Upload } from "lucide-react";
 import type { Ledger } from "../../data/ledger";
@@ -8,7 +7,7 @@ import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageFrame } from "../../core/page_frame";
 import { BusyButton, Surface } from "../../core/screen_parts";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import type { FilePlatform } from "../../platform/files";
 import { BackupState } from "./BackupState";
 import styles from "./backup.module.css";
@@ -21,12 +20,7 @@ export interface BackupPageProps {
 }
 
 export function BackupPage({ ledger, files, notices, handle }: BackupPageProps) {
-  const [state] = useState(() => new BackupState(ledger, files, notices));
-  useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController(() => new BackupState(ledger, files, notices));
 
   return (
     <PageFrame title="数据备份与恢复" onBack={() => handle.pop()} maxWidth={640}>

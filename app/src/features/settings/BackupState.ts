@@ -1,7 +1,7 @@
 import { FormatError } from "@qingtan/common/errors";
-import { Observable } from "@qingtan/common/observable";
 import { Ledger } from "../../data/ledger";
 import type { Notices } from "../../core/notices";
+import { PageController } from "../../core/page_controller";
 import type { FilePlatform } from "../../platform/files";
 
 /** 20 × 1024 × 1024: the largest backup file a restore accepts. */
@@ -27,48 +27,30 @@ export function decodeUtf8(bytes: Uint8Array): string {
  * The backup page: exports the ledger to a file and restores it from one after a preview.
  * Export and restore share one busy flag; a second request while busy is dropped.
  */
-export class BackupState extends Observable {
+export class BackupState extends PageController {
   busy = false;
-  disposed = false;
 
   constructor(
     private readonly _ledger: Ledger,
     private readonly _files: FilePlatform,
-    private readonly _notices: Notices,
+    notices: Notices,
     private readonly _now: () => number = Date.now,
   ) {
-    super();
-  }
-
-  /** The view is shown (again: a remount in development runs effects twice). */
-  start(): void {
-    this.disposed = false;
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    super(notices);
   }
 
   async export(): Promise<void> {
-    if (this.busy) return;
-    this._setBusy(true);
-    try {
+    await this.run("busy", async () => {
       const name = backupFileName(this._now());
       const text = await this._ledger.export();
       const bytes = new TextEncoder().encode(text);
       const saved = await this._files.save({ bytes, suggestedName: name, contentType: "application/octet-stream" });
-      if (saved !== null && !this.disposed) this._notices.toast("备份已导出，请妥善保管", 4000);
-    } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
-    } finally {
-      this._setBusy(false);
-    }
+      if (saved !== null && !this.disposed) this.notices.toast("备份已导出，请妥善保管", 4000);
+    });
   }
 
   async restore(): Promise<void> {
-    if (this.busy) return;
-    this._setBusy(true);
-    try {
+    await this.run("busy", async () => {
       const file = await this._files.pickJson();
       if (file === null || this.disposed) return;
       // Checked before reading, so an oversized file never occupies memory.
@@ -78,23 +60,13 @@ export class BackupState extends Observable {
       const text = decodeUtf8(bytes);
       const backup = await Ledger.checkBackup(text);
       if (this.disposed) return;
-      const confirmed = await this._notices.confirm(
+      const confirmed = await this.notices.confirm(
         "恢复备份？",
         `备份包含 ${backup.bookCount} 个账本、${backup.billCount} 笔账单。恢复将覆盖当前数据，建议先导出当前账本。`,
       );
       if (!confirmed || this.disposed) return;
       await this._ledger.restore(backup);
-      if (!this.disposed) this._notices.toast("恢复完成", 4000);
-    } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
-    } finally {
-      this._setBusy(false);
-    }
-  }
-
-  private _setBusy(busy: boolean): void {
-    if (this.disposed) return;
-    this.busy = busy;
-    this.notify();
+      if (!this.disposed) this.notices.toast("恢复完成", 4000);
+    });
   }
 }

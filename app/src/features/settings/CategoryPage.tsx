@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Input, List, Segmented } from "antd-mobile";
 import { CircleMinus, Plus } from "lucide-react";
 import type { Ledger } from "../../data/ledger";
@@ -8,7 +8,7 @@ import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageFrame } from "../../core/page_frame";
 import { BusyButton } from "../../core/screen_parts";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import { CategoryState, isCustomCategory, maxCategoryNameLength, type CategoryKind } from "./CategoryState";
 import styles from "./category.module.css";
 
@@ -19,12 +19,7 @@ export interface CategoryPageProps {
 }
 
 export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
-  const [state] = useState(() => new CategoryState(ledger, notices));
-  useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController(() => new CategoryState(ledger, notices));
   // While an input method composes (pinyin before it becomes 汉字) the raw text is kept aside;
   // cutting it to the limit mid-composition would break the input method.
   const [composing, setComposing] = useState<string | null>(null);

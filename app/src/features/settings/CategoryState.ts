@@ -1,7 +1,7 @@
-import { Observable } from "@qingtan/common/observable";
 import type { Ledger } from "../../data/ledger";
 import type { Category } from "../../data/models";
 import type { Notices } from "../../core/notices";
+import { PageController } from "../../core/page_controller";
 
 export type CategoryKind = "expense" | "income";
 
@@ -49,29 +49,21 @@ export function isCustomCategory(category: Category): boolean {
 }
 
 /** The category page: custom categories of either kind are added and removed through the ledger. */
-export class CategoryState extends Observable {
+export class CategoryState extends PageController {
   kind: CategoryKind = "expense";
   name = "";
   busy = false;
-  disposed = false;
-  private readonly _onLedger = () => this.notify();
 
   constructor(
     private readonly _ledger: Ledger,
-    private readonly _notices: Notices,
+    notices: Notices,
   ) {
-    super();
+    super(notices);
   }
 
-  /** The view is shown: from now on every change of the ledger redraws it. */
-  start(): void {
-    this.disposed = false;
-    this._ledger.addListener(this._onLedger);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this._ledger.removeListener(this._onLedger);
+  /** While shown, every change of the ledger redraws the page. */
+  protected override onStart(): void {
+    this.listen(this._ledger);
   }
 
   /** The categories of the selected kind, built-in ones first, in the ledger's order. */
@@ -99,30 +91,17 @@ export class CategoryState extends Observable {
 
   async add(): Promise<void> {
     const name = this.name.trim();
-    if (name === "" || this.busy) return;
-    this.busy = true;
-    this.notify();
-    try {
+    if (name === "") return;
+    await this.run("busy", async () => {
       await this._ledger.addCategory(name, this.kind);
       if (!this.disposed) this.name = "";
-    } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+    });
   }
 
   async remove(category: Category): Promise<void> {
     if (!isCustomCategory(category)) return;
-    const confirmed = await this._notices.confirm("移除分类？", "已有账单的分类名称继续保留。");
+    const confirmed = await this.notices.confirm("移除分类？", "已有账单的分类名称继续保留。");
     if (!confirmed || this.disposed) return;
-    try {
-      await this._ledger.removeCategory(category.name, category.type);
-    } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
-    }
+    await this.attempt(() => this._ledger.removeCategory(category.name, category.type));
   }
 }

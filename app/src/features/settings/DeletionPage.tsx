@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { Input, Switch } from "antd-mobile";
 import { Trash, UserMinus } from "lucide-react";
 import type { Api } from "../../core/api";
@@ -7,7 +6,7 @@ import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";
 import { PageFrame } from "../../core/page_frame";
 import { BusyButton, Surface } from "../../core/screen_parts";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import { DeletionState } from "./DeletionState";
 
 export interface DeletionPageProps {
@@ -17,12 +16,7 @@ export interface DeletionPageProps {
 }
 
 export function DeletionPage({ api, notices, handle }: DeletionPageProps) {
-  const [state] = useState(() => new DeletionState(api, notices, handle));
-  useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController(() => new DeletionState(api, notices, handle));
   const colors = Brand.theme.colors;
   const password = state.method === "password";
 

@@ -1,7 +1,7 @@
-import { Observable } from "@qingtan/common/observable";
 import type { Api } from "../../core/api";
 import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";
+import { PageController } from "../../core/page_controller";
 
 export type DeletionMethod = "password" | "sms";
 
@@ -10,7 +10,7 @@ export const deletionConfirmMessage =
   "注销后账号及本应用服务端记录不可恢复。依法需要保留的交易与安全记录按适用规定处理。本机账单仍保留。";
 export const deletionCodeSent = "验证码已发送";
 
-export class DeletionState extends Observable {
+export class DeletionState extends PageController {
   /** Decided once, from the identity at the moment the page opens. */
   method: DeletionMethod;
   /** Both methods are possible only for an account with a user name and a bound number. */
@@ -18,14 +18,13 @@ export class DeletionState extends Observable {
   /** The one input: the password or the SMS code. It keeps its text across a method switch. */
   text = "";
   busy = false;
-  disposed = false;
 
   constructor(
     readonly api: Api,
-    private readonly _notices: Notices,
+    notices: Notices,
     private readonly _handle: PageHandle<void>,
   ) {
-    super();
+    super(notices);
     this.method = api.username != null ? "password" : "sms";
     this.canSwitch = api.username != null && api.phone != null;
   }
@@ -59,48 +58,27 @@ export class DeletionState extends Observable {
   async sendCode(): Promise<void> {
     const phone = this.api.phone;
     if (this.disposed || phone == null) return;
-    try {
+    await this.attempt(async () => {
       await this.api.request("auth/send-code", { phone });
-      if (!this.disposed) this._notices.toast(deletionCodeSent);
-    } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
-    }
+      if (!this.disposed) this.notices.toast(deletionCodeSent);
+    });
   }
 
   async deleteAccount(): Promise<void> {
     if (this.disposed || this.busy) return;
-    if (!(await this._notices.confirm(deletionConfirmTitle, deletionConfirmMessage))) return;
-    if (this.disposed || this.busy) return;
-    this.busy = true;
-    this.notify();
-    const token = this.api.token;
-    // Sent as typed, even empty: the server decides whether it verifies the account.
-    const body =
-      this.method === "password"
-        ? { method: "password", password: this.text }
-        : { method: "phone", code: this.text };
-    try {
+    if (!(await this.notices.confirm(deletionConfirmTitle, deletionConfirmMessage))) return;
+    await this.run("busy", async () => {
+      const token = this.api.token;
+      // Sent as typed, even empty: the server decides whether it verifies the account.
+      const body =
+        this.method === "password"
+          ? { method: "password", password: this.text }
+          : { method: "phone", code: this.text };
       await this.api.request("auth/delete-account", body);
       // The deleted account's session is forgotten; a session that replaced it meanwhile (the
       // old one having expired) belongs to someone else and stays.
       if (this.api.token === token) await this.api.logout();
-      if (this.disposed) return;
-      this._handle.pop();
-    } catch (error) {
-      if (!this.disposed) this._notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
-    }
-  }
-
-  start(): void {
-    this.disposed = false;
-  }
-
-  dispose(): void {
-    this.disposed = true;
+      if (!this.disposed) this._handle.pop();
+    });
   }
 }

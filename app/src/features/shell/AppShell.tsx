@@ -1,7 +1,6 @@
-import { useEffect, useState } from "react";
 import { TabBar } from "antd-mobile";
 import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import { AiPage } from "../ai/AiPage";
 import { EditorPage } from "../editor/EditorPage";
 import { _ShellState, type ShellOptions, type ShellPages, type ShellTab } from "./ShellState";
@@ -37,17 +36,12 @@ function shellPages({ ledger, api, notices, navigator, platform }: AppShellProps
 
 export function AppShell(props: AppShellProps) {
   const { ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded } = props;
-  const [state] = useState(
+  const state = usePageController(
     () =>
       new _ShellState({ ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded, pages: shellPages(props) }),
   );
   // Start-up may switch networked services while the shell stays shown.
   state.onlineAllowed = onlineAllowed;
-  useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   let content;
   switch (state.tab) {

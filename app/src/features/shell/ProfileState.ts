@@ -1,5 +1,6 @@
 import type { Api } from "../../core/api";
 import type { PageFactory } from "../../core/navigator";
+import { PageController } from "../../core/page_controller";
 import type { _ShellState } from "./ShellState";
 import type { LoginMode } from "../auth/LoginState";
 
@@ -66,11 +67,18 @@ export function displaySubtitle(username: string | null, phone: string | null): 
 }
 
 /** The profile tab keeps nothing of its own: every getter re-reads the `Api`. */
-export class ProfileState {
+export class ProfileState extends PageController {
   constructor(
     private readonly _shell: ProfileShell,
     private readonly _pages: ProfilePages,
-  ) {}
+  ) {
+    super(_shell.notices);
+  }
+
+  /** While shown, every change of the session or the identity redraws the tab. */
+  protected override onStart(): void {
+    this.listen(this._api);
+  }
 
   private get _api(): Api {
     return this._shell.api;
@@ -143,13 +151,8 @@ export class ProfileState {
 
   /** Signing out forgets the session only; the books and bills on this phone stay. */
   async logout(): Promise<void> {
-    const notices = this._shell.notices;
-    if (!(await notices.confirm("退出当前账号？", "本机账单继续保留。"))) return;
-    try {
-      await this._api.logout();
-    } catch (error) {
-      notices.showError(error);
-    }
+    if (!(await this.notices.confirm("退出当前账号？", "本机账单继续保留。"))) return;
+    await this.attempt(() => this._api.logout());
   }
 }
 

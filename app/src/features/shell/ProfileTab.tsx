@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import {
   BookOpen,
   ChartPie,
@@ -20,7 +20,7 @@ import {
 } from "lucide-react";
 import { Brand } from "../../core/brand";
 import { SectionTitle, Surface } from "../../core/screen_parts";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import { LoginPage } from "../auth/LoginPage";
 import { AccountPage } from "../settings/AccountPage";
 import { DeletionPage } from "../settings/DeletionPage";
@@ -64,14 +64,13 @@ function profilePages(shell: _ShellState): ProfilePages {
     categories: () => (handle) => <CategoryPage ledger={ledger} notices={notices} handle={handle} />,
     backup: () => (handle) => <BackupPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
     statementImport: () => (handle) => <StatementImportPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
-    legal: (kind) => (handle) => <LegalPage legal={legal} kind={kind} handle={handle} />,
+    legal: (kind) => (handle) => <LegalPage legal={legal} kind={kind} notices={notices} handle={handle} />,
     support: () => (handle) => <SupportPage platform={platform} notices={notices} handle={handle} />,
   };
 }
 
 export function ProfileTab({ shell }: { shell: _ShellState }) {
-  useObservable(shell.api);
-  const state = useMemo(() => new ProfileState(shell, profilePages(shell)), [shell]);
+  const state = usePageController(() => new ProfileState(shell, profilePages(shell)));
   const colors = Brand.theme.colors;
 
   return (

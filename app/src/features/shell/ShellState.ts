@@ -1,4 +1,3 @@
-import { Observable } from "@qingtan/common/observable";
 import { money, parseCents } from "@qingtan/common/money";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
@@ -7,6 +6,7 @@ import type { LegalStore } from "../../data/legal";
 import type { Platform } from "../../platform/platform";
 import type { Notices } from "../../core/notices";
 import type { Navigator, PageFactory } from "../../core/navigator";
+import { PageController } from "../../core/page_controller";
 import type { BillFilter } from "./BillsState";
 
 /** The pages the shell opens; the view supplies them so this controller stays free of React. */
@@ -31,12 +31,11 @@ export interface ShellOptions {
 
 export type ShellTab = 0 | 1 | 2 | 3;
 
-export class _ShellState extends Observable {
+export class _ShellState extends PageController {
   readonly ledger: Ledger;
   readonly api: Api;
   readonly legal: LegalStore;
   readonly platform: Platform;
-  readonly notices: Notices;
   /** Networked pages may open; follows the start-up page's switch. */
   onlineAllowed: boolean;
 
@@ -50,22 +49,19 @@ export class _ShellState extends Observable {
   budgetDraft = "";
   /** The new book's name while its dialog is open. */
   bookDraft = "";
-  disposed = false;
 
   private readonly _navigator: Navigator;
   private readonly _onConsentNeeded: () => void;
   private readonly _pages: ShellPages;
   private readonly _newId: () => string;
-  private readonly _redraw = () => this.notify();
   private _newBookAfterSheet = false;
 
   constructor(options: ShellOptions) {
-    super();
+    super(options.notices);
     this.ledger = options.ledger;
     this.api = options.api;
     this.legal = options.legal;
     this.platform = options.platform;
-    this.notices = options.notices;
     this.onlineAllowed = options.onlineAllowed;
     this._navigator = options.navigator;
     this._onConsentNeeded = options.onConsentNeeded;
@@ -73,17 +69,10 @@ export class _ShellState extends Observable {
     this._newId = options.newId ?? (() => crypto.randomUUID());
   }
 
-  /** Starts redrawing on every change of the ledger and the API client (session, online switch). */
-  start(): void {
-    this.disposed = false;
-    this.ledger.addListener(this._redraw);
-    this.api.addListener(this._redraw);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.ledger.removeListener(this._redraw);
-    this.api.removeListener(this._redraw);
+  /** While shown, every change of the ledger and of the API client (session, identity) redraws the shell. */
+  protected override onStart(): void {
+    this.listen(this.ledger);
+    this.listen(this.api);
   }
 
   get bookName(): string {
@@ -158,11 +147,7 @@ export class _ShellState extends Observable {
   async saveBudget(text: string): Promise<void> {
     this.budgetOpen = false;
     this.notify();
-    try {
-      await this.ledger.setBudget(parseCents(text));
-    } catch (error) {
-      this.notices.showError(error);
-    }
+    await this.attempt(() => this.ledger.setBudget(parseCents(text)));
   }
 
   // --- book sheet
@@ -219,10 +204,6 @@ export class _ShellState extends Observable {
     this.notify();
     const name = text.trim();
     if (name === "") return;
-    try {
-      await this.ledger.addBook(this._newId(), name);
-    } catch (error) {
-      this.notices.showError(error);
-    }
+    await this.attempt(() => this.ledger.addBook(this._newId(), name));
   }
 }

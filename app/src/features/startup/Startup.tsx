@@ -1,8 +1,7 @@
-import { useEffect, useState } from "react";
 import { Button, SpinLoading } from "antd-mobile";
 import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
-import { useObservable } from "../../core/use_observable";
+import { usePageController } from "../../core/use_page_controller";
 import type { Platform } from "../../platform/platform";
 import { ConsentPage } from "../legal/ConsentPage";
 import { AppShell } from "../shell/AppShell";
@@ -16,12 +15,7 @@ export interface StartupProps {
 
 /** The root page: loading, failure, consent or the shell. */
 export function Startup({ platform, notices, navigator }: StartupProps) {
-  const [state] = useState(() => new _StartupState({ platform, notices, navigator }));
-  useObservable(state);
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController(() => new _StartupState({ platform, notices, navigator }));
 
   if (state.error) {
     return (
@@ -46,6 +40,7 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
       <ConsentPage
         legal={state.legal}
         navigator={navigator}
+        notices={notices}
         agreeing={state.accepting}
         onAgree={() => void state.accept()}
         onContinueOffline={() => state.continueOffline()}

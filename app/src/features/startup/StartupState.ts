@@ -1,7 +1,7 @@
-import { Observable } from "@qingtan/common/observable";
 import { Api } from "../../core/api";
 import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
+import { PageController } from "../../core/page_controller";
 import { Ledger } from "../../data/ledger";
 import { LegalStore } from "../../data/legal";
 import type { Preferences } from "../../platform/preferences";
@@ -41,7 +41,7 @@ function errorKind(error: unknown): string {
  * The start-up page's state: opens local storage, builds the three long-lived objects one after
  * the other, decides between consent page and shell, and alone switches networked services.
  */
-export class _StartupState extends Observable {
+export class _StartupState extends PageController {
   ledger: Ledger | null = null;
   api: Api | null = null;
   legal: LegalStore | null = null;
@@ -51,10 +51,8 @@ export class _StartupState extends Observable {
   offline = false;
   /** An agreement is being recorded; the agree button waits. */
   accepting = false;
-  disposed = false;
 
   readonly platform: Platform;
-  readonly notices: Notices;
   private readonly _navigator: Navigator | null;
   private readonly _log: (line: string) => void;
   private readonly _createLedger: (prefs: Preferences) => Ledger;
@@ -62,12 +60,10 @@ export class _StartupState extends Observable {
   private readonly _createLegal: (api: Api, platform: Platform) => LegalStore;
   private _bootRun = 0;
   private _refreshing: Promise<void> | null = null;
-  private _stopLifecycle: (() => void) | null = null;
 
   constructor(options: StartupOptions) {
-    super();
+    super(options.notices);
     this.platform = options.platform;
-    this.notices = options.notices;
     this._navigator = options.navigator ?? null;
     this._log = options.log ?? ((line) => console.debug(line));
     this._createLedger = options.createLedger ?? ((prefs) => new Ledger(prefs));
@@ -84,12 +80,14 @@ export class _StartupState extends Observable {
       ((api, platform) => new LegalStore(api, { assets: (path: string) => platform.assets.text(path) }));
   }
 
-  /** Runs when the page is first shown: listens to the life cycle and boots. */
-  start(): Promise<void> {
-    if (!this._stopLifecycle) {
-      this._stopLifecycle = this.platform.lifecycle.addListener((state) => this._onLifecycle(state));
-    }
+  /** The page is shown: it listens to the life cycle and boots; resolves when the boot has ended. */
+  override start(): Promise<void> {
+    super.start();
     return this.boot();
+  }
+
+  protected override onStart(): void {
+    this.onLifecycle(this.platform.lifecycle, (state) => this._onLifecycle(state));
   }
 
   async boot(): Promise<void> {
@@ -137,25 +135,16 @@ export class _StartupState extends Observable {
   async accept(): Promise<void> {
     const legal = this.legal;
     const api = this.api;
-    if (!legal || !api || this.accepting) return;
-    this.accepting = true;
-    this.notify();
-    try {
+    if (!legal || !api) return;
+    const agreed = await this.run("accepting", async () => {
       await legal.accept();
-    } catch (error) {
-      if (this.disposed) return;
-      this.accepting = false;
-      this.notify();
-      this.notices.showError(error);
-      return;
-    }
-    if (this.disposed) return;
-    this.accepting = false;
-    this.needsConsent = false;
-    this.offline = false;
-    api.online = true;
-    this.notify();
-    void this.refreshLegal();
+      if (this.disposed) return false;
+      this.needsConsent = false;
+      this.offline = false;
+      api.online = true;
+      return true;
+    });
+    if (agreed) void this.refreshLegal();
   }
 
   /** The consent page's "暂不同意，使用离线记账". */
@@ -212,14 +201,14 @@ export class _StartupState extends Observable {
 
   private _openPreferences(): Promise<Preferences> {
     return new Promise<Preferences>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new PreferencesTimeout()), preferencesTimeLimitMs);
+      const timer = this.clock.setTimeout(() => reject(new PreferencesTimeout()), preferencesTimeLimitMs);
       this.platform.openPreferences().then(
         (prefs) => {
-          clearTimeout(timer);
+          this.clock.clearTimeout(timer);
           resolve(prefs);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          this.clock.clearTimeout(timer);
           reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
@@ -234,12 +223,8 @@ export class _StartupState extends Observable {
     this.legal = null;
   }
 
-  /** The app ends: stop listening, close the API's connection, drop the ledger's listeners. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    this._stopLifecycle?.();
-    this._stopLifecycle = null;
+  /** The app ends: close the API's connection, drop the ledger's listeners and this page's own. */
+  protected override onDispose(): void {
     this._releaseObjects();
     this.clearListeners();
   }

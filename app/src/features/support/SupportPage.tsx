@@ -1,9 +1,9 @@
-import { useEffect, useState } from "react";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { Icon } from "../../core/icons";
 import { PageFrame } from "../../core/page_frame";
 import { Surface } from "../../core/screen_parts";
+import { usePageController } from "../../core/use_page_controller";
 import type { Platform } from "../../platform/platform";
 import { SupportState } from "./SupportState";
 
@@ -29,8 +29,7 @@ function ContactRow({ title, value, role, onPress }: { title: string; value: str
 }
 
 export function SupportPage({ platform, notices, handle }: { platform: Platform; notices: Notices; handle: PageHandle<void> }) {
-  const [state] = useState(() => new SupportState(platform.urls, platform.clipboard, notices));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = usePageController(() => new SupportState(platform.urls, platform.clipboard, notices));
   const { supportPhone, supportEmail, filingNumber } = state.settings;
   return (
     <PageFrame title="客服与运营信息" onBack={() => handle.pop()} maxWidth={680}>

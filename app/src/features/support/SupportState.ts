@@ -1,4 +1,5 @@
 import type { Notices } from "../../core/notices";
+import { PageController } from "../../core/page_controller";
 import type { ClipboardPort } from "../../platform/clipboard";
 import type { UrlOpener } from "../../platform/url_opener";
 import { AppSettings } from "../../app_settings";
@@ -16,15 +17,15 @@ export interface SupportSettings {
  * The support page's three actions. An address no handler takes is copied instead, so the user
  * can still reach the operator from another app.
  */
-export class SupportState {
-  disposed = false;
-
+export class SupportState extends PageController {
   constructor(
     private readonly _urls: UrlOpener,
     private readonly _clipboard: ClipboardPort,
-    private readonly _notices: Notices,
+    notices: Notices,
     readonly settings: SupportSettings = AppSettings,
-  ) {}
+  ) {
+    super(notices);
+  }
 
   callPhone(): Promise<void> {
     return this._open("tel:" + this.settings.supportPhone, this.settings.supportPhone);
@@ -49,10 +50,6 @@ export class SupportState {
     const copied = await this._clipboard.writeText(copyText);
     if (this.disposed) return;
     // Never claim a copy that did not happen: then the text itself is what the user needs.
-    this._notices.toast(copied ? copiedContactText : `无法打开，也无法复制，请手动记下：${copyText}`);
-  }
-
-  dispose(): void {
-    this.disposed = true;
+    this.notices.toast(copied ? copiedContactText : `无法打开，也无法复制，请手动记下：${copyText}`);
   }
 }
