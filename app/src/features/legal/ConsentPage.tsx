@@ -1,17 +1,16 @@
 import type { Navigator } from "../../core/navigator";
-import type { Notices } from "../../core/notices";
 import { Brand } from "../../core/brand";
 import { Icon } from "../../core/icons";
 import { BusyButton, Surface } from "../../core/screen_parts";
 import { useObservable } from "../../core/use_observable";
 import type { LegalStore } from "../../data/legal";
-import { LegalPage } from "./LegalPage";
+import type { Pages } from "../../pages";
 import type { LegalKind } from "./LegalState";
 
 export interface ConsentPageProps {
   legal: LegalStore;
   navigator: Navigator;
-  notices: Notices;
+  pages: Pick<Pages, "legal">;
   onAgree: () => void;
   onContinueOffline: () => void;
   /** The agreement is being recorded. */
@@ -22,10 +21,10 @@ export const consentUpdatedText = "协议已更新，请阅读并确认后继续
 export const consentWelcomeText = "记下日常花销，慢慢看见生活的模样。";
 
 /** Stands in front of the app until the user agrees or chooses offline bookkeeping. */
-export function ConsentPage({ legal, navigator, notices, onAgree, onContinueOffline, agreeing = false }: ConsentPageProps) {
+export function ConsentPage({ legal, navigator, pages, onAgree, onContinueOffline, agreeing = false }: ConsentPageProps) {
   useObservable(legal);
   const read = (kind: LegalKind) => {
-    void navigator.push<void>((handle) => <LegalPage legal={legal} kind={kind} notices={notices} handle={handle} />);
+    void navigator.push(pages.legal(kind));
   };
   return (
     <div className="qt-consent">

@@ -1,28 +1,23 @@
 import type { Api } from "../../core/api";
 import { Brand } from "../../core/brand";
 import type { Notices } from "../../core/notices";
-import type { PageFactory, PageHandle } from "../../core/navigator";
+import type { Navigator, PageHandle } from "../../core/navigator";
 import { PageFrame } from "../../core/page_frame";
 import { SectionTitle, Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
-import { LoginPage } from "../auth/LoginPage";
+import type { Pages } from "../../pages";
 import { AccountState } from "./AccountState";
 
 export interface AccountPageProps {
   api: Api;
   notices: Notices;
-  /** Opens a page above this one (the shell's push). */
-  push: <T>(factory: PageFactory<T>) => Promise<T | undefined>;
+  navigator: Navigator;
+  pages: Pick<Pages, "login">;
   handle: PageHandle<void>;
 }
 
-export function AccountPage({ api, notices, push, handle }: AccountPageProps) {
-  const state = usePageController(
-    () =>
-      new AccountState(api, notices, push, (mode) => (loginHandle) => (
-        <LoginPage api={api} mode={mode} notices={notices} handle={loginHandle} />
-      )),
-  );
+export function AccountPage({ api, notices, navigator, pages, handle }: AccountPageProps) {
+  const state = usePageController(() => new AccountState(api, notices, navigator, pages));
   const colors = Brand.theme.colors;
   const textButton = {
     all: "unset",

@@ -26,7 +26,7 @@ async function accountPage() {
     logins.push(login);
     return `login:${mode}`;
   };
-  const state = new AccountState(client.api, notices, (factory) => navigator.push(factory), loginPage);
+  const state = new AccountState(client.api, notices, navigator, { login: loginPage });
   return { state, client, navigator, notices, logins };
 }
 

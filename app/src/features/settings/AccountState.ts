@@ -1,8 +1,8 @@
 import type { Api } from "../../core/api";
-import type { PageFactory } from "../../core/navigator";
+import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
-import type { LoginMode } from "../auth/LoginState";
+import type { Pages } from "../../pages";
 
 export const missingUsername = "尚未设置";
 export const missingPhone = "尚未绑定";
@@ -22,8 +22,8 @@ export class AccountState extends PageController {
   constructor(
     readonly api: Api,
     notices: Notices,
-    private readonly _push: <T>(factory: PageFactory<T>) => Promise<T | undefined>,
-    private readonly _loginPage: (mode: LoginMode) => PageFactory<boolean>,
+    private readonly _navigator: Pick<Navigator, "push">,
+    private readonly _pages: Pick<Pages, "login">,
   ) {
     super(notices);
   }
@@ -50,10 +50,10 @@ export class AccountState extends PageController {
 
   /** The login page closes itself after success; the new identity arrives through the `Api`. */
   async openSetup(): Promise<void> {
-    await this._push(this._loginPage("setup"));
+    await this._navigator.push(this._pages.login("setup"));
   }
 
   async openBind(): Promise<void> {
-    await this._push(this._loginPage("bindPhone"));
+    await this._navigator.push(this._pages.login("bindPhone"));
   }
 }

@@ -1,9 +1,7 @@
 import { TabBar } from "antd-mobile";
 import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
 import { usePageController } from "../../core/use_page_controller";
-import { AiPage } from "../ai/AiPage";
-import { EditorPage } from "../editor/EditorPage";
-import { _ShellState, type ShellOptions, type ShellPages, type ShellTab } from "./ShellState";
+import { _ShellState, type ShellOptions, type ShellTab } from "./ShellState";
 import { OverviewTab } from "./OverviewTab";
 import { BillsTab } from "./BillsTab";
 import { StatisticsTab } from "./StatisticsTab";
@@ -12,8 +10,8 @@ import { BudgetDialog } from "./BudgetDialog";
 import { BookSheet, NewBookDialog } from "./BookSheet";
 import styles from "./shell.module.css";
 
-/** What start-up hands the shell; the shell adds its own pages and id source. */
-export type AppShellProps = Omit<ShellOptions, "pages" | "newId">;
+/** What start-up hands the shell: the services and the page table. */
+export type AppShellProps = Omit<ShellOptions, "newId">;
 
 const tabs: readonly { key: ShellTab; title: string; icon: LucideIcon }[] = [
   { key: 0, title: "总览", icon: LayoutDashboard },
@@ -22,26 +20,8 @@ const tabs: readonly { key: ShellTab; title: string; icon: LucideIcon }[] = [
   { key: 3, title: "我的", icon: UserRound },
 ];
 
-function shellPages({ ledger, api, notices, navigator, platform }: AppShellProps): ShellPages {
-  return {
-    editor: (ledger, bill) => (handle) => <EditorPage ledger={ledger} bill={bill} notices={notices} handle={handle} />,
-    voice: () => (handle) => (
-      <AiPage api={api} ledger={ledger} voice quickImport={false} notices={notices} platform={platform} navigator={navigator} handle={handle} />
-    ),
-    chat: () => (handle) => (
-      <AiPage api={api} ledger={ledger} voice={false} quickImport={false} notices={notices} platform={platform} navigator={navigator} handle={handle} />
-    ),
-  };
-}
-
-export function AppShell(props: AppShellProps) {
-  const { ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded } = props;
-  const state = usePageController(
-    () =>
-      new _ShellState({ ledger, api, legal, platform, notices, navigator, onlineAllowed, onConsentNeeded, pages: shellPages(props) }),
-  );
-  // Start-up may switch networked services while the shell stays shown.
-  state.onlineAllowed = onlineAllowed;
+export function AppShell({ services, pages }: AppShellProps) {
+  const state = usePageController(() => new _ShellState({ services, pages }));
 
   let content;
   switch (state.tab) {

@@ -4,9 +4,9 @@ import { MemoryNotices } from "../../core/notices";
 import { LegalStore } from "../../data/legal";
 import { memoryPlatform } from "../../platform/platform";
 import { AccountHarness, type Client } from "../auth/account_harness";
-import { ProfileState, displayName, displaySubtitle, signedInSubtitle, signedOutSubtitle, type ProfilePages } from "./ProfileState";
-import { _ShellState, type ShellPages } from "./ShellState";
-import { bill, ledgerWith } from "./testing";
+import { ProfileState, displayName, displaySubtitle, signedInSubtitle, signedOutSubtitle } from "./ProfileState";
+import { _ShellState } from "./ShellState";
+import { bill, ledgerWith, markerPages } from "./testing";
 
 let harness: AccountHarness;
 beforeAll(async () => {
@@ -18,24 +18,7 @@ let nextPhone = 13600000000;
 const freshPhone = () => String(nextPhone++);
 
 // Each page factory yields a marker naming the page, so the stack shows what was opened.
-const pages: ProfilePages = {
-  login: (mode) => () => `login:${mode}`,
-  account: () => () => "account",
-  deletion: () => () => "deletion",
-  family: () => () => "family",
-  quickImport: () => () => "quickImport",
-  categories: () => () => "categories",
-  backup: () => () => "backup",
-  statementImport: () => () => "statementImport",
-  legal: (kind) => () => `legal:${kind}`,
-  support: () => () => "support",
-};
-
-const shellPages: ShellPages = {
-  editor: () => () => "editor",
-  voice: () => () => "voice",
-  chat: () => () => "chat",
-};
+const pages = markerPages();
 
 type Identity = "none" | "device" | "sms" | "password" | "full";
 
@@ -56,18 +39,20 @@ async function profileFor(identity: Identity, options: { onlineAllowed?: boolean
   const notices = new MemoryNotices({ answers: options.answers });
   const navigator = new Navigator();
   let consentAsked = 0;
+  client.api.online = options.onlineAllowed ?? true;
   const shell = new _ShellState({
-    ledger,
-    api: client.api,
-    legal: new LegalStore(client.api),
-    platform: memoryPlatform(),
-    notices,
-    navigator,
-    onlineAllowed: options.onlineAllowed ?? true,
-    onConsentNeeded: () => consentAsked++,
-    pages: shellPages,
+    services: {
+      ledger,
+      api: client.api,
+      legal: new LegalStore(client.api),
+      platform: memoryPlatform(),
+      notices,
+      navigator,
+      onConsentNeeded: () => consentAsked++,
+    },
+    pages,
   });
-  const state = new ProfileState(shell, pages);
+  const state = new ProfileState(shell);
   const opened = () => navigator.pages.map((page) => page.node);
   return { state, shell, client, ledger, prefs, notices, navigator, opened, consentAsked: () => consentAsked };
 }

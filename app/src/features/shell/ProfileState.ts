@@ -1,30 +1,9 @@
 import type { Api } from "../../core/api";
-import type { PageFactory } from "../../core/navigator";
 import { PageController } from "../../core/page_controller";
 import type { _ShellState } from "./ShellState";
-import type { LoginMode } from "../auth/LoginState";
 
-export type LegalKind = "privacy_policy" | "user_agreement";
-
-/** What the profile tab needs of the shell: its objects and its two ways of opening a page. */
-export type ProfileShell = Pick<_ShellState, "api" | "notices" | "onlineAllowed" | "push" | "online" | "books" | "budget">;
-
-/**
- * The pages the tab can open, built by the view (they are React elements, which this controller
- * never touches).
- */
-export interface ProfilePages {
-  login(mode: LoginMode): PageFactory<boolean>;
-  account(): PageFactory<void>;
-  deletion(): PageFactory<void>;
-  family(): PageFactory<unknown>;
-  quickImport(): PageFactory<unknown>;
-  categories(): PageFactory<unknown>;
-  backup(): PageFactory<unknown>;
-  statementImport(): PageFactory<unknown>;
-  legal(kind: LegalKind): PageFactory<unknown>;
-  support(): PageFactory<unknown>;
-}
+/** What the profile tab needs of the shell: its objects, its pages and its two ways of opening one. */
+export type ProfileShell = Pick<_ShellState, "api" | "notices" | "pages" | "onlineAllowed" | "push" | "online" | "books" | "budget">;
 
 export type ProfileEntryKey =
   | "books"
@@ -68,10 +47,7 @@ export function displaySubtitle(username: string | null, phone: string | null): 
 
 /** The profile tab keeps nothing of its own: every getter re-reads the `Api`. */
 export class ProfileState extends PageController {
-  constructor(
-    private readonly _shell: ProfileShell,
-    private readonly _pages: ProfilePages,
-  ) {
+  constructor(private readonly _shell: ProfileShell) {
     super(_shell.notices);
   }
 
@@ -98,44 +74,45 @@ export class ProfileState extends PageController {
 
   /** Signed out: the login page; signed in: the account page. Both are networked pages. */
   async openCard(): Promise<void> {
-    if (this.signedIn) await this._shell.online(this._pages.account());
-    else await this._shell.online(this._pages.login("signIn"));
+    const pages = this._shell.pages;
+    if (this.signedIn) await this._shell.online(pages.account());
+    else await this._shell.online(pages.login("signIn"));
   }
 
   get tools(): ProfileEntry[] {
     const shell = this._shell;
-    const pages = this._pages;
+    const pages = shell.pages;
     return [
-      entry("books", "账本管理", async () => shell.books()),
-      entry("family", "家庭共享", async () => void (await shell.online(pages.family()))),
-      entry("categories", "分类管理", async () => void (await shell.push(pages.categories()))),
-      entry("budget", "月度预算", async () => shell.budget()),
-      entry("backup", "数据备份与恢复", async () => void (await shell.push(pages.backup()))),
+      entry("books", "账本管理", () => shell.books()),
+      entry("family", "家庭共享", () => shell.online(pages.family())),
+      entry("categories", "分类管理", () => shell.push(pages.categories())),
+      entry("budget", "月度预算", () => shell.budget()),
+      entry("backup", "数据备份与恢复", () => shell.push(pages.backup())),
       // Read on the phone alone: no network, so not behind the consent gate.
-      entry("statementImport", "导入支付宝/微信账单", async () => void (await shell.push(pages.statementImport()))),
-      entry("quickImport", "AI 快速导入", async () => void (await shell.online(pages.quickImport()))),
+      entry("statementImport", "导入支付宝/微信账单", () => shell.push(pages.statementImport())),
+      entry("quickImport", "AI 快速导入", () => shell.online(pages.quickImport())),
     ];
   }
 
   get services(): ProfileEntry[] {
     const shell = this._shell;
-    const pages = this._pages;
+    const pages = shell.pages;
     const api = this._api;
     const list: ProfileEntry[] = [];
     if (api.token != null && api.username == null) {
-      list.push(entry("setup", "设置用户名密码", async () => void (await shell.online(pages.login("setup")))));
+      list.push(entry("setup", "设置用户名密码", () => shell.online(pages.login("setup"))));
     }
     list.push(
-      entry("privacy", "隐私政策", async () => void (await shell.push(pages.legal("privacy_policy")))),
-      entry("agreement", "用户协议", async () => void (await shell.push(pages.legal("user_agreement")))),
-      entry("support", "客服与运营信息", async () => void (await shell.push(pages.support()))),
+      entry("privacy", "隐私政策", () => shell.push(pages.legal("privacy_policy"))),
+      entry("agreement", "用户协议", () => shell.push(pages.legal("user_agreement"))),
+      entry("support", "客服与运营信息", () => shell.push(pages.support())),
     );
     if (!shell.onlineAllowed) list.push(entry("enableOnline", "启用联网服务", () => this.enableOnline()));
     if (api.token != null) list.push(entry("logout", "退出登录", () => this.logout()));
     // Deletion works on the account itself, so it is not behind the consent gate; offline its
     // request fails with the consent message instead.
     if (api.username != null || api.phone != null) {
-      list.push(entry("deletion", "注销账号", async () => void (await shell.push(pages.deletion()))));
+      list.push(entry("deletion", "注销账号", () => shell.push(pages.deletion())));
     }
     return list;
   }
@@ -156,6 +133,13 @@ export class ProfileState extends PageController {
   }
 }
 
-function entry(key: ProfileEntryKey, title: string, open: () => Promise<void>): ProfileEntry {
-  return { key, title, open };
+/** An entry whose `open` settles when what it opened has closed. */
+function entry(key: ProfileEntryKey, title: string, open: () => unknown): ProfileEntry {
+  return {
+    key,
+    title,
+    async open() {
+      await open();
+    },
+  };
 }

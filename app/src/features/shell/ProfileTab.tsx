@@ -21,18 +21,8 @@ import {
 import { Brand } from "../../core/brand";
 import { SectionTitle, Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
-import { LoginPage } from "../auth/LoginPage";
-import { AccountPage } from "../settings/AccountPage";
-import { DeletionPage } from "../settings/DeletionPage";
-import { BackupPage } from "../settings/BackupPage";
-import { CategoryPage } from "../settings/CategoryPage";
-import { LegalPage } from "../legal/LegalPage";
-import { SupportPage } from "../support/SupportPage";
-import { StatementImportPage } from "../statement_import/StatementImportPage";
-import { ComingSoonPage } from "./ComingSoonPage";
-import { AiPage } from "../ai/AiPage";
 import type { _ShellState } from "./ShellState";
-import { ProfileState, type ProfileEntry, type ProfileEntryKey, type ProfilePages } from "./ProfileState";
+import { ProfileState, type ProfileEntry, type ProfileEntryKey } from "./ProfileState";
 
 const entryIcons: Record<ProfileEntryKey, LucideIcon> = {
   books: BookOpen,
@@ -51,26 +41,8 @@ const entryIcons: Record<ProfileEntryKey, LucideIcon> = {
   deletion: UserMinus,
 };
 
-function profilePages(shell: _ShellState): ProfilePages {
-  const { api, notices, ledger, legal, platform } = shell;
-  return {
-    login: (mode) => (handle) => <LoginPage api={api} mode={mode} notices={notices} handle={handle} />,
-    account: () => (handle) => <AccountPage api={api} notices={notices} push={(page) => shell.push(page)} handle={handle} />,
-    deletion: () => (handle) => <DeletionPage api={api} notices={notices} handle={handle} />,
-    family: () => (handle) => <ComingSoonPage title="家庭共享" handle={handle} />,
-    quickImport: () => (handle) => (
-      <AiPage api={api} ledger={ledger} voice={false} quickImport notices={notices} platform={platform} navigator={shell} handle={handle} />
-    ),
-    categories: () => (handle) => <CategoryPage ledger={ledger} notices={notices} handle={handle} />,
-    backup: () => (handle) => <BackupPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
-    statementImport: () => (handle) => <StatementImportPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
-    legal: (kind) => (handle) => <LegalPage legal={legal} kind={kind} notices={notices} handle={handle} />,
-    support: () => (handle) => <SupportPage platform={platform} notices={notices} handle={handle} />,
-  };
-}
-
 export function ProfileTab({ shell }: { shell: _ShellState }) {
-  const state = usePageController(() => new ProfileState(shell, profilePages(shell)));
+  const state = usePageController(() => new ProfileState(shell));
   const colors = Brand.theme.colors;
 
   return (

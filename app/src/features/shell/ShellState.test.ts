@@ -5,38 +5,37 @@ import { MemoryNotices } from "../../core/notices";
 import type { Api } from "../../core/api";
 import type { LegalStore } from "../../data/legal";
 import type { Platform } from "../../platform/platform";
-import { _ShellState, type ShellPages } from "./ShellState";
-import { bill, ledgerWith } from "./testing";
+import { _ShellState } from "./ShellState";
+import { bill, ledgerWith, markerPages } from "./testing";
 
-/** Stands in for the API client as the shell sees it: something that tells it to redraw. */
+/** Stands in for the API client as the shell sees it: the online switch and something that tells it to redraw. */
 class SignalingApi extends Observable {
+  online = true;
   signal(): void {
     this.notify();
   }
 }
 
-const pages: ShellPages = {
-  editor: (_ledger, edited) => () => `editor:${edited?.id ?? "new"}`,
-  voice: () => () => "voice",
-  chat: () => () => "chat",
-};
+const pages = markerPages({ editor: (edited) => () => `editor:${edited?.id ?? "new"}` });
 
 async function shellWith(options: { onlineAllowed?: boolean; bills?: Parameters<typeof ledgerWith>[0] } = {}) {
   const { ledger, prefs } = await ledgerWith(options.bills);
   const notices = new MemoryNotices();
   const navigator = new Navigator();
   const api = new SignalingApi();
+  api.online = options.onlineAllowed ?? true;
   let consentAsked = 0;
   let ids = 0;
   const shell = new _ShellState({
-    ledger,
-    api: api as unknown as Api,
-    legal: {} as LegalStore,
-    platform: {} as Platform,
-    notices,
-    navigator,
-    onlineAllowed: options.onlineAllowed ?? true,
-    onConsentNeeded: () => consentAsked++,
+    services: {
+      ledger,
+      api: api as unknown as Api,
+      legal: {} as LegalStore,
+      platform: {} as Platform,
+      notices,
+      navigator,
+      onConsentNeeded: () => consentAsked++,
+    },
     pages,
     newId: () => `book-${++ids}`,
   });

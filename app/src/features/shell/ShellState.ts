@@ -4,28 +4,16 @@ import type { Bill } from "../../data/models";
 import type { Api } from "../../core/api";
 import type { LegalStore } from "../../data/legal";
 import type { Platform } from "../../platform/platform";
-import type { Notices } from "../../core/notices";
-import type { Navigator, PageFactory } from "../../core/navigator";
+import type { PageFactory } from "../../core/navigator";
 import { PageController } from "../../core/page_controller";
+import type { Pages } from "../../pages";
+import type { Services } from "../../services";
 import type { BillFilter } from "./BillsState";
 
-/** The pages the shell opens; the view supplies them so this controller stays free of React. */
-export interface ShellPages {
-  editor(ledger: Ledger, bill: Bill | undefined): PageFactory<Bill>;
-  voice(): PageFactory<unknown>;
-  chat(): PageFactory<unknown>;
-}
-
 export interface ShellOptions {
-  ledger: Ledger;
-  api: Api;
-  legal: LegalStore;
-  platform: Platform;
-  notices: Notices;
-  navigator: Navigator;
-  onlineAllowed: boolean;
-  onConsentNeeded: () => void;
-  pages: ShellPages;
+  services: Services;
+  /** The pages the shell and its tabs open (built by the view: this controller never touches React). */
+  pages: Pages;
   newId?: () => string;
 }
 
@@ -36,8 +24,8 @@ export class _ShellState extends PageController {
   readonly api: Api;
   readonly legal: LegalStore;
   readonly platform: Platform;
-  /** Networked pages may open; follows the start-up page's switch. */
-  onlineAllowed: boolean;
+  readonly services: Services;
+  readonly pages: Pages;
 
   tab: ShellTab = 0;
   query = "";
@@ -50,22 +38,18 @@ export class _ShellState extends PageController {
   /** The new book's name while its dialog is open. */
   bookDraft = "";
 
-  private readonly _navigator: Navigator;
-  private readonly _onConsentNeeded: () => void;
-  private readonly _pages: ShellPages;
   private readonly _newId: () => string;
   private _newBookAfterSheet = false;
 
   constructor(options: ShellOptions) {
-    super(options.notices);
-    this.ledger = options.ledger;
-    this.api = options.api;
-    this.legal = options.legal;
-    this.platform = options.platform;
-    this.onlineAllowed = options.onlineAllowed;
-    this._navigator = options.navigator;
-    this._onConsentNeeded = options.onConsentNeeded;
-    this._pages = options.pages;
+    const services = options.services;
+    super(services.notices);
+    this.services = services;
+    this.pages = options.pages;
+    this.ledger = services.ledger;
+    this.api = services.api;
+    this.legal = services.legal;
+    this.platform = services.platform;
     this._newId = options.newId ?? (() => crypto.randomUUID());
   }
 
@@ -73,6 +57,11 @@ export class _ShellState extends PageController {
   protected override onStart(): void {
     this.listen(this.ledger);
     this.listen(this.api);
+  }
+
+  /** Networked pages may open: the switch only start-up turns, read where it lives. */
+  get onlineAllowed(): boolean {
+    return this.api.online;
   }
 
   get bookName(): string {
@@ -101,27 +90,27 @@ export class _ShellState extends PageController {
   }
 
   push<T>(factory: PageFactory<T>): Promise<T | undefined> {
-    return this._navigator.push(factory);
+    return this.services.navigator.push(factory);
   }
 
   /** Networked pages open only while networked services are on; otherwise consent is asked first. */
   online<T>(factory: PageFactory<T>): Promise<T | undefined> {
     if (this.onlineAllowed) return this.push(factory);
-    this._onConsentNeeded();
+    this.services.onConsentNeeded();
     return Promise.resolve(undefined);
   }
 
   /** Opens the editor for `bill`, or for a new bill in the current book. */
   editBill(bill?: Bill): Promise<Bill | undefined> {
-    return this.push(this._pages.editor(this.ledger, bill));
+    return this.push(this.pages.editor(bill));
   }
 
   openVoice(): Promise<unknown> {
-    return this.online(this._pages.voice());
+    return this.online(this.pages.voice());
   }
 
   openChat(): Promise<unknown> {
-    return this.online(this._pages.chat());
+    return this.online(this.pages.chat());
   }
 
   // --- budget dialog

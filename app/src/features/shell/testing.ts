@@ -3,6 +3,7 @@ import { DateTime } from "@qingtan/common/datetime";
 import { Ledger } from "../../data/ledger";
 import { Bill, type BillType } from "../../data/models";
 import { MemoryPreferences } from "../../platform/preferences";
+import type { Pages } from "../../pages";
 
 let counter = 0;
 
@@ -38,4 +39,14 @@ export async function ledgerWith(bills: readonly Bill[] = []): Promise<{ ledger:
   await ledger.load();
   if (bills.length > 0) await ledger.saveBatch(bills);
   return { ledger, prefs };
+}
+
+/**
+ * A page table whose pages are markers naming the page and its argument ("login:setup"), so a
+ * test reads off the page stack what was opened; `overrides` replace single entries.
+ */
+export function markerPages(overrides: Partial<Pages> = {}): Pages {
+  const table = overrides as Record<string, unknown>;
+  const marker = (name: string) => (argument?: unknown) => () => (argument === undefined ? name : `${name}:${String(argument)}`);
+  return new Proxy(table, { get: (_target, name: string) => table[name] ?? marker(name) }) as Pages;
 }

@@ -1,8 +1,11 @@
+import { useMemo } from "react";
 import { Button, SpinLoading } from "antd-mobile";
 import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { usePageController } from "../../core/use_page_controller";
 import type { Platform } from "../../platform/platform";
+import { pageTable } from "../../pages";
+import type { Services } from "../../services";
 import { ConsentPage } from "../legal/ConsentPage";
 import { AppShell } from "../shell/AppShell";
 import { _StartupState } from "./StartupState";
@@ -16,6 +19,13 @@ export interface StartupProps {
 /** The root page: loading, failure, consent or the shell. */
 export function Startup({ platform, notices, navigator }: StartupProps) {
   const state = usePageController(() => new _StartupState({ platform, notices, navigator }));
+  const { ledger, api, legal } = state;
+  // The services and the page table are built once per boot and handed down from here.
+  const app = useMemo(() => {
+    if (!ledger || !api || !legal) return null;
+    const services: Services = { ledger, api, legal, platform, notices, navigator, onConsentNeeded: () => state.consentNeeded() };
+    return { services, pages: pageTable(services) };
+  }, [state, ledger, api, legal, platform, notices, navigator]);
 
   if (state.error) {
     return (
@@ -27,7 +37,7 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
       </div>
     );
   }
-  if (!state.ready || !state.ledger || !state.api || !state.legal) {
+  if (!state.ready || !app) {
     return (
       <div className="qt-centre" aria-busy="true">
         <SpinLoading color="primary" style={{ "--size": "36px" }} />
@@ -38,25 +48,14 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
   if (state.needsConsent) {
     return (
       <ConsentPage
-        legal={state.legal}
+        legal={app.services.legal}
         navigator={navigator}
-        notices={notices}
+        pages={app.pages}
         agreeing={state.accepting}
         onAgree={() => void state.accept()}
         onContinueOffline={() => state.continueOffline()}
       />
     );
   }
-  return (
-    <AppShell
-      ledger={state.ledger}
-      api={state.api}
-      legal={state.legal}
-      platform={platform}
-      notices={notices}
-      navigator={navigator}
-      onlineAllowed={!state.offline}
-      onConsentNeeded={() => state.consentNeeded()}
-    />
-  );
+  return <AppShell services={app.services} pages={app.pages} />;
 }
