@@ -2,8 +2,6 @@ import { money, parseCents } from "@qingtan/common/money";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
 import type { Api } from "../../core/api";
-import type { LegalStore } from "../../data/legal";
-import type { Platform } from "../../platform/platform";
 import type { PageFactory } from "../../core/navigator";
 import { PageController } from "../../core/page_controller";
 import type { Pages } from "../../pages";
@@ -22,8 +20,6 @@ export type ShellTab = 0 | 1 | 2 | 3;
 export class _ShellState extends PageController {
   readonly ledger: Ledger;
   readonly api: Api;
-  readonly legal: LegalStore;
-  readonly platform: Platform;
   readonly services: Services;
   readonly pages: Pages;
 
@@ -48,8 +44,6 @@ export class _ShellState extends PageController {
     this.pages = options.pages;
     this.ledger = services.ledger;
     this.api = services.api;
-    this.legal = services.legal;
-    this.platform = services.platform;
     this._newId = options.newId ?? (() => crypto.randomUUID());
   }
 
