@@ -640,3 +640,26 @@ function pretty(w: Writer, v: JsonValue, level: number): void {
   }
   scalar(w, v);
 }
+
+/** What may be turned into JSON: ordered JSON itself, or plain values (undefined members are left out). */
+export type JsonInput = JsonValue | undefined | readonly JsonInput[] | { readonly [key: string]: JsonInput };
+
+/** Ordered JSON for `value`: plain objects keep their member order and drop undefined members; any other undefined is null. */
+export function toJson(value: JsonInput): JsonValue {
+  if (value === undefined) return null;
+  if (value === null || typeof value !== "object" || value instanceof JsonDecimal || value instanceof Map) {
+    return value as JsonValue;
+  }
+  if (Array.isArray(value)) return value.map((item: JsonInput) => toJson(item));
+  const entries: [string, JsonValue][] = [];
+  for (const [key, item] of Object.entries(value as { readonly [key: string]: JsonInput })) {
+    if (item !== undefined) entries.push([key, toJson(item)]);
+  }
+  return new Map(entries);
+}
+
+/** A value as a reader sees it: a string as it is, anything else as compact JSON, nothing as "". */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === undefined) return "";
+  return typeof value === "string" ? value : encodeCompact(value);
+}

@@ -1,10 +1,10 @@
 import { DateTime } from "@qingtan/common/datetime";
 import { FormatError, StateError } from "@qingtan/common/errors";
-import { encodeCompact, isJsonObject, parseJson, type JsonObject, type JsonValue } from "@qingtan/common/json";
+import { encodeCompact, isJsonObject, parseJson, textForm, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { legalContentHash } from "@qingtan/common/legal_hash";
 import { Observable } from "@qingtan/common/observable";
 import { AppSettings } from "../app_settings";
-import type { Api } from "../core/api";
+import type { Api } from "../net/api";
 import { WebAssets } from "../platform/assets";
 
 /** The documents every release must carry, with the titles the screens give them. */
@@ -184,9 +184,4 @@ export class LegalStore extends Observable {
 
 function isRequiredKind(value: JsonValue | string | undefined): boolean {
   return typeof value === "string" && (requiredLegalKinds as readonly string[]).includes(value);
-}
-
-function textForm(value: JsonValue | undefined): string {
-  if (value === undefined) return "";
-  return typeof value === "string" ? value : encodeCompact(value);
 }

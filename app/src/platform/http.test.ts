@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { jsonAnswer, startScriptedServer, type ScriptedServer } from "../core/testing/scripted_server";
+import { jsonAnswer, startScriptedServer, type ScriptedServer } from "../net/testing/scripted_server";
 import { FetchHttpClient, HttpFailure, networkFailureText, timeoutFailureText } from "./http";
 
 let server: ScriptedServer | undefined;

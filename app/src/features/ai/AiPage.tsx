@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { TextArea } from "antd-mobile";
 import { Flag, Mic, Sparkles, Square, Trash2 } from "lucide-react";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { Navigator, PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageFrame } from "../../core/page_frame";

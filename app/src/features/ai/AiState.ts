@@ -2,7 +2,7 @@ import { DateTime } from "@qingtan/common/datetime";
 import { StateError } from "@qingtan/common/errors";
 import { isJsonObject, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { money } from "@qingtan/common/money";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";

@@ -1,6 +1,6 @@
 // The server calls of the AI bookkeeping page, all through the one `Api`.
 import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from "@qingtan/common/json";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { Category } from "../../data/models";
 
 export type AiFeature = "voice" | "import" | "chat";

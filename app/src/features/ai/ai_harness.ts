@@ -3,11 +3,11 @@
 // in-memory ledger. Tests only.
 import { vi } from "vitest";
 import { DateTime } from "@qingtan/common/datetime";
-import { Api } from "../../core/api";
+import { Api } from "../../net/api";
 import { systemClock, type Clock } from "../../core/clock";
 import { MemoryNotices } from "../../core/notices";
-import { RecordingHttp } from "../../core/testing/recording_http";
-import { jsonAnswer, startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from "../../core/testing/scripted_server";
+import { RecordingHttp } from "../../net/testing/recording_http";
+import { jsonAnswer, startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from "../../net/testing/scripted_server";
 import { NativeVoiceRecorder } from "../../core/voice_recorder";
 import { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Button, TextArea } from "antd-mobile";
 import { ArrowLeft, ArrowUp, BookOpen, Eraser, Flag, Sparkles } from "lucide-react";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { BusyButton, SmallSpinner } from "../../core/screen_parts";

@@ -1,10 +1,10 @@
 import { DateTime } from "@qingtan/common/datetime";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Api } from "../../core/api";
+import { Api } from "../../net/api";
 import { systemClock } from "../../core/clock";
 import { MemoryNotices } from "../../core/notices";
-import { RecordingHttp } from "../../core/testing/recording_http";
-import { jsonAnswer, startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from "../../core/testing/scripted_server";
+import { RecordingHttp } from "../../net/testing/recording_http";
+import { jsonAnswer, startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from "../../net/testing/scripted_server";
 import { tooManyAggregatesText } from "../../data/chat_context";
 import { Ledger } from "../../data/ledger";
 import { Bill } from "../../data/models";

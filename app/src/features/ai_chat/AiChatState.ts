@@ -1,7 +1,7 @@
 import { errorText, StateError } from "@qingtan/common/errors";
 import { isJsonObject, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { money } from "@qingtan/common/money";
-import type { Api, JsonBody } from "../../core/api";
+import type { Api, JsonBody } from "../../net/api";
 import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";

@@ -1,6 +1,6 @@
 import { Input, Segmented } from "antd-mobile";
 import { LockKeyhole, Phone, Sparkles, UserRound } from "lucide-react";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";
 import { PageFrame } from "../../core/page_frame";

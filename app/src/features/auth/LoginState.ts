@@ -1,5 +1,5 @@
 import { FormatError } from "@qingtan/common/errors";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";

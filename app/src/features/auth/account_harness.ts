@@ -1,7 +1,7 @@
 // A real server on a fresh SQLite database and real `Api` clients on in-memory storage, for the
 // account pages' controller tests.
-import { Api } from "../../core/api";
-import { RecordingHttp } from "../../core/testing/recording_http";
+import { Api } from "../../net/api";
+import { RecordingHttp } from "../../net/testing/recording_http";
 import { MemoryPreferences } from "../../platform/preferences";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { ManualClock, startTestServer, type TestServer } from "../../../../server/test/harness";

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "@qingtan/common/datetime";
 import { parseJson, isJsonObject, type JsonObject } from "@qingtan/common/json";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { MemoryNotices } from "../../core/notices";
 import { ManualClock } from "../../core/testing/manual_clock";
-import { held, ok, refused, RoutedServer } from "../../core/testing/routed_server";
+import { held, ok, refused, RoutedServer } from "../../net/testing/routed_server";
 import { Bill } from "../../data/models";
 import type { SaveRequest } from "../../platform/files";
 import { MemoryLifecycle } from "../../platform/lifecycle";

@@ -2,7 +2,7 @@ import { DateTime } from "@qingtan/common/datetime";
 import { StateError } from "@qingtan/common/errors";
 import { encodePretty, isJsonObject, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { money, monthKey, parseCents } from "@qingtan/common/money";
-import { ApiException, type Api } from "../../core/api";
+import { ApiException, type Api } from "../../net/api";
 import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";

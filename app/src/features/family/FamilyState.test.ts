@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "@qingtan/common/json";
-import { held, ok, refused, RoutedServer } from "../../core/testing/routed_server";
+import { held, ok, refused, RoutedServer } from "../../net/testing/routed_server";
 import { MemoryClipboard } from "../../platform/clipboard";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { MemoryNotices } from "../../core/notices";
 import { familyJson, notices as memoryNotices, signedInApi } from "./family_harness";
 import { _FamilyState, loadFailedText } from "./FamilyState";

@@ -1,7 +1,7 @@
 import { StateError } from "@qingtan/common/errors";
 import { isJsonObject, type JsonObject } from "@qingtan/common/json";
 import { money } from "@qingtan/common/money";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import { PageController } from "../../core/page_controller";
 import type { Notices } from "../../core/notices";
 import type { ClipboardPort } from "../../platform/clipboard";

@@ -1,8 +1,8 @@
 // The family pages' controllers over a real `Api` talking to a scripted loopback server. Tests only.
-import { Api } from "../../core/api";
+import { Api } from "../../net/api";
 import { MemoryNotices } from "../../core/notices";
-import { RecordingHttp } from "../../core/testing/recording_http";
-import { ok, type RoutedServer } from "../../core/testing/routed_server";
+import { RecordingHttp } from "../../net/testing/recording_http";
+import { ok, type RoutedServer } from "../../net/testing/routed_server";
 import { MemoryPreferences } from "../../platform/preferences";
 import { MemorySecureStore } from "../../platform/secure_store";
 

@@ -1,4 +1,4 @@
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import { Brand } from "../../core/brand";
 import type { Notices } from "../../core/notices";
 import type { Navigator, PageHandle } from "../../core/navigator";

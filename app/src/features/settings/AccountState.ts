@@ -1,4 +1,4 @@
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";

@@ -1,6 +1,6 @@
 import { Input, Switch } from "antd-mobile";
 import { Trash, UserMinus } from "lucide-react";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import { Brand } from "../../core/brand";
 import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";

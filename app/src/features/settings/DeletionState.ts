@@ -1,4 +1,4 @@
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { Notices } from "../../core/notices";
 import type { PageHandle } from "../../core/navigator";
 import { PageController } from "../../core/page_controller";

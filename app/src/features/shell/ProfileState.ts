@@ -1,4 +1,4 @@
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import { PageController } from "../../core/page_controller";
 import type { _ShellState } from "./ShellState";
 

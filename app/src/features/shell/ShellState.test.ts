@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Observable } from "@qingtan/common/observable";
 import { Navigator } from "../../core/navigator";
 import { MemoryNotices } from "../../core/notices";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { LegalStore } from "../../data/legal";
 import type { Platform } from "../../platform/platform";
 import { _ShellState } from "./ShellState";

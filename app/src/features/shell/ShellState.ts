@@ -1,7 +1,7 @@
 import { money, parseCents } from "@qingtan/common/money";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { PageFactory } from "../../core/navigator";
 import { PageController } from "../../core/page_controller";
 import type { Pages } from "../../pages";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { legalContentHash } from "@qingtan/common/legal_hash";
 import { MemoryNotices } from "../../core/notices";
-import { Api } from "../../core/api";
+import { Api } from "../../net/api";
 import { Ledger } from "../../data/ledger";
 import { LegalStore } from "../../data/legal";
 import { MemoryPreferences } from "../../platform/preferences";

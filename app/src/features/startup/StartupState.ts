@@ -1,4 +1,4 @@
-import { Api } from "../../core/api";
+import { Api } from "../../net/api";
 import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";

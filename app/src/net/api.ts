@@ -1,5 +1,15 @@
 import { StateError } from "@qingtan/common/errors";
-import { encodeCompact, isJsonObject, JsonDecimal, parseJson, type JsonObject, type JsonValue } from "@qingtan/common/json";
+import {
+  encodeCompact,
+  isJsonObject,
+  JsonDecimal,
+  parseJson,
+  textForm,
+  toJson,
+  type JsonInput,
+  type JsonObject,
+  type JsonValue,
+} from "@qingtan/common/json";
 import { Observable } from "@qingtan/common/observable";
 import { FetchHttpClient, jsonExchangeLimitMs, uploadExchangeLimitMs, type HttpClient, type HttpResponse } from "../platform/http";
 import type { Preferences } from "../platform/preferences";
@@ -17,7 +27,6 @@ export class ApiException extends StateError {
 }
 
 /** What a request body may hold: ordered JSON, or plain values (undefined members are left out). */
-export type JsonInput = JsonValue | undefined | readonly JsonInput[] | { readonly [key: string]: JsonInput };
 export type JsonBody = JsonObject | { readonly [key: string]: JsonInput };
 
 export interface ApiOptions {
@@ -291,29 +300,7 @@ function refusalMessage(document: JsonValue): string {
   return textForm(message);
 }
 
-function textForm(value: JsonValue): string {
-  if (typeof value === "string") return value;
-  if (value instanceof JsonDecimal) return value.text;
-  if (value === null || typeof value === "boolean" || typeof value === "number" || typeof value === "bigint") {
-    return String(value);
-  }
-  return encodeCompact(value);
-}
-
 function textMember(body: JsonBody, key: string): string | null {
   const value = body instanceof Map ? body.get(key) : (body as { readonly [key: string]: JsonInput })[key];
   return typeof value === "string" ? value : null;
-}
-
-function toJson(value: JsonInput): JsonValue {
-  if (value === undefined) return null;
-  if (value === null || typeof value !== "object" || value instanceof JsonDecimal || value instanceof Map) {
-    return value as JsonValue;
-  }
-  if (Array.isArray(value)) return value.map((item: JsonInput) => toJson(item));
-  const entries: [string, JsonValue][] = [];
-  for (const [key, item] of Object.entries(value as { readonly [key: string]: JsonInput })) {
-    if (item !== undefined) entries.push([key, toJson(item)]);
-  }
-  return new Map(entries);
 }
