@@ -5,7 +5,6 @@ import { legalContentHash } from "@qingtan/common/legal_hash";
 import { Observable } from "@qingtan/common/observable";
 import { AppSettings } from "../app_settings";
 import type { Api } from "../net/api";
-import { WebAssets } from "../platform/assets";
 
 /** The documents every release must carry, with the titles the screens give them. */
 export const requiredLegalKinds = ["privacy_policy", "user_agreement"] as const;
@@ -29,8 +28,8 @@ export interface LegalStoreOptions {
   appName?: string;
   /** The operator's full legal name, which the policy and the agreement must contain. */
   operatorName?: string;
-  /** Reads a text shipped with the app, e.g. "assets/legal/privacy_policy.txt". */
-  assets?: (path: string) => Promise<string>;
+  /** Reads a text shipped with the app, e.g. "assets/legal/privacy_policy.txt" (the platform's assets). */
+  assets: (path: string) => Promise<string>;
   /** Milliseconds since the epoch. */
   clock?: { now(): number };
 }
@@ -53,14 +52,13 @@ export class LegalStore extends Observable {
   private readonly _assets: (path: string) => Promise<string>;
   private readonly _clock: { now(): number };
 
-  constructor(api: Api, options: LegalStoreOptions = {}) {
+  constructor(api: Api, options: LegalStoreOptions) {
     super();
     this._api = api;
     this._appCode = options.appCode ?? AppSettings.appCode;
     this._appName = options.appName ?? AppSettings.appName;
     this._operatorName = options.operatorName ?? AppSettings.operatorName;
-    const assets = options.assets ? null : new WebAssets();
-    this._assets = options.assets ?? ((path) => assets!.text(path));
+    this._assets = options.assets;
     this._clock = options.clock ?? { now: () => Date.now() };
   }
 

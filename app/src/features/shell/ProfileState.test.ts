@@ -40,12 +40,13 @@ async function profileFor(identity: Identity, options: { onlineAllowed?: boolean
   const navigator = new Navigator();
   let consentAsked = 0;
   client.api.online = options.onlineAllowed ?? true;
+  const platform = memoryPlatform();
   const shell = new _ShellState({
     services: {
       ledger,
       api: client.api,
-      legal: new LegalStore(client.api),
-      platform: memoryPlatform(),
+      legal: new LegalStore(client.api, { assets: (path) => platform.assets.text(path) }),
+      platform,
       notices,
       navigator,
       onConsentNeeded: () => consentAsked++,
