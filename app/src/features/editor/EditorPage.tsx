@@ -5,6 +5,7 @@ import { DateTime } from "@qingtan/common/datetime";
 import { PageFrame } from "../../core/page_frame";
 import { BusyButton, SectionTitle, Surface } from "../../core/screen_parts";
 import { Icon } from "../../core/icons";
+import { ChoiceChip, ChoiceChips } from "../../core/choice_chips";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
 import { usePageController } from "../../core/use_page_controller";
@@ -99,24 +100,18 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
       </div>
 
       <SectionTitle title="选择分类" />
-      <div className={styles.chips} role="radiogroup" aria-label="选择分类">
-        {state.categories.map((category) => {
-          const selected = category.name === state.category;
-          return (
-            <button
-              key={`${category.id}:${category.type}`}
-              type="button"
-              role="radio"
-              aria-checked={selected}
-              className={`${styles.chip} ${selected ? styles.chipSelected : ""}`}
-              onClick={() => state.setCategory(category.name)}
-            >
-              <Icon role={category.icon} size={18} />
-              {category.name}
-            </button>
-          );
-        })}
-      </div>
+      <ChoiceChips label="选择分类">
+        {state.categories.map((category) => (
+          <ChoiceChip
+            key={`${category.id}:${category.type}`}
+            selected={category.name === state.category}
+            onSelect={() => state.setCategory(category.name)}
+          >
+            <Icon role={category.icon} size={18} />
+            {category.name}
+          </ChoiceChip>
+        ))}
+      </ChoiceChips>
 
       <label className={styles.remarkLabel} htmlFor="bill-remark">
         备注

@@ -1,6 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { Search } from "lucide-react";
+import { ChoiceChip, ChoiceChips } from "../../core/choice_chips";
 import { EmptyState } from "../../core/screen_parts";
 import { useObservable } from "../../core/use_observable";
 import type { Bill } from "../../data/models";
@@ -120,20 +121,13 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
             onChange={(event) => shell.setQuery(event.target.value)}
           />
         </label>
-        <div className={styles.chips} role="radiogroup" aria-label="收支类型">
+        <ChoiceChips label="收支类型" className={styles.filters}>
           {billFilters.map((choice) => (
-            <button
-              key={choice.value}
-              type="button"
-              role="radio"
-              aria-checked={shell.filter === choice.value}
-              className={`${styles.chip} ${shell.filter === choice.value ? styles.chipSelected : ""}`}
-              onClick={() => shell.setFilter(choice.value)}
-            >
+            <ChoiceChip key={choice.value} selected={shell.filter === choice.value} onSelect={() => shell.setFilter(choice.value)}>
               {choice.label}
-            </button>
+            </ChoiceChip>
           ))}
-        </div>
+        </ChoiceChips>
         <div ref={list}>{body}</div>
       </div>
     </div>
