@@ -9,6 +9,7 @@ import { ProfileTab } from "./ProfileTab";
 import { BudgetDialog } from "./BudgetDialog";
 import { BookSheet, NewBookDialog } from "./BookSheet";
 import styles from "./shell.module.css";
+import tabStyles from "./tab.module.css";
 
 /** What start-up hands the shell: the services and the page table. */
 export type AppShellProps = Omit<ShellOptions, "newId">;
@@ -27,8 +28,8 @@ export function AppShell({ services, pages }: AppShellProps) {
   switch (state.tab) {
     case 0:
       content = (
-        <div className={styles.scroller}>
-          <div className={styles.content}>
+        <div className={tabStyles.scroller}>
+          <div className={tabStyles.content}>
             <OverviewTab shell={state} />
           </div>
         </div>
@@ -42,8 +43,8 @@ export function AppShell({ services, pages }: AppShellProps) {
       break;
     default:
       content = (
-        <div className={styles.scroller}>
-          <div className={styles.content}>
+        <div className={tabStyles.scroller}>
+          <div className={tabStyles.content}>
             <ProfileTab shell={state} />
           </div>
         </div>

@@ -2,7 +2,7 @@ import { memo } from "react";
 import { Icon } from "../../core/icons";
 import type { Bill } from "../../data/models";
 import { billRowView } from "./BillsState";
-import styles from "./shell.module.css";
+import styles from "./bill_row.module.css";
 
 const incomeColor = "#50755C";
 const expenseColor = "#B4753D";

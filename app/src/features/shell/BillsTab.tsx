@@ -9,7 +9,8 @@ import type { _ShellState } from "./ShellState";
 import { billFilters, flattenGroups, groupByDay, itemHeight, selectBills, type ListItem } from "./BillsState";
 import { BillRow } from "./BillRow";
 import { MonthPicker } from "./MonthPicker";
-import styles from "./shell.module.css";
+import styles from "./bills.module.css";
+import tabStyles from "./tab.module.css";
 
 /** Below this many list items everything is drawn; above it only what is near the screen. */
 const windowingThreshold = 150;
@@ -105,10 +106,10 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
   }
 
   return (
-    <div ref={scroller} className={styles.scroller} data-bills-scroller>
-      <div className={`${styles.content} ${styles.bills}`}>
-        <div className={styles.tabHeader}>
-          <h2 className={styles.headlineSmall}>收支明细</h2>
+    <div ref={scroller} className={tabStyles.scroller} data-bills-scroller>
+      <div className={`${tabStyles.content} ${styles.bills}`}>
+        <div className={tabStyles.tabHeader}>
+          <h2 className={tabStyles.headlineSmall}>收支明细</h2>
           <MonthPicker ledger={ledger} />
         </div>
         <label className={styles.search}>

@@ -3,7 +3,8 @@ import { BookOpen, CircleCheck, Plus } from "lucide-react";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
 import type { _ShellState } from "./ShellState";
-import styles from "./shell.module.css";
+import styles from "./book_sheet.module.css";
+import fieldStyles from "./dialog_field.module.css";
 
 export const bookNameLimit = 20;
 
@@ -48,7 +49,7 @@ export function NewBookDialog({ shell }: { shell: _ShellState }) {
       onClose={close}
       content={
         <div>
-          <label className={styles.dialogField}>
+          <label className={fieldStyles.dialogField}>
             <input
               autoFocus
               maxLength={bookNameLimit}
@@ -61,7 +62,7 @@ export function NewBookDialog({ shell }: { shell: _ShellState }) {
               }}
             />
           </label>
-          <div className={styles.counter}>{`${shell.bookDraft.length}/${bookNameLimit}`}</div>
+          <div className={fieldStyles.counter}>{`${shell.bookDraft.length}/${bookNameLimit}`}</div>
         </div>
       }
       actions={[

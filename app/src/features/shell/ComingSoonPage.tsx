@@ -1,7 +1,7 @@
 import type { PageHandle } from "../../core/navigator";
 import { PageFrame } from "../../core/page_frame";
 import { EmptyState } from "../../core/screen_parts";
-import styles from "./shell.module.css";
+import styles from "./coming_soon.module.css";
 
 /** Stands in for a networked page that this build does not carry yet. */
 export function ComingSoonPage({ title, handle }: { title: string; handle: PageHandle<void> }) {

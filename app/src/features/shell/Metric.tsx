@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties } from "react";
-import styles from "./shell.module.css";
+import styles from "./metric.module.css";
 
 /**
  * One line of text that shrinks its font, never wraps, when the figure is wider than its box.

@@ -1,6 +1,6 @@
 import { ChevronLeft, ChevronRight } from "lucide-react";
 import type { Ledger } from "../../data/ledger";
-import styles from "./shell.module.css";
+import styles from "./month_picker.module.css";
 
 /** Moves the ledger's viewed month, which every tab follows. No bounds either way. */
 export function MonthPicker({ ledger }: { ledger: Ledger }) {

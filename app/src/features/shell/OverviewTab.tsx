@@ -6,7 +6,9 @@ import type { _ShellState } from "./ShellState";
 import { overviewFigures } from "./OverviewState";
 import { BillRow } from "./BillRow";
 import { FitText, Metric } from "./Metric";
-import styles from "./shell.module.css";
+import styles from "./overview.module.css";
+import metricStyles from "./metric.module.css";
+import tabStyles from "./tab.module.css";
 
 /** The decorative sun badge beside the greeting. */
 export function _Sun() {
@@ -41,7 +43,7 @@ export function OverviewTab({ shell }: { shell: _ShellState }) {
       <div className={styles.greeting}>
         <div className={styles.greetingText}>
           <div className={styles.greetingLine}>把日子过成喜欢的样子</div>
-          <h1 className={styles.headlineSmall}>每一笔，都算数。</h1>
+          <h1 className={tabStyles.headlineSmall}>每一笔，都算数。</h1>
         </div>
         <_Sun />
       </div>
@@ -52,7 +54,7 @@ export function OverviewTab({ shell }: { shell: _ShellState }) {
           <ArrowUpRight size={20} aria-hidden="true" />
         </div>
         <FitText className={styles.bigAmount} text={figures.expense} size={42} />
-        <div className={styles.metrics}>
+        <div className={metricStyles.metrics}>
           <Metric label="本月收入" value={figures.income} />
           <Metric label="本月结余" value={figures.balance} />
         </div>

@@ -6,7 +6,9 @@ import type { _ShellState } from "./ShellState";
 import { monthStatistics } from "./StatisticsState";
 import { Metric } from "./Metric";
 import { MonthPicker } from "./MonthPicker";
-import styles from "./shell.module.css";
+import styles from "./statistics.module.css";
+import metricStyles from "./metric.module.css";
+import tabStyles from "./tab.module.css";
 
 export function StatisticsTab({ shell }: { shell: _ShellState }) {
   const ledger = shell.ledger;
@@ -14,15 +16,15 @@ export function StatisticsTab({ shell }: { shell: _ShellState }) {
   // The day whose tooltip is shown: hover on a desktop, a tap on a phone.
   const [tipDay, setTipDay] = useState<number | null>(null);
   return (
-    <div className={styles.scroller}>
-      <div className={`${styles.content} ${styles.statistics}`}>
-        <div className={styles.tabHeader}>
-          <h2 className={styles.headlineSmall}>看见你的生活</h2>
+    <div className={tabStyles.scroller}>
+      <div className={`${tabStyles.content} ${styles.statistics}`}>
+        <div className={tabStyles.tabHeader}>
+          <h2 className={tabStyles.headlineSmall}>看见你的生活</h2>
           <MonthPicker ledger={ledger} />
         </div>
         <div style={{ height: 14 }} />
         <Surface padding={20}>
-          <div className={styles.metrics}>
+          <div className={metricStyles.metrics}>
             <Metric label="本月支出" value={`¥${money(stats.expense)}`} />
             <Metric label="本月收入" value={`¥${money(stats.income)}`} />
           </div>
