@@ -8,6 +8,7 @@ import { PageFrame } from "../../core/page_frame";
 import { BusyButton, Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
 import { DeletionState } from "./DeletionState";
+import styles from "./deletion.module.css";
 
 export interface DeletionPageProps {
   api: Api;
@@ -17,24 +18,21 @@ export interface DeletionPageProps {
 
 export function DeletionPage({ api, notices, handle }: DeletionPageProps) {
   const state = usePageController(() => new DeletionState(api, notices, handle));
-  const colors = Brand.theme.colors;
   const password = state.method === "password";
 
   return (
     <PageFrame title="注销账号" onBack={() => handle.pop()} maxWidth={560} padding="12px 22px 40px">
-      <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+      <div className={styles.column}>
         <Surface padding={20}>
-          <UserMinus size={34} color={colors.seed} aria-hidden="true" />
-          <p style={{ margin: "12px 0 0", fontSize: 15, lineHeight: 1.7, color: colors.text }}>
+          <UserMinus size={34} color={Brand.theme.colors.seed} aria-hidden="true" />
+          <p className={styles.warning}>
             账号注销后不可恢复。注销前请先导出本机账本，妥善保存备份文件。注销会删除账号及服务端记录；本机账单不会被自动删除。
           </p>
         </Surface>
 
         {state.canSwitch && (
-          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 44 }}>
-            <span id="deletion-use-password" style={{ fontSize: 15, color: colors.text }}>
-              使用密码验证
-            </span>
+          <div className={styles.switchRow}>
+            <span id="deletion-use-password">使用密码验证</span>
             <Switch
               checked={password}
               onChange={(on) => state.usePassword(on)}
@@ -43,18 +41,9 @@ export function DeletionPage({ api, notices, handle }: DeletionPageProps) {
           </div>
         )}
 
-        <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-          <span style={{ fontSize: 12, color: colors.secondaryText }}>{state.fieldLabel}</span>
-          <span
-            style={{
-              display: "flex",
-              alignItems: "center",
-              minHeight: 52,
-              padding: "0 14px",
-              borderRadius: Brand.theme.shapes.fieldRadius,
-              background: colors.card,
-            }}
-          >
+        <label className={styles.field}>
+          <span className={styles.label}>{state.fieldLabel}</span>
+          <span className={styles.box}>
             <Input
               key={password ? "password" : "code"}
               aria-label={state.fieldLabel}
@@ -63,17 +52,13 @@ export function DeletionPage({ api, notices, handle }: DeletionPageProps) {
               autoComplete={password ? "current-password" : "one-time-code"}
               value={state.text}
               onChange={(text) => state.setText(text)}
-              style={{ flex: 1, "--font-size": "16px" }}
+              className={styles.input}
             />
           </span>
         </label>
 
         {state.showsCodeButton && (
-          <button
-            type="button"
-            onClick={() => void state.sendCode()}
-            style={{ all: "unset", cursor: "pointer", alignSelf: "flex-start", padding: "6px 0", fontSize: 15, fontWeight: 600, color: colors.primary }}
-          >
+          <button type="button" className={styles.codeButton} onClick={() => void state.sendCode()}>
             向绑定手机号发送验证码
           </button>
         )}

@@ -11,21 +11,20 @@ const expenseColor = "#B4753D";
 export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onOpen: (bill: Bill) => void }) {
   const view = billRowView(bill);
   return (
-    <button type="button" className={styles.billRow} data-bill-id={bill.id} onClick={() => onOpen(bill)}>
-      <span className={styles.billIcon} style={{ background: view.income ? "#EAF2EB" : "#FAF7F2" }}>
+    <button
+      type="button"
+      className={view.income ? `${styles.billRow} ${styles.income}` : styles.billRow}
+      data-bill-id={bill.id}
+      onClick={() => onOpen(bill)}
+    >
+      <span className={styles.billIcon}>
         <Icon role={bill.icon} size={23} color={view.income ? incomeColor : expenseColor} />
       </span>
       <span className={styles.billText}>
-        <span className={styles.billTitle} style={{ display: "block" }}>
-          {view.title}
-        </span>
-        <span className={styles.billSubtitle} style={{ display: "block" }}>
-          {view.subtitle}
-        </span>
+        <span className={styles.billTitle}>{view.title}</span>
+        <span className={styles.billSubtitle}>{view.subtitle}</span>
       </span>
-      <span className={styles.billAmount} style={{ color: view.income ? incomeColor : "#302A25" }}>
-        {view.amount}
-      </span>
+      <span className={styles.billAmount}>{view.amount}</span>
     </button>
   );
 });

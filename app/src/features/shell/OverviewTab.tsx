@@ -24,12 +24,8 @@ function QuickEntry({ title, subtitle, icon, onPress }: { title: string; subtitl
     <button type="button" className={styles.quickCard} onClick={onPress}>
       <span className={styles.quickIcon}>{icon}</span>
       <span>
-        <span className={styles.quickTitle} style={{ display: "block" }}>
-          {title}
-        </span>
-        <span className={styles.quickSubtitle} style={{ display: "block" }}>
-          {subtitle}
-        </span>
+        <span className={styles.quickTitle}>{title}</span>
+        <span className={styles.quickSubtitle}>{subtitle}</span>
       </span>
     </button>
   );

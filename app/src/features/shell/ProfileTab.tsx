@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import {
   BookOpen,
   ChartPie,
@@ -23,6 +22,7 @@ import { SectionTitle, Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
 import type { _ShellState } from "./ShellState";
 import { ProfileState, type ProfileEntry, type ProfileEntryKey } from "./ProfileState";
+import styles from "./profile.module.css";
 
 const entryIcons: Record<ProfileEntryKey, LucideIcon> = {
   books: BookOpen,
@@ -46,45 +46,22 @@ export function ProfileTab({ shell }: { shell: _ShellState }) {
   const colors = Brand.theme.colors;
 
   return (
-    <div style={{ padding: "12px 22px 40px", display: "flex", flexDirection: "column" }}>
+    <div className={styles.profile}>
       <Surface padding={20}>
         <button
           type="button"
+          className={styles.card}
           aria-label={`${state.cardTitle}，${state.signedIn ? "账号信息" : "登录"}`}
           onClick={() => void state.openCard()}
-          style={{
-            all: "unset",
-            boxSizing: "border-box",
-            width: "100%",
-            display: "flex",
-            alignItems: "center",
-            gap: 14,
-            cursor: "pointer",
-          }}
         >
-          <span
-            aria-hidden="true"
-            style={{
-              flex: "none",
-              width: 56,
-              height: 56,
-              borderRadius: 20,
-              background: colors.paleAccent,
-              color: colors.primary,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
+          <span className={styles.avatar} aria-hidden="true">
             <UserRound size={28} />
           </span>
-          <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-            <span
-              data-testid="profile-card-title"
-              style={{ fontSize: 20, fontWeight: 700, color: colors.text, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-            >
+          <span className={styles.cardText}>
+            <span className={styles.cardTitle} data-testid="profile-card-title">
               {state.cardTitle}
             </span>
-            <span style={{ fontSize: 13, color: colors.secondaryText }}>{state.cardSubtitle}</span>
+            <span className={styles.cardSubtitle}>{state.cardSubtitle}</span>
           </span>
           <ChevronRight size={20} color={colors.secondaryText} aria-hidden="true" />
         </button>
@@ -96,15 +73,7 @@ export function ProfileTab({ shell }: { shell: _ShellState }) {
       <SectionTitle title="账号与服务" />
       <EntryList entries={state.services} />
 
-      <footer
-        style={{
-          marginTop: 28,
-          textAlign: "center",
-          fontSize: 12,
-          lineHeight: 1.8,
-          color: colors.secondaryText,
-        }}
-      >
+      <footer className={styles.footer}>
         <div>青檀小簿 · 认真记录每一天</div>
         <div>{Brand.operatorName}</div>
         <div>1.2.1 · 开发集成版</div>
@@ -116,35 +85,20 @@ export function ProfileTab({ shell }: { shell: _ShellState }) {
 function EntryList({ entries }: { entries: ProfileEntry[] }) {
   return (
     <Surface padding="4px 0">
-      {entries.map((entry, index) => (
-        <EntryRow key={entry.key} entry={entry} divider={index > 0} />
+      {entries.map((entry) => (
+        <EntryRow key={entry.key} entry={entry} />
       ))}
     </Surface>
   );
 }
 
-function EntryRow({ entry, divider }: { entry: ProfileEntry; divider: boolean }): ReactNode {
+function EntryRow({ entry }: { entry: ProfileEntry }) {
   const colors = Brand.theme.colors;
   const Drawing = entryIcons[entry.key];
   return (
-    <button
-      type="button"
-      onClick={() => void entry.open()}
-      style={{
-        all: "unset",
-        boxSizing: "border-box",
-        width: "100%",
-        minHeight: 54,
-        padding: "0 18px",
-        display: "flex",
-        alignItems: "center",
-        gap: 14,
-        cursor: "pointer",
-        borderTop: divider ? `1px solid ${colors.border}` : "none",
-      }}
-    >
+    <button type="button" className={styles.entry} onClick={() => void entry.open()}>
       <Drawing size={21} color={entry.key === "deletion" ? colors.danger : colors.primary} aria-hidden="true" />
-      <span style={{ flex: 1, fontSize: 16, color: colors.text }}>{entry.title}</span>
+      <span className={styles.entryTitle}>{entry.title}</span>
       <ChevronRight size={18} color={colors.secondaryText} aria-hidden="true" />
     </button>
   );

@@ -22,7 +22,7 @@ export function StatisticsTab({ shell }: { shell: _ShellState }) {
           <h2 className={tabStyles.headlineSmall}>看见你的生活</h2>
           <MonthPicker ledger={ledger} />
         </div>
-        <div style={{ height: 14 }} />
+        <div className={styles.gap} />
         <Surface padding={20}>
           <div className={metricStyles.metrics}>
             <Metric label="本月支出" value={`¥${money(stats.expense)}`} />
@@ -43,9 +43,9 @@ export function StatisticsTab({ shell }: { shell: _ShellState }) {
                 onClick={() => setTipDay(tipDay === bar.day ? null : bar.day)}
               >
                 <div
-                  className={styles.bar}
+                  className={bar.empty ? `${styles.bar} ${styles.emptyBar}` : styles.bar}
                   data-testid="day-bar"
-                  style={{ height: bar.height, background: bar.empty ? "#FFEBD3" : "#F58424" }}
+                  style={{ height: bar.height }}
                 />
                 {tipDay === bar.day ? <div className={styles.tooltip}>{bar.tooltip}</div> : null}
               </div>
