@@ -76,7 +76,7 @@ describe("support page", () => {
     await base.text("我的").click();
     await base.text("客服与运营信息").click();
     expect(await base.topTitle()).toBe("客服与运营信息");
-    const email = (await app.page.locator(".qt-support__row").nth(1).locator(".qt-support__row-sub").innerText()).trim();
+    const email = (await app.page.getByRole("button", { name: /客服邮箱/ }).getByTestId("contact-value").innerText()).trim();
     await base.text("客服邮箱").click();
     expect(await base.toast()).toBe("已复制联系信息，请使用电话或邮件应用联系");
     expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(email);

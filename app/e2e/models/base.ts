@@ -87,7 +87,7 @@ export const consentHeading = "欢迎来到\n青檀小簿";
 
 export class ConsentModel extends BasePage {
   heading(): Locator {
-    return this.page.locator(".qt-consent__heading");
+    return this.page.getByTestId("consent-heading");
   }
 
   async waitShown(timeout = 20_000): Promise<void> {
@@ -99,7 +99,7 @@ export class ConsentModel extends BasePage {
   }
 
   async lead(): Promise<string> {
-    return (await this.page.locator(".qt-consent__lead").innerText()).trim();
+    return (await this.page.getByTestId("consent-lead").innerText()).trim();
   }
 
   async agree(): Promise<void> {
@@ -117,13 +117,13 @@ export class ConsentModel extends BasePage {
 
 export class LegalViewerModel extends BasePage {
   async documentText(timeout = 15_000): Promise<string> {
-    const text = this.page.locator(".qt-legal__text");
+    const text = this.page.getByTestId("legal-text");
     await text.waitFor({ state: "visible", timeout });
     return await text.innerText();
   }
 
   async notice(): Promise<string | null> {
-    const notice = this.page.locator(".qt-legal__notice");
+    const notice = this.page.getByTestId("legal-notice");
     return (await notice.count()) > 0 ? (await notice.innerText()).trim() : null;
   }
 }

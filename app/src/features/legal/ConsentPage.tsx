@@ -6,6 +6,7 @@ import { useObservable } from "../../core/use_observable";
 import type { LegalStore } from "../../data/legal";
 import type { Pages } from "../../pages";
 import type { LegalKind } from "./LegalState";
+import styles from "./consent.module.css";
 
 export interface ConsentPageProps {
   legal: LegalStore;
@@ -27,17 +28,17 @@ export function ConsentPage({ legal, navigator, pages, onAgree, onContinueOfflin
     void navigator.push(pages.legal(kind));
   };
   return (
-    <div className="qt-consent">
-      <div className="qt-consent__column">
+    <div className={styles.consent}>
+      <div className={styles.column}>
         <Icon role="auto_awesome" size={56} color={Brand.theme.colors.seed} strokeWidth={1.8} />
-        <h1 className="qt-consent__heading">{"欢迎来到\n青檀小簿"}</h1>
-        <p className="qt-consent__lead">{legal.requiresConsent ? consentUpdatedText : consentWelcomeText}</p>
+        <h1 className={styles.heading} data-testid="consent-heading">{"欢迎来到\n青檀小簿"}</h1>
+        <p className={styles.lead} data-testid="consent-lead">{legal.requiresConsent ? consentUpdatedText : consentWelcomeText}</p>
         <Surface padding={20}>
-          <p className="qt-consent__summary">
+          <p className={styles.summary}>
             个人账单默认保存在本机。只有在你主动使用登录、AI 或家庭共享时，才会向服务器发送所需的信息。麦克风仅在语音记账时申请权限。
           </p>
         </Surface>
-        <div className="qt-consent__links">
+        <div className={styles.links}>
           <button type="button" className="qt-text-button" onClick={() => read("privacy_policy")}>
             阅读《隐私政策》
           </button>
@@ -46,11 +47,11 @@ export function ConsentPage({ legal, navigator, pages, onAgree, onContinueOfflin
           </button>
         </div>
         <BusyButton busy={agreeing} onPressed={onAgree} label="同意并继续" icon={<Icon role="verified_user" size={19} />} />
-        <button type="button" className="qt-text-button qt-consent__offline" disabled={agreeing} onClick={onContinueOffline}>
+        <button type="button" className={`qt-text-button ${styles.offline}`} disabled={agreeing} onClick={onContinueOffline}>
           暂不同意，使用离线记账
         </button>
-        <div className="qt-consent__spacer" />
-        <div className="qt-consent__operator">栖木科技有限公司</div>
+        <div className={styles.spacer} />
+        <div className={styles.operator}>栖木科技有限公司</div>
       </div>
     </div>
   );

@@ -5,6 +5,7 @@ import { usePageController } from "../../core/use_page_controller";
 import type { Notices } from "../../core/notices";
 import type { LegalStore } from "../../data/legal";
 import { LegalState, legalReadFailedText } from "./LegalState";
+import styles from "./legal.module.css";
 
 export interface LegalPageProps {
   legal: LegalStore;
@@ -19,15 +20,15 @@ export function LegalPage({ legal, kind, notices, handle }: LegalPageProps) {
   return (
     <PageFrame title={state.title} onBack={() => handle.pop()} maxWidth={680} padding="4px 20px 16px">
       {state.status === "loading" ? (
-        <div className="qt-legal__status">
+        <div className={styles.status}>
           <SpinLoading color="primary" />
         </div>
       ) : state.status === "failed" ? (
-        <div className="qt-legal__status">{legalReadFailedText}</div>
+        <div className={styles.status}>{legalReadFailedText}</div>
       ) : (
         <article className="qt-selectable">
-          {state.notice ? <p className="qt-legal__notice">{state.notice}</p> : null}
-          <pre className="qt-legal__text">{state.text}</pre>
+          {state.notice ? <p className={styles.notice} data-testid="legal-notice">{state.notice}</p> : null}
+          <pre className={styles.text} data-testid="legal-text">{state.text}</pre>
         </article>
       )}
     </PageFrame>

@@ -9,6 +9,7 @@ import type { Services } from "../../services";
 import { ConsentPage } from "../legal/ConsentPage";
 import { AppShell } from "../shell/AppShell";
 import { _StartupState } from "./StartupState";
+import styles from "./startup.module.css";
 
 export interface StartupProps {
   platform: Platform;
@@ -29,9 +30,9 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
 
   if (state.error) {
     return (
-      <div className="qt-centre" role="alert">
-        <div className="qt-startup-error">{state.error}</div>
-        <Button color="primary" fill="solid" className="qt-busy-button qt-retry-button" onClick={() => void state.boot()}>
+      <div className={styles.centre} role="alert">
+        <div className={styles.error}>{state.error}</div>
+        <Button color="primary" fill="solid" className={`qt-busy-button ${styles.retry}`} onClick={() => void state.boot()}>
           重试读取
         </Button>
       </div>
@@ -39,9 +40,9 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
   }
   if (!state.ready || !app) {
     return (
-      <div className="qt-centre" aria-busy="true">
-        <SpinLoading color="primary" style={{ "--size": "36px" }} />
-        <div className="qt-grey">正在打开你的本机账本…</div>
+      <div className={styles.centre} aria-busy="true">
+        <SpinLoading color="primary" className={styles.spinner} />
+        <div className={styles.waiting}>正在打开你的本机账本…</div>
       </div>
     );
   }

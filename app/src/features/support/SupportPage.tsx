@@ -6,11 +6,12 @@ import { Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
 import type { Platform } from "../../platform/platform";
 import { SupportState } from "./SupportState";
+import styles from "./support.module.css";
 
 function ContactRow({ title, value, role, onPress }: { title: string; value: string; role: string; onPress: () => void }) {
   return (
     <div
-      className="qt-support__row"
+      className={styles.row}
       role="button"
       tabIndex={0}
       onClick={onPress}
@@ -19,9 +20,9 @@ function ContactRow({ title, value, role, onPress }: { title: string; value: str
       }}
     >
       <Icon role={role} size={22} color="var(--qt-primary)" />
-      <span className="qt-support__row-text">
-        <span className="qt-support__row-title">{title}</span>
-        <span className="qt-support__row-sub qt-selectable">{value}</span>
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{title}</span>
+        <span className={`${styles.rowValue} qt-selectable`} data-testid="contact-value">{value}</span>
       </span>
       <Icon role="open_in_new" size={18} color="var(--qt-secondary-text)" />
     </div>
@@ -33,21 +34,21 @@ export function SupportPage({ platform, notices, handle }: { platform: Platform;
   const { supportPhone, supportEmail, filingNumber } = state.settings;
   return (
     <PageFrame title="客服与运营信息" onBack={() => handle.pop()} maxWidth={680}>
-      <h2 className="qt-support__heading">青檀小簿</h2>
+      <h2 className={styles.heading}>青檀小簿</h2>
       <Surface padding={18}>
         <div className="qt-selectable">栖木科技有限公司</div>
       </Surface>
-      <div style={{ height: 14 }} />
-      <Surface padding={0} className="qt-support__card">
+      <div className={styles.gap} />
+      <Surface padding={0} className={styles.card}>
         <ContactRow title="客服电话" value={supportPhone} role="phone" onPress={() => void state.callPhone()} />
         <ContactRow title="客服邮箱" value={supportEmail} role="mail" onPress={() => void state.sendEmail()} />
       </Surface>
-      <p className="qt-support__note">
+      <p className={styles.note}>
         联系客服时，请只提供描述问题所必需的信息，不要发送账号密码、短信验证码或无关的完整财务资料。
       </p>
-      <h2 className="qt-support__heading">APP 备案</h2>
+      <h2 className={styles.heading}>APP 备案</h2>
       <Surface padding={0}>
-        <div className="qt-support__filing">
+        <div className={styles.filing}>
           <div className="qt-selectable">{filingNumber}</div>
           <button type="button" className="qt-text-button" onClick={() => void state.openFilingLookup()}>
             前往工信部备案查询
