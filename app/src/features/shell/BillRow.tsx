@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Icon } from "../../core/icons";
 import type { Bill } from "../../data/models";
-import { billRowView } from "./BillsState";
+import { billRowView } from "./bill_list";
 import styles from "./bill_row.module.css";
 
 const incomeColor = "#50755C";

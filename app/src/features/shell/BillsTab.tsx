@@ -6,7 +6,7 @@ import { EmptyState } from "../../core/screen_parts";
 import { useObservable } from "../../core/use_observable";
 import type { Bill } from "../../data/models";
 import type { _ShellState } from "./ShellState";
-import { billFilters, flattenGroups, groupByDay, itemHeight, selectBills, type ListItem } from "./BillsState";
+import { billFilters, flattenGroups, groupByDay, itemHeight, selectBills, type ListItem } from "./bill_list";
 import { BillRow } from "./BillRow";
 import { MonthPicker } from "./MonthPicker";
 import styles from "./bills.module.css";

@@ -3,7 +3,7 @@ import { ArrowUpRight, ChartPie, Mic, Sparkles, Sun } from "lucide-react";
 import { EmptyState, SectionTitle, Surface } from "../../core/screen_parts";
 import { ProgressBar } from "antd-mobile";
 import type { _ShellState } from "./ShellState";
-import { overviewFigures } from "./OverviewState";
+import { overviewFigures } from "./overview_figures";
 import { BillRow } from "./BillRow";
 import { FitText, Metric } from "./Metric";
 import styles from "./overview.module.css";

@@ -6,7 +6,7 @@ import type { PageFactory } from "../../core/navigator";
 import { PageController } from "../../core/page_controller";
 import type { Pages } from "../../pages";
 import type { Services } from "../../services";
-import type { BillFilter } from "./BillsState";
+import type { BillFilter } from "./bill_list";
 
 export interface ShellOptions {
   services: Services;

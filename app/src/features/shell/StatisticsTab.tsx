@@ -3,7 +3,7 @@ import { ProgressBar } from "antd-mobile";
 import { money } from "@qingtan/common/money";
 import { EmptyState, SectionTitle, Surface } from "../../core/screen_parts";
 import type { _ShellState } from "./ShellState";
-import { monthStatistics } from "./StatisticsState";
+import { monthStatistics } from "./month_statistics";
 import { Metric } from "./Metric";
 import { MonthPicker } from "./MonthPicker";
 import styles from "./statistics.module.css";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { billRowView, flattenGroups, groupByDay, itemHeight, selectBills } from "./BillsState";
+import { billRowView, flattenGroups, groupByDay, itemHeight, selectBills } from "./bill_list";
 import { bill } from "./testing";
 
 describe("selectBills", () => {

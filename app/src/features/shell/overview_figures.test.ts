@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { overviewFigures } from "./OverviewState";
+import { overviewFigures } from "./overview_figures";
 import { bill, ledgerWith } from "./testing";
 
 describe("overviewFigures", () => {
