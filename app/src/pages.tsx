@@ -10,10 +10,13 @@ import { AccountPage } from "./features/settings/AccountPage";
 import { BackupPage } from "./features/settings/BackupPage";
 import { CategoryPage } from "./features/settings/CategoryPage";
 import { DeletionPage } from "./features/settings/DeletionPage";
-import { ComingSoonPage } from "./features/shell/ComingSoonPage";
 import { SupportPage } from "./features/support/SupportPage";
 import { StatementImportPage } from "./features/statement_import/StatementImportPage";
 import { AiPage } from "./features/ai/AiPage";
+import { FamilyPage } from "./features/family/FamilyPage";
+import { FamilyBookPage } from "./features/family/FamilyBookPage";
+import type { FamilyAiTarget } from "./features/family/FamilyBookState";
+import type { JsonObject } from "@qingtan/common/json";
 
 /**
  * Every page that opens above the root, each given what it needs from the services. A new page
@@ -24,7 +27,9 @@ export function pageTable(services: Services) {
   const { ledger, api, legal, platform, notices, navigator } = services;
   const pages = {
     /** The bill editor for `bill`, or for a new bill in the current book. */
-    editor: (bill?: Bill): PageFactory<Bill> => (handle) => <EditorPage ledger={ledger} bill={bill} notices={notices} handle={handle} />,
+    editor: (bill?: Bill, returnsBill = false): PageFactory<Bill> => (handle) => (
+      <EditorPage ledger={ledger} bill={bill} returnsBill={returnsBill} notices={notices} handle={handle} />
+    ),
     login: (mode: LoginMode): PageFactory<boolean> => (handle) => <LoginPage api={api} mode={mode} notices={notices} handle={handle} />,
     account: (): PageFactory<void> => (handle) => (
       <AccountPage api={api} notices={notices} navigator={navigator} pages={pages} handle={handle} />
@@ -37,17 +42,41 @@ export function pageTable(services: Services) {
     ),
     legal: (kind: LegalKind): PageFactory<void> => (handle) => <LegalPage legal={legal} kind={kind} notices={notices} handle={handle} />,
     support: (): PageFactory<void> => (handle) => <SupportPage platform={platform} notices={notices} handle={handle} />,
-    voice: (): PageFactory<void> => (handle) => (
-      <AiPage api={api} ledger={ledger} voice quickImport={false} notices={notices} platform={platform} navigator={navigator} handle={handle} />
+    /** Voice bookkeeping into the current book, or into a shared book as `target` says. */
+    voice: (target?: FamilyAiTarget): PageFactory<void> => (handle) => (
+      <AiPage api={api} ledger={ledger} voice quickImport={false} {...target} notices={notices} platform={platform} navigator={navigator} handle={handle} />
     ),
-    chat: (): PageFactory<void> => (handle) => (
-      <AiPage api={api} ledger={ledger} voice={false} quickImport={false} notices={notices} platform={platform} navigator={navigator} handle={handle} />
+    chat: (target?: FamilyAiTarget): PageFactory<void> => (handle) => (
+      <AiPage api={api} ledger={ledger} voice={false} quickImport={false} {...target} notices={notices} platform={platform} navigator={navigator} handle={handle} />
     ),
     quickImport: (): PageFactory<void> => (handle) => (
       <AiPage api={api} ledger={ledger} voice={false} quickImport notices={notices} platform={platform} navigator={navigator} handle={handle} />
     ),
-    // Networked pages this build does not carry yet.
-    family: (): PageFactory<void> => (handle) => <ComingSoonPage title="家庭共享" handle={handle} />,
+    family: (): PageFactory<void> => (handle) => (
+      <FamilyPage
+        api={api}
+        notices={notices}
+        clipboard={platform.clipboard}
+        openBook={(family, book) => navigator.push(pages.familyBook(family, book))}
+        openLogin={() => navigator.push(pages.login("signIn"))}
+        handle={handle}
+      />
+    ),
+    familyBook: (family: JsonObject, book: JsonObject): PageFactory<void> => (handle) => (
+      <FamilyBookPage
+        api={api}
+        notices={notices}
+        lifecycle={platform.lifecycle}
+        files={platform.files}
+        family={family}
+        book={book}
+        routes={{
+          editBill: (bill) => navigator.push(pages.editor(bill, true)),
+          openAi: (voice, target) => navigator.push(voice ? pages.voice(target) : pages.chat(target)),
+        }}
+        handle={handle}
+      />
+    ),
   };
   return pages;
 }

@@ -3,7 +3,7 @@ import { ActionSheet, ProgressBar } from "antd-mobile";
 import { ChevronLeft, ChevronRight, Download, EllipsisVertical, Mic, Plus, RefreshCw, Sparkles } from "lucide-react";
 import type { JsonObject } from "@qingtan/common/json";
 import { money } from "@qingtan/common/money";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import { useBackDismiss } from "../../core/back_dismiss";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
@@ -150,7 +150,9 @@ export function FamilyBookPage({ api, notices, lifecycle, files, family, book, r
           <Surface padding={0}>
             {state.authorRows.map((row, index) => (
               <div key={index} className={styles.row}>
-                <span className={styles.rowTitle}>{row.label}</span>
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{row.label}</span>
+                </span>
                 <span className={styles.amount}>{row.amount}</span>
               </div>
             ))}

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from "react";
 import { ActionSheet, ProgressBar } from "antd-mobile";
 import { ChevronRight, EllipsisVertical, RefreshCw } from "lucide-react";
 import type { JsonObject } from "@qingtan/common/json";
-import type { Api } from "../../core/api";
+import type { Api } from "../../net/api";
 import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageFrame } from "../../core/page_frame";
