@@ -17,12 +17,13 @@ import { _AiChatState, closedText, genericFailureText, welcomeCards, type AiChat
 type Answer = ScriptedAnswer | ((body: Record<string, unknown>) => ScriptedAnswer);
 let server: ScriptedServer;
 let answers: Answer[] = [];
+let reportAnswer: ScriptedAnswer = jsonAnswer('{"code":0,"message":"ok","data":null}');
 let tokens = 0;
 
 beforeAll(async () => {
   server = await startScriptedServer((request: RecordedRequest) => {
     if (request.url.endsWith("/auth/device-login")) return jsonAnswer(`{"code":0,"data":{"token":"token-${++tokens}"}}`);
-    if (request.url.endsWith("/ai/report")) return jsonAnswer('{"code":0,"message":"ok","data":null}');
+    if (request.url.endsWith("/ai/report")) return reportAnswer;
     const next = answers.shift() ?? reply("好的");
     return typeof next === "function" ? next(JSON.parse(request.body.toString("utf8")) as Record<string, unknown>) : next;
   });
@@ -30,6 +31,7 @@ beforeAll(async () => {
 afterAll(async () => server?.close());
 beforeEach(() => {
   answers = [];
+  reportAnswer = jsonAnswer('{"code":0,"message":"ok","data":null}');
 });
 
 const facts = {
@@ -351,6 +353,17 @@ describe("the chat page", () => {
     const sent = http.sent.find((request) => request.url.endsWith("/ai/report"));
     expect(JSON.parse(sent!.body!)).toEqual({ feature: "chat", reason: "other", content: "建议少点外卖", requestId: "answer-9" });
     expect(notices.toasts).toEqual(["反馈已提交"]);
+  });
+
+  it("a refused report shows the server's message; a declined one sends nothing", async () => {
+    const { state, notices, http } = await chatPage();
+    await state.send("怎么省钱");
+    notices.answers.push(false);
+    await state.report(state.messages[1]);
+    expect(http.paths.filter((path) => path === "ai/report")).toEqual([]);
+    reportAnswer = jsonAnswer('{"code":42900,"message":"反馈过于频繁，请稍后再试"}', 429);
+    await state.report(state.messages[1]);
+    expect([notices.errors, notices.toasts]).toEqual([["反馈过于频繁，请稍后再试"], []]);
   });
 
   it("clearing brings the welcome back and keeps the typed text", async () => {
