@@ -73,6 +73,34 @@ export function parseJsonWithCompactTexts(text: string): { value: JsonValue; com
   return { value: run(new Parser(text, compactTexts)), compactTexts };
 }
 
+/**
+ * Reads the object that `text` opens member by member, in order, up to the member named `lastKey`:
+ * the members before it, and where its value starts. Undefined unless everything read is in
+ * canonical compact form, which also means that `lastKey` was met at the top level and not inside
+ * a value; a text that is not JSON also gives undefined.
+ */
+export function parseCanonicalHead(text: string, lastKey: string): { head: JsonObject; valueAt: number } | undefined {
+  const parser = new Parser(text, undefined);
+  if (text.charCodeAt(0) !== Ch.OpenBrace) return undefined;
+  parser.pos = 1;
+  parser.depth = 1;
+  const head: JsonObject = new Map();
+  try {
+    for (let index = 0; ; index++) {
+      if (text.charCodeAt(parser.pos) !== Ch.Quote) return undefined;
+      const key = parser.key(index);
+      if (text.charCodeAt(parser.pos) !== Ch.Colon || head.has(key)) return undefined;
+      parser.pos++;
+      if (key === lastKey) return parser.irregular === 0 ? { head, valueAt: parser.pos } : undefined;
+      head.set(key, parser.value());
+      if (text.charCodeAt(parser.pos) !== Ch.Comma) return undefined;
+      parser.pos++;
+    }
+  } catch {
+    return undefined;
+  }
+}
+
 function run(parser: Parser): JsonValue {
   const text = parser.text;
   let value: JsonValue;
@@ -420,7 +448,8 @@ function hex4(text: string, pos: number): number {
 /** Units per piece: large enough that each decoded piece goes straight to the large-object space. */
 const pieceUnits = 1 << 18;
 
-class Writer {
+/** The buffer both writers fill; also for callers that write a known shape of their own. */
+export class Writer {
   buf = new Uint16Array(pieceUnits);
   len = 0;
   pieces: string[] = [];

@@ -7,6 +7,7 @@ import type { Preferences } from "../platform/preferences";
 import { CheckedBackup } from "./checked_backup";
 import { Bill, builtinCategories, Category, isBillType, type BillType } from "./models";
 import { MonthIndex } from "./month_index";
+import { decodeStoredText } from "./stored_text";
 import { backupText, compactSnapshotText, decodeSnapshot, documentOf, snapshotOf, type LedgerContent } from "./snapshot";
 
 export { CheckedBackup } from "./checked_backup";
@@ -76,20 +77,17 @@ export class Ledger extends Observable implements LedgerContent {
 
   /** Takes over the stored ledger, if any. Writes nothing; a text that fails to decode stays stored. */
   async load(): Promise<void> {
-    const text = this.prefs.getString(ledgerKey);
-    if (text !== null) {
-      let content: LedgerContent;
-      try {
-        content = (await decodeSnapshot(text, false)).content;
-      } catch (error) {
-        this._unreadable = true;
-        throw error;
-      }
-      this._apply(content);
-      // Each bill's stored text is made now, at start-up, so the first save joins them instead
-      // of encoding the whole ledger while the user waits.
-      for (const bill of this.bills) bill.toCompactJson();
+    let text: string | null;
+    let content: LedgerContent | undefined;
+    try {
+      text = await this.prefs.readString(ledgerKey);
+      // Our own canonical text takes the fast road; anything else the full reader.
+      if (text !== null) content = (decodeStoredText(text) ?? (await decodeSnapshot(text, false))).content;
+    } catch (error) {
+      this._unreadable = true;
+      throw error;
     }
+    if (content !== undefined) this._apply(content);
     this._unreadable = false;
     this.notify();
   }

@@ -1,6 +1,6 @@
 import { DateTime, digitsAt } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
-import { type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
+import { type JsonObject, type JsonValue, isJsonObject, type Writer } from "@qingtan/common/json";
 
 export type BillType = "expense" | "income";
 
@@ -84,6 +84,19 @@ function quote(text: string): string {
   return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
+/** Where `part` ends if `text` holds it at `at` (-1 passes through), else -1. */
+function literalEnd(text: string, at: number, part: string): number {
+  return at >= 0 && text.startsWith(part, at) ? at + part.length : -1;
+}
+
+/** `literalEnd` for the quoted, escaped form of a text. */
+function quotedEnd(text: string, at: number, value: string): number {
+  if (at < 0) return -1;
+  if (needsEscape.test(value)) return literalEnd(text, at, JSON.stringify(value));
+  const end = at + value.length + 1;
+  return text.charCodeAt(at) === 34 && text.charCodeAt(end) === 34 && text.startsWith(value, at + 1) ? end + 1 : -1;
+}
+
 /**
  * Whether a date text is already in the written form (microseconds only when not zero) and shows
  * the fields the value has. Read from character codes: a ledger asks this once per bill.
@@ -126,10 +139,7 @@ function hasBillMembers(value: JsonObject): boolean {
   return same;
 }
 
-/**
- * One income or expense entry. Immutable: an edit is a new Bill with the same id, so lists share
- * bills by reference and the encoded text can be kept with the bill once made.
- */
+/** One income or expense entry. Immutable: an edit is a new Bill with the same id, so lists share bills by reference. */
 export class Bill {
   readonly id: string;
   readonly bookId: string;
@@ -147,7 +157,6 @@ export class Bill {
   readonly monthOrdinal: number;
 
   #dateText: string | undefined;
-  #compact: string | undefined;
 
   constructor(fields: BillFields) {
     this.id = fields.id;
@@ -183,36 +192,50 @@ export class Bill {
       .set("date", this.dateText);
   }
 
-  /**
-   * The canonical compact encoding of `toJson()`, made once per bill. A save writes the whole
-   * ledger, and re-encoding every unchanged bill each time would dominate it.
-   */
+  /** The canonical compact encoding of `toJson()`. */
   toCompactJson(): string {
-    if (this.#compact === undefined) {
-      const text =
-        `{"id":${quote(this.id)},"bookId":${quote(this.bookId)},"type":"${this.type}",` +
-        `"category":${quote(this.category)},"remark":${quote(this.remark)},"cents":${String(this.cents)},` +
-        `"date":"${this.dateText}"}`;
-      // Reading a character makes V8 flatten the concatenation once here, instead of walking
-      // its pieces again in every later join of the whole ledger.
-      text.charCodeAt(0);
-      this.#compact = text;
-    }
-    return this.#compact;
+    return (
+      `{"id":${quote(this.id)},"bookId":${quote(this.bookId)},"type":"${this.type}",` +
+      `"category":${quote(this.category)},"remark":${quote(this.remark)},"cents":${String(this.cents)},` +
+      `"date":"${this.dateText}"}`
+    );
   }
 
   /**
-   * `fromJson` for a bill whose source text the reader found already in canonical compact form
-   * (`compactText`, or undefined). That text is kept as the bill's own when it is exactly what
-   * `toCompactJson` makes (the seven members in order and the date as written), so loading a
-   * stored ledger does not encode every bill again.
+   * Where this bill's `toCompactJson` text ends if `text` holds exactly that text from `at`, else
+   * -1; compared in place, without making the text.
    */
-  static fromStoredJson(value: JsonValue, compactText: string | undefined): Bill {
-    const bill = Bill.fromJson(value);
-    if (compactText !== undefined && bill.#dateText !== undefined && hasBillMembers(value as JsonObject)) {
-      bill.#compact = compactText;
-    }
-    return bill;
+  compactTextEnd(text: string, at: number): number {
+    let pos = literalEnd(text, at, '{"id":');
+    pos = quotedEnd(text, pos, this.id);
+    pos = literalEnd(text, pos, ',"bookId":');
+    pos = quotedEnd(text, pos, this.bookId);
+    pos = literalEnd(text, pos, this.type === "expense" ? ',"type":"expense","category":' : ',"type":"income","category":');
+    pos = quotedEnd(text, pos, this.category);
+    pos = literalEnd(text, pos, ',"remark":');
+    pos = quotedEnd(text, pos, this.remark);
+    pos = literalEnd(text, pos, ',"cents":');
+    pos = literalEnd(text, pos, String(this.cents));
+    pos = literalEnd(text, pos, ',"date":"');
+    pos = literalEnd(text, pos, this.dateText);
+    return literalEnd(text, pos, '"}');
+  }
+
+  /** `toCompactJson` written straight into a writer, for texts of many bills. */
+  writeCompact(w: Writer): void {
+    w.raw('{"id":');
+    w.string(this.id);
+    w.raw(',"bookId":');
+    w.string(this.bookId);
+    w.raw(this.type === "expense" ? ',"type":"expense","category":' : ',"type":"income","category":');
+    w.string(this.category);
+    w.raw(',"remark":');
+    w.string(this.remark);
+    w.raw(',"cents":');
+    w.integer(this.cents);
+    w.raw(',"date":"');
+    w.raw(this.dateText);
+    w.raw('"}');
   }
 
   /**
@@ -227,23 +250,38 @@ export class Bill {
   /** Reads the one stored form strictly; older forms are converted before they get here. */
   static fromJson(value: JsonValue): Bill {
     if (!isJsonObject(value)) throw new FormatError(badBill);
-    const id = value.get("id");
+    return Bill.fromMembers((key) => value.get(key));
+  }
+
+  /**
+   * `fromJson` for a bill object as the native JSON.parse gives it, from a text already known to
+   * be in the stored form (so its numbers were written as plain integers).
+   */
+  static fromPlain(value: unknown): Bill {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) throw new FormatError(badBill);
+    const record = value as Record<string, unknown>;
+    return Bill.fromMembers((key) => (Object.hasOwn(record, key) ? record[key] : undefined));
+  }
+
+  /** The checks of `fromJson`, in their order, over a reader of the bill's members. */
+  static fromMembers(member: (key: string) => unknown): Bill {
+    const id = member("id");
     if (typeof id !== "string") throw new FormatError(badBill);
-    const bookId = value.get("bookId");
+    const bookId = member("bookId");
     if (typeof bookId !== "string") throw new FormatError(badBill);
-    const type = value.get("type");
+    const type = member("type");
     if (!isBillType(type)) throw new FormatError(badBill);
     // Only a plain JSON integer: 12.0 and 1e3 arrive as decimals, texts as strings, and anything
     // beyond the safe range as a bigint, all of which are refused here.
-    const cents = value.get("cents");
+    const cents = member("cents");
     if (typeof cents !== "number" || !Number.isInteger(cents) || cents <= 0 || cents > maxCents) {
       throw new FormatError(badBill);
     }
-    const category = value.get("category");
+    const category = member("category");
     if (typeof category !== "string") throw new FormatError(badBill);
-    const remark = value.get("remark");
+    const remark = member("remark");
     if (typeof remark !== "string") throw new FormatError(badBill);
-    const dateText = value.get("date");
+    const dateText = member("date");
     if (typeof dateText !== "string") throw new FormatError("账单日期无效");
     const date = DateTime.parse(dateText);
     const bill = new Bill({ id, bookId, type, category, remark, cents, date });

@@ -8,7 +8,8 @@ import {
   encodePretty,
   isJsonObject,
   maxJsonDepth,
-  parseJsonWithCompactTexts,
+  parseJson,
+  Writer,
   type JsonObject,
   type JsonValue,
 } from "@qingtan/common/json";
@@ -49,17 +50,24 @@ function legacyText(source: JsonValue): string {
 }
 
 /**
- * The compact encoding of `snapshotOf(content)`, byte for byte, built from each bill's own
- * cached text so that a save into a large ledger encodes only what is new.
+ * The compact encoding of `snapshotOf(content)`, byte for byte. The bills, nearly all of the
+ * text, are written straight into the writer's buffer: no text of each bill is made and joined.
  */
 export function compactSnapshotText(content: LedgerContent): string {
-  let text = `{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`;
-  if (content.legacySource !== undefined) text += `,"legacySource":${legacyText(content.legacySource)}`;
-  text += `,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))}`;
+  const w = new Writer();
+  w.raw(`{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`);
+  if (content.legacySource !== undefined) {
+    w.raw(',"legacySource":');
+    w.raw(legacyText(content.legacySource));
+  }
+  w.raw(`,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))},"bills":[`);
   const bills = content.bills;
-  const parts = new Array<string>(bills.length);
-  for (let i = 0; i < bills.length; i++) parts[i] = bills[i].toCompactJson();
-  return `${text},"bills":[${parts.join(",")}]}`;
+  for (let i = 0; i < bills.length; i++) {
+    if (i > 0) w.char(44);
+    bills[i].writeCompact(w);
+  }
+  w.raw("]}");
+  return w.text();
 }
 
 /** The backup text: the snapshot with the SHA-256 of its compact text appended, pretty-printed. */
@@ -86,18 +94,15 @@ export interface DecodedSnapshot {
 
 /**
  * The one validating door for every document that enters the ledger: the stored text at start
- * and every backup chosen for restore. Older-edition backups are converted first.
+ * and every backup chosen for restore. Older-edition backups are converted first. This is the
+ * full reader; a stored text in canonical form also has a faster road (`decodeStoredText`).
  */
 export async function decodeSnapshot(text: string, requireChecksum: boolean, keepBillJson = false): Promise<DecodedSnapshot> {
-  const parsed = parseJsonWithCompactTexts(text);
-  let value = parsed.value;
-  // Source texts of bills already in stored form, so that their texts need not be made again.
-  let compactTexts: ReadonlyMap<JsonObject, string> | undefined = parsed.compactTexts;
+  let value = parseJson(text);
 
   if (isJsonObject(value) && (present(value.get("schemaVersion")) || present(value.get("exportTime")))) {
     // The old edition has its own checksum, which the converter checks.
     value = LegacyBackup.convert(value);
-    compactTexts = undefined;
   } else if (isJsonObject(value)) {
     const checksum = value.get("checksum");
     if (present(checksum)) {
@@ -112,9 +117,28 @@ export async function decodeSnapshot(text: string, requireChecksum: boolean, kee
   }
 
   if (!isJsonObject(value)) throw new FormatError("备份格式或版本不支持");
+  const bills = value.get("bills");
+  const decoded = checkSnapshot(value, bills, (list) =>
+    // The reader's texts are slices of the file's text; a bill keeps copies of its own.
+    (list as readonly JsonValue[]).map((json) =>
+      isJsonObject(json) ? Bill.fromMembers((key) => ownJson(json.get(key))) : Bill.fromJson(json),
+    ),
+  );
+  if (!keepBillJson || !Array.isArray(bills)) return decoded;
+  return { ...decoded, billJson: bills.map((json, i) => (Bill.isOwnJson(json, decoded.content.bills[i]) ? json : null)) };
+}
+
+/**
+ * The checks every decoded document passes, in their order, over its members (`bills` given
+ * apart, read by `readBills` once the head has passed), and the ledger content it holds.
+ */
+export function checkSnapshot(
+  value: JsonObject,
+  bills: unknown,
+  readBills: (list: readonly unknown[]) => Bill[],
+): DecodedSnapshot {
   const books = value.get("books");
   const budgets = value.get("budgets");
-  const bills = value.get("bills");
   if (value.get("version") !== 1 || !isJsonObject(books) || !isJsonObject(budgets) || !Array.isArray(bills)) {
     throw new FormatError("备份格式或版本不支持");
   }
@@ -127,7 +151,7 @@ export async function decodeSnapshot(text: string, requireChecksum: boolean, kee
   for (const name of books.values()) if ((name as string).trim() === "") throw new FormatError(badBooks);
   for (const cents of budgets.values()) if ((cents as number) < 0) throw new FormatError(badBooks);
 
-  const decoded = bills.map((bill) => Bill.fromStoredJson(bill, compactTexts?.get(bill as JsonObject)));
+  const decoded = readBills(bills);
 
   const ids = new Set<string>();
   for (const bill of decoded) {
@@ -140,37 +164,34 @@ export async function decodeSnapshot(text: string, requireChecksum: boolean, kee
   const rawCategories = value.get("customCategories");
   const categoryList = rawCategories === undefined || rawCategories === null ? [] : rawCategories;
   if (!Array.isArray(categoryList)) throw new FormatError("分类数据无效");
-  const categories: JsonObject[] = [];
   for (const entry of categoryList) {
     if (!isJsonObject(entry)) throw new FormatError("分类数据无效");
     const name = entry.get("name");
     if (typeof name !== "string" || name.trim() === "" || !isBillType(entry.get("type"))) {
       throw new FormatError("分类数据无效");
     }
-    categories.push(new Map(entry));
   }
 
+  // The head is the ledger's own copy, holding no slice of the text it was read from.
   const head: JsonObject = new Map<string, JsonValue>([
     ["version", 1],
-    ["customCategories", categories],
+    ["customCategories", categoryList.map((entry) => ownJson(entry))],
   ]);
   const legacy = value.get("legacySource");
   if (present(legacy)) {
     // The converter carries a flat old backup's collections one level deeper than they stood in
     // its file; stored so, they would be past what the reader takes back at the next start.
     if (1 + nestingDepth(legacy) > maxJsonDepth) throw new FormatError("JSON 格式错误：嵌套层级过深");
-    head.set("legacySource", legacy);
+    head.set("legacySource", ownJson(legacy));
   }
-  head.set("books", new Map(books));
-  head.set("budgets", new Map(budgets));
-  const content = contentOf(head, decoded);
-  if (!keepBillJson) return { content, head };
-  return { content, head, billJson: bills.map((json, i) => (Bill.isOwnJson(json, decoded[i]) ? json : null)) };
+  head.set("books", ownJson(books));
+  head.set("budgets", ownJson(budgets));
+  return { content: contentOf(head, decoded), head };
 }
 
 /** The normalised document of a decoded snapshot, the caller's own to keep or change. */
 export function documentOf(decoded: DecodedSnapshot): JsonObject {
-  const document = copyJson(decoded.head) as JsonObject;
+  const document = ownJson(decoded.head);
   const own = decoded.billJson;
   document.set(
     "bills",
@@ -204,15 +225,28 @@ function nestingDepth(value: JsonValue): number {
   return inner + 1;
 }
 
-/** A deep copy, so that what a caller is handed shares nothing with what the ledger keeps. */
-function copyJson(value: JsonValue): JsonValue {
+/**
+ * A deep copy whose texts are copies too. Strings a reader cuts out of a large text are slices
+ * that keep the whole text alive for as long as any of them lives.
+ */
+export function ownJson<T extends JsonValue | undefined>(value: T): T {
+  if (typeof value === "string") return ownText(value) as T;
   if (value instanceof Map) {
     const copy: JsonObject = new Map();
-    value.forEach((member, key) => copy.set(key, copyJson(member)));
-    return copy;
+    value.forEach((member, key) => copy.set(ownText(key), ownJson(member)));
+    return copy as T;
   }
-  if (Array.isArray(value)) return value.map(copyJson);
+  if (Array.isArray(value)) return value.map((item) => ownJson(item)) as T;
   return value;
+}
+
+/**
+ * A text that shares no storage with a larger one. V8 cuts strings of 13 or more units as slices;
+ * a concatenation read through is flattened into a new string of its own, and its slice then
+ * holds only that.
+ */
+function ownText(text: string): string {
+  return text.length < 13 ? text : (" " + text).slice(1);
 }
 
 export function present(value: JsonValue | undefined): value is JsonValue {

@@ -71,7 +71,7 @@ describe("IndexedDB preferences", () => {
     await first.remove("gone");
     first.close();
     const second = await open(name);
-    expect(second.getString("ledger_v1")).toBe(large);
+    expect(await second.readString("ledger_v1")).toBe(large);
     expect(second.getBool("privacy_accepted")).toBe(true);
     expect(second.getString("gone")).toBeNull();
   });
@@ -82,13 +82,36 @@ describe("IndexedDB preferences", () => {
     await prefs.setString("ledger_v1", "old");
     failNextPutWithQuota();
     await expect(prefs.setString("ledger_v1", "new")).resolves.toBe(false);
-    expect(prefs.getString("ledger_v1")).toBe("old");
+    expect(await prefs.readString("ledger_v1")).toBe("old");
+    await prefs.setString("name", "old");
+    failNextPutWithQuota();
+    await expect(prefs.setString("name", "new")).resolves.toBe(false);
+    expect(prefs.getString("name")).toBe("old");
     // The next write is unaffected.
     await expect(prefs.setString("other", "ok")).resolves.toBe(true);
     prefs.close();
     const reopened = await open(name);
-    expect(reopened.getString("ledger_v1")).toBe("old");
+    expect(await reopened.readString("ledger_v1")).toBe("old");
+    expect(reopened.getString("name")).toBe("old");
     expect(reopened.getString("other")).toBe("ok");
+  });
+
+  it("keeps no copy of the ledger's text: opening hands it over once, later reads and writes go to disk", async () => {
+    const name = "prefs-uncached";
+    const first = await open(name);
+    await first.setString("ledger_v1", "第一版");
+    first.close();
+    const prefs = await open(name);
+    const get = vi.spyOn(IDBObjectStore.prototype, "get");
+    expect(await prefs.readString("ledger_v1")).toBe("第一版");
+    expect(get).not.toHaveBeenCalled();
+    expect(await prefs.readString("ledger_v1")).toBe("第一版");
+    expect(get).toHaveBeenCalledTimes(1);
+    await prefs.setString("ledger_v1", "第二版");
+    expect(await prefs.readString("ledger_v1")).toBe("第二版");
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(() => prefs.getString("ledger_v1")).toThrow(/readString/);
+    expect(await prefs.readString("name")).toBeNull();
   });
 
   it("reports false instead of throwing when the connection is gone", async () => {

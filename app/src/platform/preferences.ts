@@ -3,10 +3,12 @@ import { openDB, type IDBPDatabase } from "idb";
 /**
  * A small key-value store of texts and booleans. Reads come from a cache filled when the store
  * opens, so they are synchronous; every write reports whether it reached storage and never
- * throws for a storage failure.
+ * throws for a storage failure. A store may keep some keys out of its cache (values too large to
+ * hold twice, such as the ledger's text); those are read with `readString`, which serves every key.
  */
 export interface Preferences {
   getString(key: string): string | null;
+  readString(key: string): Promise<string | null>;
   getBool(key: string): boolean | null;
   setString(key: string, value: string): Promise<boolean>;
   setBool(key: string, value: boolean): Promise<boolean>;
@@ -20,10 +22,19 @@ type Stored = string | boolean;
  * write reaches storage. The cache changes only after storage has taken the value.
  */
 abstract class CachedPreferences implements Preferences {
-  protected constructor(protected readonly _cache: Map<string, Stored>) {}
+  protected constructor(
+    protected readonly _cache: Map<string, Stored>,
+    private readonly _uncached: ReadonlySet<string> = new Set(),
+  ) {}
 
   getString(key: string): string | null {
+    if (this._uncached.has(key)) throw new Error(`"${key}" is kept out of the cache: read it with readString`);
     const value = this._cache.get(key);
+    return typeof value === "string" ? value : null;
+  }
+
+  async readString(key: string): Promise<string | null> {
+    const value = this._uncached.has(key) ? await this._load(key) : this._cache.get(key);
     return typeof value === "string" ? value : null;
   }
 
@@ -47,9 +58,14 @@ abstract class CachedPreferences implements Preferences {
   /** Puts one value into storage (`undefined` removes it); true only once storage has it. */
   protected abstract _store(key: string, value: Stored | undefined): Promise<boolean>;
 
+  /** Reads one value of a key kept out of the cache from storage. */
+  protected _load(key: string): Promise<Stored | undefined> {
+    return Promise.resolve(this._cache.get(key));
+  }
+
   private async _write(key: string, value: Stored | undefined): Promise<boolean> {
     if (!(await this._store(key, value))) return false;
-    if (value === undefined) this._cache.delete(key);
+    if (value === undefined || this._uncached.has(key)) this._cache.delete(key);
     else this._cache.set(key, value);
     return true;
   }
@@ -66,14 +82,28 @@ const storeName = "prefs";
  * default reports completion before the data is on disk.
  */
 export class IndexedDbPreferences extends CachedPreferences {
+  /**
+   * Values of uncached keys that opening read anyway, handed to the first `readString` of each,
+   * so that starting up reads the ledger's text from disk once.
+   */
+  private readonly _handOver: Map<string, Stored>;
+
   private constructor(
     private readonly _db: IDBPDatabase,
     cache: Map<string, Stored>,
+    uncached: ReadonlySet<string>,
   ) {
-    super(cache);
+    super(cache, uncached);
+    this._handOver = new Map();
+    for (const key of uncached) {
+      const value = cache.get(key);
+      if (value !== undefined) this._handOver.set(key, value);
+      cache.delete(key);
+    }
   }
 
-  static async open(dbName: string): Promise<IndexedDbPreferences> {
+  /** Opens the store; `uncached` keys are not kept in memory but read from disk when asked for. */
+  static async open(dbName: string, uncached: readonly string[] = []): Promise<IndexedDbPreferences> {
     const db = await openDB(dbName, 1, {
       upgrade(database) {
         database.createObjectStore(storeName);
@@ -90,14 +120,26 @@ export class IndexedDbPreferences extends CachedPreferences {
       cursor = await cursor.continue();
     }
     await tx.done;
-    return new IndexedDbPreferences(db, cache);
+    return new IndexedDbPreferences(db, cache, new Set(uncached));
   }
 
   close(): void {
     this._db.close();
   }
 
+  protected override async _load(key: string): Promise<Stored | undefined> {
+    const handed = this._handOver.get(key);
+    if (handed !== undefined) {
+      this._handOver.delete(key);
+      return handed;
+    }
+    const value: unknown = await this._db.get(storeName, key);
+    return typeof value === "string" || typeof value === "boolean" ? value : undefined;
+  }
+
   protected async _store(key: string, value: Stored | undefined): Promise<boolean> {
+    // Whatever opening read of this key is stale once anything is written to it.
+    this._handOver.delete(key);
     try {
       const tx = this._db.transaction(storeName, "readwrite", { durability: "strict" });
       const request = value === undefined ? tx.store.delete(key) : tx.store.put(value, key);
@@ -114,11 +156,14 @@ export class IndexedDbPreferences extends CachedPreferences {
 
 let persistenceAsked = false;
 
+/** The ledger's stored text, up to 20 MB: its owner reads it once at start and keeps no copy. */
+const appUncachedKeys = ["ledger_v1"];
+
 /**
  * Opens the app's preferences. Also asks once that the browser keep our storage under pressure;
  * a refusal changes nothing.
  */
-export async function openPreferences(dbName = "qingtan"): Promise<IndexedDbPreferences> {
+export async function openPreferences(dbName = "qingtan", uncached: readonly string[] = appUncachedKeys): Promise<IndexedDbPreferences> {
   if (!persistenceAsked) {
     persistenceAsked = true;
     try {
@@ -129,7 +174,7 @@ export async function openPreferences(dbName = "qingtan"): Promise<IndexedDbPref
       // Persistence is a wish, not a requirement.
     }
   }
-  return IndexedDbPreferences.open(dbName);
+  return IndexedDbPreferences.open(dbName, uncached);
 }
 
 // ---------------------------------------------------------------------------------------------
