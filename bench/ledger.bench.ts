@@ -1,10 +1,12 @@
 // The ledger at the size of a heavy user: 100,000 bills in 3 books over 5 years (about 20 MB).
-// Figures are ratios against native JSON on the same data in the same run, plus absolute times.
-// Benchmarks report; they never fail on a figure.
+// Figures are ratios against their floors measured on the same data in the same run: loading
+// against JSON.parse of the stored text, the heap a loaded ledger holds against the heap of that
+// JSON.parse result, a save against a copy of a text of the stored size (what a write into
+// storage cannot do without). Benchmarks report; they never fail on a figure.
 import { DateTime } from "@qingtan/common/datetime";
 import { Ledger, ledgerKey } from "../app/src/data/ledger";
 import { Bill, builtinCategories } from "../app/src/data/models";
-import { MemoryPreferences } from "../app/src/platform/preferences";
+import type { Preferences } from "../app/src/platform/preferences";
 
 const billCount = 100_000;
 const books: [string, string][] = [
@@ -104,20 +106,39 @@ console.log(
     `${(storedText.length / 1e6).toFixed(1)} M characters, ${(Buffer.byteLength(storedText) / 1e6).toFixed(1)} MB UTF-8`,
 );
 
-const prefs = new MemoryPreferences({ [ledgerKey]: storedText });
-const ledger = new Ledger(prefs, { now: () => DateTime.local(2025, 3, 15) });
+/**
+ * Storage that hands out the stored text and keeps nothing written, so that the heap figures
+ * count what the ledger holds and not the store.
+ */
+function sinkPreferences(text: string): Preferences {
+  return {
+    getString: (key) => (key === ledgerKey ? text : null),
+    readString: async (key) => (key === ledgerKey ? text : null),
+    getBool: () => null,
+    setString: async () => true,
+    setBool: async () => true,
+    remove: async () => true,
+  };
+}
+
+function heapUsed(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
+
+const ledger = new Ledger(sinkPreferences(storedText), { now: () => DateTime.local(2025, 3, 15) });
 
 const parseBaseline = await median(5, () => JSON.parse(storedText));
 const stringifyBaseline = await median(5, () => JSON.stringify(plainSnapshot));
 
 gc();
 const firstLoad = await time(() => ledger.load());
-const loadTime = await median(3, () => new Ledger(new MemoryPreferences({ [ledgerKey]: storedText })).load());
+const loadTime = await median(3, () => new Ledger(sinkPreferences(storedText)).load());
 
 // The first month view after loading groups all bills by book and month once.
 const firstCurrent = await time(() => ledger.total("expense") + ledger.total("income") + ledger.current.length);
 
-// The first save after loading also makes each bill's cached text; later saves only join them.
 let extra = 0;
 const nextBill = () => makeBill(`bench-${extra++}`);
 gc();
@@ -139,23 +160,33 @@ const backupParse = await median(3, () => JSON.parse(backup));
 const decodeTime = await median(3, () => Ledger.decodeBackup(backup, true));
 
 if (sink < 0) console.log(sink);
-// What one loaded ledger holds on to: its bills with their dates and stored texts.
-gc();
-const heapBefore = process.memoryUsage().heapUsed;
-const held = new Ledger(new MemoryPreferences({ [ledgerKey]: storedText }));
+
+// The floor of a save: a copy of a text of the stored size, as a write into storage makes one.
+const copyFloor = await median(9, () => structuredClone(storedText));
+
+// Heap: what a page holding only the JSON.parse result holds, against one loaded ledger, and
+// that ledger again after saves.
+const keep: unknown[] = [];
+let before = heapUsed();
+keep.push(JSON.parse(storedText));
+const parsedHeap = heapUsed() - before;
+keep.length = 0;
+before = heapUsed();
+const held = new Ledger(sinkPreferences(storedText));
 await held.load();
-gc();
-const ledgerHeap = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
+const ledgerHeap = heapUsed() - before;
+for (let i = 0; i < 10; i++) await held.save(nextBill());
+const savedHeap = heapUsed() - before;
 const heap = process.memoryUsage().heapUsed / 1e6;
 
-console.log(`JSON.parse of the stored text        ${ms(parseBaseline)}`);
-console.log(`JSON.stringify of the snapshot       ${ms(stringifyBaseline)}`);
-console.log(`save() into the ledger (cached)      ${ms(saveTime)}  = ${ratio(saveTime, stringifyBaseline)} JSON.stringify (goal ≤ 1)`);
-console.log(`save() right after load              ${ms(firstSave)}  = ${ratio(firstSave, stringifyBaseline)} JSON.stringify`);
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+console.log(`floors: JSON.parse of the stored text ${ms(parseBaseline)}, a copy of it ${ms(copyFloor)}, the JSON.parse result holds ${mb(parsedHeap)}`);
+console.log(`load (first, then median)            ${ms(firstLoad)} / ${ms(loadTime)}  = ${ratio(loadTime, parseBaseline)} its floor (goal ≤ 2)`);
+console.log(`heap of a loaded ledger               ${mb(ledgerHeap)}  = ${ratio(ledgerHeap, parsedHeap)} its floor; after 10 saves ${mb(savedHeap)} = ${ratio(savedHeap, parsedHeap)} (goal ≤ 1.5)`);
+console.log(`save() into the ledger               ${ms(saveTime)}  = ${ratio(saveTime, copyFloor)} its floor (right after load ${ms(firstSave)} = ${ratio(firstSave, copyFloor)})`);
+console.log(`JSON.stringify of the snapshot       ${ms(stringifyBaseline)}  (save = ${ratio(saveTime, stringifyBaseline)} of it)`);
 console.log(`current + both totals (${monthBills} bills)    ${ms(currentTime)}  (goal < 5 ms)`);
 console.log(`current right after load (indexing)   ${ms(firstCurrent)}`);
-console.log(`load (first, then median)            ${ms(firstLoad)} / ${ms(loadTime)}  = ${ratio(loadTime, parseBaseline)} JSON.parse`);
 console.log(`export()                             ${ms(exportTime)}  = ${ratio(exportTime, parseBaseline)} JSON.parse`);
 console.log(`decodeBackup(…, checksum required)   ${ms(decodeTime)}  = ${ratio(decodeTime, backupParse)} JSON.parse of the backup`);
-console.log(`one loaded ledger holds               ${ledgerHeap.toFixed(0)} MB  (${held.bills.length.toLocaleString("en")} bills)`);
 console.log(`heap in use by the whole run          ${heap.toFixed(0)} MB`);
