@@ -206,3 +206,17 @@ describe("a large statement", () => {
     expect(new Set(preview.entries.map((entry) => entry.category))).toEqual(new Set(["餐饮", "交通", "购物", "娱乐", "医疗", "工资"]));
   });
 });
+
+describe("long runs of white space", () => {
+  // Trimming or matching patterns that retry inside such runs would take minutes on these.
+  it("reads a cell and a period line with 200,000 spaces inside at once", async () => {
+    const spaces = " ".repeat(200_000);
+    const text = alipayCsv([
+      { time: "2026-03-05 12:30:07", category: "餐饮美食", counterparty: `城南${spaces}面馆`, goods: "牛肉面", direction: "支出", amount: "25.50", status: "交易成功" },
+    ]).replace("起始时间：[", `起始时间：${spaces}x[`);
+    const preview = await readStatement(utf8(text), builtinCategories);
+    // No stated start: the period is the rows' own span.
+    expect(preview.period?.from.toIso8601String()).toBe("2026-03-05T12:30:07.000");
+    expect(preview.entries.map((entry) => [entry.cents, entry.remark.slice(0, 2)])).toEqual([[2550, "城南"]]);
+  });
+});

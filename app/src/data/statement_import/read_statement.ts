@@ -31,7 +31,9 @@ function isZip(bytes: Uint8Array): boolean {
 }
 
 // 起始时间：[2026-01-01 00:00:00]   终止时间：[2026-03-31 23:59:59]
-const boundPattern = (label: string) => new RegExp(`${label}[：:]\\s*\\[?\\s*([0-9]{4}[-/.][0-9]{1,2}[-/.][0-9]{1,2}(?:\\s+[0-9]{1,2}:[0-9]{2}(?::[0-9]{2})?)?)`);
+// One run of spaces before the bracket and one after it: two runs side by side would be tried
+// at every split of a long run on a line that fails.
+const boundPattern = (label: string) => new RegExp(`${label}[：:]\\s*(?:\\[\\s*)?([0-9]{4}[-/.][0-9]{1,2}[-/.][0-9]{1,2}(?:\\s+[0-9]{1,2}:[0-9]{2}(?::[0-9]{2})?)?)`);
 const fromPattern = boundPattern("起始时间");
 const toPattern = boundPattern("终止时间");
 

@@ -42,13 +42,13 @@ const layouts: readonly Layout[] = [
 /** How far down the header row may stand: the preambles are a few dozen lines. */
 const headerSearchRows = 200;
 
-/** Edge white space, including the tabs statements pad cells with and the ideographic space. */
-const edgeSpace = /^[\s\u3000\uFEFF]+|[\s\u3000\uFEFF]+$/g;
 
 const startsWithDigit = /^[0-9]/;
 
 export function cleanCell(cell: string | undefined): string {
-  return cell === undefined ? "" : cell.replace(edgeSpace, "");
+  // trim() takes every white space, the tabs statements pad cells with and the ideographic space
+  // among them, in one scan from each end (an end-anchored pattern would retry inside long runs).
+  return cell === undefined ? "" : cell.trim();
 }
 
 /** Header names compare without edge space and with full-width brackets as plain ones. */
