@@ -165,4 +165,10 @@ describe("parseBillText", () => {
     expect(summary("房子1000000000元").items).toEqual([]);
     expect(summary("房子999999999.99元").items).toEqual(["2026-03-12 expense 999999999.99 其他 房子"]);
   });
+
+  // A trimming pattern anchored at the end would retry from every mark of the run: minutes here.
+  it("reads a note with a run of 200,000 marks inside at once", () => {
+    const { items } = summary("午饭" + "、".repeat(200_000) + "好 12元");
+    expect(items.map((item) => item.split(" ").slice(0, 3).join(" "))).toEqual(["2026-03-12 expense 12.00"]);
+  });
 });

@@ -20,11 +20,25 @@ const trailingFillers = longestFirst([
 const incomeEdges = { leading: longestFirst(["收到了", "收到", "收入了", "收入", "进账", "入账", "拿到了", "拿到", "领了"]), trailing: longestFirst(["到账了", "到账", "进账", "入账", "收入", "收到了", "收到", "赚了", "赚", "挣了", "挣"]) };
 const totalWords = /^(一共|总共|合计|共计|总计|加起来|全部|总的|总共是|一共是|共)$/;
 
+const edgeMark = /^[\s、,，.。:：;；+-]$/;
+
+/**
+ * The text without spaces and punctuation at either end, by one scan from each end: a pattern
+ * anchored at the end would retry from every mark of a long run inside the text.
+ */
+function trimMarks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && edgeMark.test(text[start])) start++;
+  while (end > start && edgeMark.test(text[end - 1])) end--;
+  return text.slice(start, end);
+}
+
 function stripEdges(text: string, leading: readonly string[], trailing: readonly string[]): string {
   let note = text;
   // One word off at a time, then look again: "一共花了" loses 一共, and is then all filler.
   for (;;) {
-    note = note.replace(/^[\s、,，.。:：;；+-]+|[\s、,，.。:：;；+-]+$/g, "");
+    note = trimMarks(note);
     if (leading.includes(note) || trailing.includes(note)) return "";
     const lead = leading.find((word) => note.startsWith(word) && note.length > word.length);
     if (lead !== undefined) {
