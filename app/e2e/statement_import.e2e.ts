@@ -18,7 +18,7 @@ afterAll(() => {
 });
 
 /** Statements of the browser's current month, so that the overview shows what they bring. */
-function statements(month: string): { alipay: string; wechat: string; neither: string } {
+function statements(month: string, today: number): { alipay: string; wechat: string; neither: string } {
   const at = (day: number, time: string) => `${month}-${String(day).padStart(2, "0")} ${time}`;
   const alipay = join(scratch, "支付宝交易明细.csv");
   writeFileSync(
@@ -31,6 +31,8 @@ function statements(month: string): { alipay: string; wechat: string; neither: s
           { time: at(2, "09:00:00"), category: "投资理财", counterparty: "余额宝", goods: "转入", direction: "不计收支", amount: "300.00", status: "交易成功" },
           { time: at(1, "18:00:00"), category: "交通出行", counterparty: "滴滴出行", goods: "快车", direction: "支出", amount: "18.00", status: "交易成功" },
           { time: at(1, "08:30:00"), category: "餐饮美食", counterparty: "城南面馆", goods: "牛肉面", direction: "支出", amount: "25.50", status: "交易成功" },
+          // Also typed in by hand today.
+          { time: at(today, "07:10:00"), category: "餐饮美食", counterparty: "早餐店", goods: "豆浆油条", direction: "支出", amount: "6.00", status: "交易成功" },
         ],
         { tabs: true, from: `${month}-01 00:00:00`, to: `${month}-03 23:59:59` },
       ),
@@ -65,12 +67,14 @@ describe("importing Alipay and WeChat Pay statements", () => {
     const { page } = app;
     const shell = new ShellPage(page);
     await shell.enterOffline();
-    const month = await page.evaluate(() => {
+    const { month, today } = await page.evaluate(() => {
       const now = new Date();
-      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
+      return { month: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`, today: now.getDate() };
     });
     const [year, monthNumber] = month.split("-").map(Number);
-    const files = statements(month);
+    const files = statements(month, today);
+    await shell.addBill({ amount: "6", category: "餐饮", remark: "早饭" });
+    const breakfast = "早餐店 豆浆油条";
 
     let importer = await StatementImportModel.open(page);
     await importer.choose(files.neither);
@@ -79,9 +83,11 @@ describe("importing Alipay and WeChat Pay statements", () => {
     await importer.choose(files.alipay);
     await importer.waitForPreview("支付宝");
     await importer.see(`${month}-01 至 ${month}-03`);
-    expect(await importer.counts()).toEqual({ bills: "3", skipped: "2", duplicates: "0" });
+    expect(await importer.counts()).toEqual({ bills: "4", skipped: "2", duplicates: "1" });
     await importer.see(`${year}年${monthNumber}月`);
-    expect(await importer.rows()).toEqual([
+    const alipayRows = await importer.rows();
+    expect(alipayRows.find((row) => row.includes(breakfast))).toBe(`☐ ${breakfast} | ${monthNumber}月${today}日 07:10 | 餐饮 | 可能重复 | -¥6.00`);
+    expect(alipayRows.filter((row) => !row.includes(breakfast))).toEqual([
       `☑ 某某公司 工资 | ${monthNumber}月3日 19:00 | 工资 | +¥5000.00`,
       `☑ 滴滴出行 快车 | ${monthNumber}月1日 18:00 | 交通 | -¥18.00`,
       `☑ 城南面馆 牛肉面 | ${monthNumber}月1日 08:30 | 餐饮 | -¥25.50`,
@@ -109,28 +115,31 @@ describe("importing Alipay and WeChat Pay statements", () => {
     expect(await shell.toast()).toBe("已导入 1 笔账单");
 
     await shell.selectTab("总览");
-    await expect.poll(async () => (await shell.rows.allInnerTexts()).length).toBe(4);
+    await expect.poll(async () => (await shell.rows.allInnerTexts()).length).toBe(5);
     const overview = (await shell.rows.allInnerTexts()).join("\n");
-    for (const remark of ["某某公司 工资", "瑞幸咖啡 生椰拿铁", "滴滴出行 快车", "城南面馆 牛肉面"]) expect(overview).toContain(remark);
+    for (const remark of ["早饭", "某某公司 工资", "瑞幸咖啡 生椰拿铁", "滴滴出行 快车", "城南面馆 牛肉面"]) expect(overview).toContain(remark);
     expect(overview).not.toContain("星光影城");
+    expect(overview).not.toContain(breakfast);
     const card = await shell.monthCard.innerText();
-    expect(card).toContain("56.00");
+    expect(card).toContain("62.00");
     expect(card).toContain("5000.00");
 
     await shell.selectTab("统计");
     await expect
       .poll(async () => (await page.getByTestId("rank-entry").allInnerTexts()).map((text) => text.replace(/\s+/g, " ").trim()))
-      .toEqual([expect.stringMatching(/^餐饮 ¥25\.50/), expect.stringMatching(/^交通 ¥18\.00/), expect.stringMatching(/^娱乐 ¥12\.50/)]);
+      .toEqual([expect.stringMatching(/^餐饮 ¥31\.50/), expect.stringMatching(/^交通 ¥18\.00/), expect.stringMatching(/^娱乐 ¥12\.50/)]);
 
     importer = await StatementImportModel.open(page);
     await importer.choose(files.alipay);
     await importer.waitForPreview("支付宝");
-    expect(await importer.counts()).toEqual({ bills: "3", skipped: "2", duplicates: "3" });
-    expect((await importer.rows()).every((row) => row.startsWith("☐") && row.includes("已导入"))).toBe(true);
+    expect(await importer.counts()).toEqual({ bills: "4", skipped: "2", duplicates: "4" });
+    const again = await importer.rows();
+    expect(again.every((row) => row.startsWith("☐"))).toBe(true);
+    expect(again.filter((row) => row.includes("已导入"))).toHaveLength(3);
     await expect.poll(() => importer.importButton().isDisabled()).toBe(true);
     await importer.back();
     await shell.selectTab("总览");
-    await expect.poll(async () => (await shell.rows.allInnerTexts()).length).toBe(4);
+    await expect.poll(async () => (await shell.rows.allInnerTexts()).length).toBe(5);
   });
 
   it("reads a year-sized WeChat Pay workbook, whose sheet is packed too large to inflate at once", async () => {
