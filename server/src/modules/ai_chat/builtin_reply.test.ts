@@ -35,7 +35,7 @@ describe("the built-in reply", () => {
     ["我想记一笔账，需要告诉你什么？", false, "howToRecord"],
     ["刚才打车花了32", true, "record"],
     ["你好", false, "overview"],
-  ] as const)("reads %s as %s", (question, bills, intent) => {
+  ] as const)("reads %s (bills found: %s) as %s", (question, bills, intent) => {
     expect(chatIntent(question, bills)).toBe(intent);
   });
 
@@ -88,6 +88,20 @@ describe("the built-in reply", () => {
     expect(suggestions.length).toBeLessThanOrEqual(3);
     expect(new Set(suggestions).size).toBe(suggestions.length);
     if (intent === "comparison") expect(suggestions).not.toContain("对比这个月和上个月的收入、支出与结余");
+  });
+
+  it.each([
+    ["餐饮花了多少", "categories", "截至3月15日，本月餐饮支出 ¥1500.00，占本月支出的 91%。\n上月 1–15 日同期是 ¥300.00，多了 ¥1200.00。\n想在餐饮上省一点：工作日带饭、少点外卖，每周留两三天在家做饭。"],
+    ["购物能省吗", "saving", "截至3月15日，本月购物支出 ¥50.00，占本月支出的 3%。\n上月 1–15 日同期是 ¥200.00，少了 ¥150.00。\n想在购物上省一点：想买的东西先放进购物车冷静 24 小时，只买清单上的。"],
+  ] as const)("answers about the category a question names: %s", (question, intent, reply) => {
+    expect(chatIntent(question, false)).toBe(intent);
+    expect(builtinReply(intent, grown, [], question).reply).toBe(reply);
+  });
+
+  it("does not read the everyday word 其他 as the category", () => {
+    const withOther = analyse("2026-03-15", [agg("2026-03", "expense", "其他", 900), agg("2026-03", "expense", "餐饮", 100)]);
+    expect(builtinReply("saving", withOther, [], "还有其他省钱建议吗").reply).toContain("本月最大的一项是其他 ¥9.00");
+    expect(builtinReply("categories", withOther, [], "其他分类花了多少").reply).toMatch(/^截至3月15日，本月其他支出 ¥9.00/);
   });
 
   it("describes the bills it proposes", () => {

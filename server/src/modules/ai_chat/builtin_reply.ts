@@ -27,7 +27,7 @@ const questions = {
 
 const intentWords: readonly [ChatIntent, RegExp][] = [
   ["howToRecord", /记一笔|记账|怎么记|如何记|记录一笔|帮我记/],
-  ["saving", /省钱|节省|节约|省下|省点|怎么省|少花|控制|预算|超支|浪费/],
+  ["saving", /省钱|节省|节约|省下|省点|能省|怎么省|少花|控制|预算|超支|浪费/],
   ["comparison", /对比|比较|上月|上个月|收支|结余|收入|同期|比一比/],
   ["categories", /花在哪|哪些分类|哪个分类|分类|最多|大头|占比|去哪|花了多少|支出/],
 ];
@@ -143,6 +143,30 @@ function growthLine(change: CategoryChange): string {
   return `· ${change.category}：本月 ${yuan(change.currentFen)}，${before}，多了 ${yuan(more)}。建议：${savingIdea(change.category)}。`;
 }
 
+/**
+ * The expense category the question names, the longest name first ("奶茶" before "茶"). "其他" is
+ * also an everyday word ("其他建议"), so it counts only when the question plainly means the category.
+ */
+function namedCategory(question: string, analysis: ChatAnalysis): CategoryChange | undefined {
+  return [...analysis.changes]
+    .filter((change) => change.currentFen > 0 || change.previousElapsedFen > 0)
+    .sort((a, b) => b.category.length - a.category.length)
+    .find((change) => question.includes(change.category) && (change.category !== "其他" || /其他(分类|类|支出|开支)|“其他”/.test(question)));
+}
+
+function categoryReply(analysis: ChatAnalysis, change: CategoryChange): string {
+  const { current, previousCutoffDay } = analysis.facts;
+  const share = current.expenseFen > 0 ? `，占本月支出的 ${percent(change.currentFen, current.expenseFen)}%` : "";
+  const lines = [`截至${dayText(analysis)}，本月${change.category}支出 ${yuan(change.currentFen)}${share}。`];
+  if (analysis.previousCount > 0) {
+    const difference = change.currentFen - change.previousElapsedFen;
+    const trend = difference > 0 ? `多了 ${yuan(difference)}` : difference < 0 ? `少了 ${yuan(-difference)}` : "持平";
+    lines.push(`上月 1–${previousCutoffDay} 日同期是 ${yuan(change.previousElapsedFen)}，${trend}。`);
+  }
+  if (change.currentFen > 0) lines.push(`想在${change.category}上省一点：${savingIdea(change.category)}。`);
+  return lines.join("\n");
+}
+
 function overviewReply(analysis: ChatAnalysis): string {
   const { current } = analysis.facts;
   const lines = [`截至${dayText(analysis)}，本月收入 ${yuan(current.incomeFen)}，支出 ${yuan(current.expenseFen)}，${balanceText(current.balanceFen)}。`];
@@ -177,11 +201,13 @@ function suggestionsFor(intent: ChatIntent, analysis: ChatAnalysis): string[] {
 }
 
 /** The answer of the built-in engine: plain sentences over the facts, with every figure taken from them. */
-export function builtinReply(intent: ChatIntent, analysis: ChatAnalysis, bills: readonly ProposedSummary[] = []): ChatReply {
+export function builtinReply(intent: ChatIntent, analysis: ChatAnalysis, bills: readonly ProposedSummary[] = [], question = ""): ChatReply {
+  const named = intent === "comparison" || intent === "record" || intent === "howToRecord" ? undefined : namedCategory(question, analysis);
   let reply: string;
   if (intent === "record") reply = recordReply(bills);
   else if (intent === "howToRecord") reply = howToRecordText;
   else if (!hasRecords(analysis)) reply = noRecordsText;
+  else if (named !== undefined) reply = categoryReply(analysis, named);
   else if (intent === "comparison") reply = comparisonReply(analysis);
   else if (intent === "categories") reply = categoriesReply(analysis);
   else if (intent === "saving") reply = savingReply(analysis);

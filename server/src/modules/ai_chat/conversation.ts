@@ -111,7 +111,7 @@ export class ConversationService {
       amountFen: parseCents(t.amount),
       note: t.note,
     }));
-    const builtin = builtinReply(intent, analysis, summaries);
+    const builtin = builtinReply(intent, analysis, summaries, question);
     // Proposed bills are described by the built-in engine, so the reply always matches them.
     const reply = intent === "record" ? builtin.reply : await this._written(analysis, question, request.history, builtin.reply);
     return { reply, facts: analysis.facts, transactions, suggestions: builtin.suggestions, requestId: this._newId() };
