@@ -4,6 +4,9 @@ export interface SessionInfo {
   tokenHash: string;
   /** False for a device session alone: the account has neither a user name nor a number. */
   named: boolean;
+  /** The account's identity as it was when the request arrived. */
+  username: string | null;
+  phone: string | null;
 }
 
 /** Finds the live session of a bearer token; null when it is unknown, expired or its account is gone. */

@@ -98,8 +98,10 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
     return ok({ token: await accounts.phoneLogin(phone, code) });
   });
 
+  // The session lookup already read the identity; no second query.
   app.get("/api/v1/auth/profile", { preHandler: authenticate() }, async (request) => {
-    return ok(await accounts.profile(sessionOf(request).userId));
+    const { username, phone } = sessionOf(request);
+    return ok({ username, phone });
   });
 
   app.post<{ Body: Credentials }>(

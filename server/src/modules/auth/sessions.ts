@@ -33,6 +33,6 @@ export class SessionStore implements SessionLookup {
     const tokenHash = sha256Hex(token);
     const row = await liveSession(this.db, tokenHash, this.clock.now());
     if (row === undefined) return null;
-    return { userId: row.user_id, tokenHash, named: row.username !== null || row.phone !== null };
+    return { userId: row.user_id, tokenHash, named: row.username !== null || row.phone !== null, username: row.username, phone: row.phone };
   }
 }
