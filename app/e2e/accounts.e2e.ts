@@ -83,6 +83,52 @@ describe("accounts", () => {
     expect(await accounts.accountValue("用户名")).toBe("Binder_1");
   });
 
+  it("an SMS login into a named account shows the account's name, also after a reload", { timeout: 150_000 }, async () => {
+    const phone = "13512345678";
+    await accounts.openProfile();
+    await accounts.register("tester_01", password);
+    await accounts.tapCard();
+    await accounts.waitForTitle("账号信息");
+    await accounts.tap("绑定已验证手机号");
+    await accounts.waitForTitle("绑定已验证手机号");
+    await accounts.requestCode(phone);
+    await accounts.field("验证码").fill(newest(app.smsCodes(phone)));
+    await accounts.tap("验证并绑定");
+    await accounts.waitTitleGone("绑定已验证手机号");
+    await accounts.back();
+    await accounts.waitTitleGone("账号信息");
+    await accounts.logout();
+    await expect.poll(() => accounts.cardTitleText()).toBe("记录生活的你");
+
+    // The server sends one code a minute to a number; binding took the last one.
+    await app.page.waitForTimeout(61_000);
+    await accounts.smsLogin(phone, app.smsCodes);
+    await expect.poll(() => accounts.cardTitleText()).toBe("tester_01");
+    expect(await accounts.entry("设置用户名密码").count()).toBe(0);
+    await accounts.tapCard();
+    await accounts.waitForTitle("账号信息");
+    expect(await accounts.accountValue("用户名")).toBe("tester_01");
+    expect(await accounts.accountValue("手机号")).toBe("135****5678");
+    expect(await accounts.button("设置用户名与密码").count()).toBe(0);
+
+    await app.page.reload();
+    await accounts.openProfile();
+    await expect.poll(() => accounts.cardTitleText()).toBe("tester_01");
+  });
+
+  it("a password login typed in capitals shows the name as the account spells it", async () => {
+    await accounts.openProfile();
+    await accounts.register("tester_02", password);
+    await accounts.logout();
+    await accounts.tapCard();
+    await accounts.waitForTitle("登录青檀小簿");
+    await accounts.field("用户名").fill("TESTER_02");
+    await accounts.field("密码（至少 8 位）").fill(password);
+    await accounts.tap("登录");
+    await accounts.waitTitleGone("登录青檀小簿");
+    await expect.poll(() => accounts.cardTitleText()).toBe("tester_02");
+  });
+
   it("sets a user name for an SMS-only account", async () => {
     await accounts.openProfile();
     await accounts.smsLogin("13700001111", app.smsCodes);

@@ -275,7 +275,8 @@ describe("signing in", () => {
     expect([client.api.username, client.api.phone]).toEqual([null, phone]);
     expect(client.prefs.getString("phone")).toBe(phone);
     // Number and code go out trimmed.
-    expect(JSON.parse(client.http.sent.at(-1)!.body!)).toEqual({ phone, code });
+    const login = client.http.sent.find((request) => request.url.endsWith("auth/phone-login"));
+    expect(JSON.parse(login!.body!)).toEqual({ phone, code });
   });
 
   it("registration signs in with the new user name; a wrong password later shows the server's message", async () => {
@@ -285,7 +286,7 @@ describe("signing in", () => {
     await state.submit();
     expect(handle.results).toEqual([true]);
     expect([client.api.username, client.api.phone]).toEqual(["Reg_user1", null]);
-    expect(client.http.paths).toEqual(["auth/password/register"]);
+    expect(client.http.paths).toEqual(["auth/password/register", "auth/profile"]);
 
     const other = await harness.client();
     const page = await openPage("signIn", other);
@@ -311,7 +312,7 @@ describe("signing in", () => {
     expect(state.busy).toBe(true);
     await state.submit();
     await first;
-    expect(client.http.paths).toEqual(["auth/password/register"]);
+    expect(client.http.paths).toEqual(["auth/password/register", "auth/profile"]);
   });
 
   it("registering has no effect with the SMS method: it signs in by code", async () => {
@@ -324,7 +325,42 @@ describe("signing in", () => {
     state.setSecond(await harness.lastCode(phone));
     await state.submit();
     state.dispose();
-    expect(client.http.paths).toEqual(["auth/send-code", "auth/phone-login"]);
+    expect(client.http.paths).toEqual(["auth/send-code", "auth/phone-login", "auth/profile"]);
+  });
+});
+
+describe("after a login the account's own identity is shown", () => {
+  it("an SMS login into an account with a user name learns the name, so no setup is offered", async () => {
+    const phone = freshPhone();
+    await harness.fullAccount((await harness.client()).api, "tester_sms1", phone);
+    harness.passMinute();
+    const { state, client } = await openPage("signIn");
+    state.chooseSms(true);
+    state.setFirst(phone);
+    await state.requestCode();
+    state.setSecond(await harness.lastCode(phone));
+    await state.submit();
+    state.dispose();
+    expect([client.api.username, client.api.phone]).toEqual(["tester_sms1", phone]);
+    expect(client.prefs.getString("username")).toBe("tester_sms1");
+  });
+
+  it("a password login typed in other letter case shows the name as the account spells it", async () => {
+    await harness.register((await harness.client()).api, "tester_case1");
+    const { state, client } = await openPage("signIn");
+    fill(state, "TESTER_CASE1", "secret-pass");
+    await state.submit();
+    expect(client.api.username).toBe("tester_case1");
+  });
+
+  it("a login whose profile cannot be fetched still signs in with what was typed", async () => {
+    await harness.register((await harness.client()).api, "tester_nosync");
+    const { state, handle, client } = await openPage("signIn");
+    client.http.failPath("auth/profile");
+    fill(state, "tester_nosync", "secret-pass");
+    await state.submit();
+    expect(handle.results).toEqual([true]);
+    expect([client.api.token !== null, client.api.username]).toEqual([true, "tester_nosync"]);
   });
 });
 

@@ -189,6 +189,7 @@ export class LoginState extends PageController {
       await this.api.syncProfile();
     } else {
       await this.api.login("phone-login", { phone, code });
+      await this._learnIdentity();
     }
   }
 
@@ -201,6 +202,21 @@ export class LoginState extends PageController {
       await this.api.syncProfile();
     } else {
       await this.api.login(this.registering ? "password/register" : "password/login", { username, password });
+      await this._learnIdentity();
+    }
+  }
+
+  /**
+   * A login stores what the request carried: the typed spelling of the user name, or only the
+   * number for an SMS login into an account that also has a name. The server's profile is the
+   * account's real identity. The login itself has succeeded, so a profile that cannot be fetched
+   * now leaves it standing; start-up fetches it again.
+   */
+  private async _learnIdentity(): Promise<void> {
+    try {
+      await this.api.syncProfile();
+    } catch {
+      // The stored identity stays as the login wrote it until the next sync.
     }
   }
 

@@ -5,6 +5,7 @@ import { Api } from "../../net/api";
 import { Ledger } from "../../data/ledger";
 import { LegalStore } from "../../data/legal";
 import { MemoryPreferences } from "../../platform/preferences";
+import { MemorySecureStore } from "../../platform/secure_store";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../../platform/http";
 import { MemoryAssets } from "../../platform/assets";
 import { memoryPlatform, type MemoryPlatform } from "../../platform/platform";
@@ -28,6 +29,8 @@ class LegalServer implements HttpClient {
   release: Release | null = { releaseId: "2026-01", requiresReconsent: false };
   down = false;
   closed = false;
+  /** What "auth/profile" answers: the account as the server holds it. */
+  profile = { username: "tester_01", phone: "13912345678" };
 
   private async _documents(release: Release) {
     const docs = new Map<string, Record<string, unknown>>();
@@ -51,6 +54,7 @@ class LegalServer implements HttpClient {
     const path = new URL(url).pathname.replace(/^\/api\/v1\//, "");
     this.requested.push(path);
     if (this.down) throw new HttpFailure("network");
+    if (path === "auth/profile") return answer(200, { code: 0, message: "ok", data: this.profile });
     const release = this.release;
     if (!release) return answer(404, { code: 404, message: "暂无协议", data: null });
     const docs = await this._documents(release);
@@ -143,9 +147,10 @@ describe("start-up", () => {
     state.continueOffline();
     expect([state.needsConsent, state.offline, state.api!.online]).toEqual([false, true, false]);
     state.consentNeeded();
-    expect(state.needsConsent).toBe(true);
+    // Reached from the shell, so the back gesture may return there.
+    expect([state.needsConsent, state.consentFromShell]).toEqual([true, true]);
     await state.accept();
-    expect([state.needsConsent, state.offline, state.api!.online]).toEqual([false, false, true]);
+    expect([state.needsConsent, state.offline, state.api!.online, state.consentFromShell]).toEqual([false, false, true, false]);
     await settled(state);
     expect(server.manifestRequests).toBe(1);
   });
@@ -193,6 +198,56 @@ describe("start-up", () => {
     });
     await state.boot();
     expect(events).toEqual(["prefs start", "prefs end", "ledger start", "ledger end", "api start", "api end", "legal start", "legal end"]);
+  });
+});
+
+describe("the account's identity at start-up", () => {
+  // The last login stored the spelling it typed and only the number of an SMS login.
+  const signedIn = (prefs: MemoryPreferences) => {
+    const secureStore = new MemorySecureStore({ token: "session-token" });
+    return { prefs, overrides: { secureStore } };
+  };
+
+  it("with consent and a session, the server's profile replaces what the last login typed", async () => {
+    const prefs = consented();
+    await prefs.setString("username", "TESTER_01");
+    const { state, server } = setup(signedIn(prefs));
+    await state.start();
+    await vi.waitFor(() => expect(state.api!.username).toBe("tester_01"));
+    expect(state.api!.phone).toBe("13912345678");
+    expect(prefs.getString("username")).toBe("tester_01");
+    expect(server.requested.filter((path) => path === "auth/profile")).toHaveLength(1);
+  });
+
+  it.each([
+    ["without consent nothing is sent", () => signedIn(new MemoryPreferences({ username: "TESTER_01" }))],
+    ["without a session nothing is sent", () => ({ prefs: consented() })],
+  ])("%s", async (_name, options) => {
+    const { state, server } = setup(options());
+    await state.start();
+    await settled(state);
+    expect(server.requested).not.toContain("auth/profile");
+  });
+
+  it("agreeing later fetches the profile of the session kept meanwhile", async () => {
+    const { state } = setup(signedIn(new MemoryPreferences({ phone: "13912345678" })));
+    await state.start();
+    expect(state.api!.username).toBeNull();
+    await state.accept();
+    await vi.waitFor(() => expect(state.api!.username).toBe("tester_01"));
+  });
+
+  it("a profile that cannot be fetched leaves the stored identity and the shell as they were", async () => {
+    const prefs = consented();
+    await prefs.setString("username", "TESTER_01");
+    const server = new LegalServer();
+    server.down = true;
+    const { state, notices } = setup({ ...signedIn(prefs), server });
+    await state.start();
+    await settled(state);
+    await vi.waitFor(() => expect(server.requested).toContain("auth/profile"));
+    expect([state.ready, state.needsConsent, state.api!.username, state.api!.token]).toEqual([true, false, "TESTER_01", "session-token"]);
+    expect(notices.errors).toEqual([]);
   });
 });
 

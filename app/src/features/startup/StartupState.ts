@@ -51,6 +51,11 @@ export class _StartupState extends PageController {
   offline = false;
   /** An agreement is being recorded; the agree button waits. */
   accepting = false;
+  /**
+   * The consent page stands in for the shell because an offline user asked for a networked page:
+   * the back gesture then returns to the shell, still offline, instead of leaving the app.
+   */
+  consentFromShell = false;
 
   readonly platform: Platform;
   private readonly _navigator: Navigator | null;
@@ -119,7 +124,10 @@ export class _StartupState extends PageController {
       this.needsConsent = prefs.getBool("privacy_accepted") !== true;
       api.online = !this.needsConsent;
       this.notify();
-      if (!this.needsConsent) void this.refreshLegal();
+      if (!this.needsConsent) {
+        void this.refreshLegal();
+        void this._syncProfile(api);
+      }
     } catch (error) {
       this._log("Local storage initialization failed: " + errorKind(error));
       // What this attempt built is let go; nothing stored is touched.
@@ -140,17 +148,36 @@ export class _StartupState extends PageController {
       await legal.accept();
       if (this.disposed) return false;
       this.needsConsent = false;
+      this.consentFromShell = false;
       this.offline = false;
       api.online = true;
       return true;
     });
-    if (agreed) void this.refreshLegal();
+    if (agreed) {
+      void this.refreshLegal();
+      void this._syncProfile(api);
+    }
+  }
+
+  /**
+   * The stored identity is what the last login typed; the server's profile is the account's own
+   * (its user name's spelling, a number bound elsewhere). Fetched once networked services are
+   * allowed, in the background; without a session it sends nothing.
+   */
+  private async _syncProfile(api: Api): Promise<void> {
+    try {
+      await api.syncProfile();
+    } catch {
+      // Offline or refused: the stored identity stays until the next login or start. An expired
+      // session has already been logged out by the Api itself.
+    }
   }
 
   /** The consent page's "暂不同意，使用离线记账". */
   continueOffline(): void {
     if (!this.api) return;
     this.needsConsent = false;
+    this.consentFromShell = false;
     this.offline = true;
     this.api.online = false;
     this.notify();
@@ -160,6 +187,7 @@ export class _StartupState extends PageController {
   consentNeeded(): void {
     if (this.needsConsent) return;
     this.needsConsent = true;
+    this.consentFromShell = true;
     this._navigator?.popAll();
     this.notify();
   }
@@ -190,6 +218,7 @@ export class _StartupState extends PageController {
       if (this.api) this.api.online = false;
       if (!this.needsConsent) this._navigator?.popAll();
       this.needsConsent = true;
+      this.consentFromShell = false;
       this.notify();
     }
   }

@@ -1,6 +1,6 @@
 // A real HTTP client that also keeps a log of what it sent, and can hold an answer back to stage
 // a slow network (an answer arriving after the user has moved on). Tests only.
-import { FetchHttpClient, type HttpClient, type HttpRequestOptions, type HttpResponse, type MultipartPart } from "../../platform/http";
+import { FetchHttpClient, HttpFailure, type HttpClient, type HttpRequestOptions, type HttpResponse, type MultipartPart } from "../../platform/http";
 
 export interface SentRequest {
   method: "GET" | "POST";
@@ -16,6 +16,12 @@ export class RecordingHttp implements HttpClient {
   closed = false;
   private readonly _inner = new FetchHttpClient();
   private _holds: Promise<void>[] = [];
+  private readonly _failing = new Set<string>();
+
+  /** Requests to `path` (after "/api/v1/") fail as if the network were down; they are still logged. */
+  failPath(path: string): void {
+    this._failing.add(path);
+  }
 
   /** The answer of the next request is delivered only once `release` is called. */
   holdNextAnswer(): () => void {
@@ -52,6 +58,7 @@ export class RecordingHttp implements HttpClient {
 
   private async _send(request: SentRequest, exchange: () => Promise<HttpResponse>): Promise<HttpResponse> {
     this.sent.push(request);
+    if (this._failing.has(new URL(request.url).href.split("/api/v1/")[1] ?? "")) throw new HttpFailure("network");
     const hold = this._holds.shift();
     const response = await exchange();
     await hold;
