@@ -135,4 +135,19 @@ describe("BackRouter", () => {
     await settle();
     expect(closed).toEqual(["confirm", "sheet"]);
   });
+
+  it("an overlay under a page (a tab's entry on the root) waits until the page has closed", async () => {
+    const { history, router, navigator } = setup();
+    const closed: string[] = [];
+    router.openOverlay(() => closed.push("tab"));
+    const page = navigator.push(() => "page");
+    history.userBack();
+    await settle();
+    expect([navigator.depth, closed]).toEqual([0, []]);
+    await expect(page).resolves.toBeUndefined();
+    history.userBack();
+    await settle();
+    expect(closed).toEqual(["tab"]);
+    expect(history.index).toBe(0);
+  });
 });

@@ -25,6 +25,12 @@ interface Overlay {
  */
 export class BackRouter {
   private readonly _overlays: Overlay[] = [];
+  /**
+   * Who owns each of our history entries, oldest first: a page, or an overlay's id. An overlay
+   * opened on the root (the shell's tabs) lies under the pages pushed later, so the gesture must
+   * close whatever owns the newest entry, not the newest overlay.
+   */
+  private readonly _entries: ("page" | number)[] = [];
   private readonly _pageListeners = new Set<() => void>();
   /** Who asked for the history.back() in flight, if one is. */
   private _backInFlight: Owner | null = null;
@@ -48,8 +54,14 @@ export class BackRouter {
   /** The history port the page stack (`Navigator`) runs on. */
   pagesPort(): HistoryPort {
     return {
-      pushState: (state) => this._run({ kind: "push", state }),
-      back: () => this._run({ kind: "back", owner: "page" }),
+      pushState: (state) => {
+        this._entries.push("page");
+        this._run({ kind: "push", state });
+      },
+      back: () => {
+        this._dropEntry("page");
+        this._run({ kind: "back", owner: "page" });
+      },
       onPop: (listener) => {
         this._pageListeners.add(listener);
         return () => this._pageListeners.delete(listener);
@@ -65,19 +77,27 @@ export class BackRouter {
   openOverlay(close: () => void): () => void {
     const id = this._nextId++;
     this._overlays.push({ id, close });
+    this._entries.push(id);
     this._run({ kind: "push", state: { qingtanOverlay: id } });
     return () => {
       const index = this._overlays.findIndex((overlay) => overlay.id === id);
       if (index < 0) return;
       this._overlays.splice(index, 1);
+      this._dropEntry(id);
       this._run({ kind: "back", owner: "overlay" });
     };
+  }
+
+  private _dropEntry(owner: "page" | number): void {
+    const index = this._entries.lastIndexOf(owner);
+    if (index >= 0) this._entries.splice(index, 1);
   }
 
   dispose(): void {
     this._stop();
     this._pageListeners.clear();
     this._overlays.length = 0;
+    this._entries.length = 0;
     this._waiting.length = 0;
   }
 
@@ -110,9 +130,11 @@ export class BackRouter {
     try {
       if (own === "overlay") return;
       if (own === null) {
-        const top = this._overlays.pop();
-        if (top) {
-          top.close();
+        const newest = this._entries.pop();
+        const index = this._overlays.findIndex((overlay) => overlay.id === newest);
+        if (index >= 0) {
+          const [overlay] = this._overlays.splice(index, 1);
+          overlay.close();
           return;
         }
       }

@@ -1,5 +1,6 @@
 import { TabBar } from "antd-mobile";
 import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
+import { useBackDismiss } from "../../core/back_dismiss";
 import { usePageController } from "../../core/use_page_controller";
 import { _ShellState, type ShellOptions, type ShellTab } from "./ShellState";
 import { OverviewTab } from "./OverviewTab";
@@ -23,6 +24,8 @@ const tabs: readonly { key: ShellTab; title: string; icon: LucideIcon }[] = [
 
 export function AppShell({ services, pages }: AppShellProps) {
   const state = usePageController(() => new _ShellState({ services, pages }));
+  // As on Android: back on another tab first returns to the overview, and only there leaves.
+  useBackDismiss(state.tab !== 0, () => state.selectTab(0));
 
   let content;
   switch (state.tab) {

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { Button, SpinLoading } from "antd-mobile";
+import { useBackDismiss } from "../../core/back_dismiss";
 import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { usePageController } from "../../core/use_page_controller";
@@ -27,6 +28,7 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
     const services: Services = { ledger, api, legal, platform, notices, navigator, onConsentNeeded: () => state.consentNeeded() };
     return { services, pages: pageTable(services) };
   }, [state, ledger, api, legal, platform, notices, navigator]);
+  useBackDismiss(state.needsConsent && state.consentFromShell, () => state.continueOffline());
 
   if (state.error) {
     return (
