@@ -119,6 +119,7 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
       <div className={styles.remarkField}>
         <input
           id="bill-remark"
+          className={styles.remarkInput}
           maxLength={remarkLimit}
           placeholder="记录这笔小日常"
           value={state.remark}

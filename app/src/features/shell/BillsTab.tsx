@@ -115,6 +115,7 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
         <label className={styles.search}>
           <Search size={20} aria-hidden="true" />
           <input
+            className={styles.searchInput}
             type="search"
             placeholder="搜索备注、分类"
             aria-label="搜索备注、分类"

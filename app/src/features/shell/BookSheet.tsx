@@ -51,6 +51,7 @@ export function NewBookDialog({ shell }: { shell: _ShellState }) {
         <div>
           <label className={fieldStyles.dialogField}>
             <input
+              className={fieldStyles.dialogInput}
               autoFocus
               maxLength={bookNameLimit}
               placeholder="例如：旅行账本"

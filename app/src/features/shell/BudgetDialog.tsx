@@ -21,6 +21,7 @@ export function BudgetDialog({ shell }: { shell: _ShellState }) {
         <label className={styles.dialogField}>
           <span className={styles.dialogPrefix}>¥ </span>
           <input
+            className={styles.dialogInput}
             autoFocus
             inputMode="decimal"
             placeholder="例如 3000.00"
