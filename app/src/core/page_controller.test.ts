@@ -39,6 +39,10 @@ class Page extends PageController {
   guard(source: SessionSource) {
     return this.session(source);
   }
+
+  tryOnce(action: () => Promise<string>) {
+    return this.attempt(action);
+  }
 }
 
 describe("PageController", () => {
@@ -102,6 +106,25 @@ describe("PageController", () => {
     fail(new Error("网络连接失败"));
     await pending;
     expect([notices.errors, page.redraws, page.saving]).toEqual([[], redraws, true]);
+  });
+
+  it("run does nothing once the page has gone", async () => {
+    page.start();
+    page.dispose();
+    let ran = false;
+    const result = await page.save(async () => {
+      ran = true;
+      return "saved";
+    });
+    expect([result, ran, page.saving]).toEqual([undefined, false, false]);
+  });
+
+  it("attempt shows a failure while the page is shown and swallows it once it has gone", async () => {
+    page.start();
+    expect(await page.tryOnce(() => Promise.reject(new Error("写入失败")))).toBeUndefined();
+    page.dispose();
+    expect(await page.tryOnce(() => Promise.reject(new Error("网络连接失败")))).toBeUndefined();
+    expect(notices.errors).toEqual(["写入失败"]);
   });
 
   it("the session guard fails on a new token and on dispose", () => {
