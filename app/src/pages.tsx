@@ -6,17 +6,20 @@ import type { LoginMode } from "./features/auth/LoginState";
 import { EditorPage } from "./features/editor/EditorPage";
 import { LegalPage } from "./features/legal/LegalPage";
 import type { LegalKind } from "./features/legal/LegalState";
-import { AccountPage } from "./features/settings/AccountPage";
-import { BackupPage } from "./features/settings/BackupPage";
-import { CategoryPage } from "./features/settings/CategoryPage";
-import { DeletionPage } from "./features/settings/DeletionPage";
-import { SupportPage } from "./features/support/SupportPage";
-import { StatementImportPage } from "./features/statement_import/StatementImportPage";
-import { AiPage } from "./features/ai/AiPage";
-import { FamilyPage } from "./features/family/FamilyPage";
-import { FamilyBookPage } from "./features/family/FamilyBookPage";
 import type { FamilyAiTarget } from "./features/family/FamilyBookState";
 import type { JsonObject } from "@qingtan/common/json";
+import { lazyPage } from "./core/lazy_page";
+
+// Pages beyond the first screens load their code when first opened.
+const AccountPage = lazyPage(() => import("./features/settings/AccountPage").then((module) => module.AccountPage));
+const BackupPage = lazyPage(() => import("./features/settings/BackupPage").then((module) => module.BackupPage));
+const CategoryPage = lazyPage(() => import("./features/settings/CategoryPage").then((module) => module.CategoryPage));
+const DeletionPage = lazyPage(() => import("./features/settings/DeletionPage").then((module) => module.DeletionPage));
+const SupportPage = lazyPage(() => import("./features/support/SupportPage").then((module) => module.SupportPage));
+const StatementImportPage = lazyPage(() => import("./features/statement_import/StatementImportPage").then((module) => module.StatementImportPage));
+const AiPage = lazyPage(() => import("./features/ai/AiPage").then((module) => module.AiPage));
+const FamilyPage = lazyPage(() => import("./features/family/FamilyPage").then((module) => module.FamilyPage));
+const FamilyBookPage = lazyPage(() => import("./features/family/FamilyBookPage").then((module) => module.FamilyBookPage));
 
 /**
  * Every page that opens above the root, each given what it needs from the services. A new page
