@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { AccountDeletion } from "./account_deletion.js";
 import { systemClock, type Clock } from "./clock.js";
 import type { Config, TrustProxy } from "./config.js";
 import { openDatabase, type Database } from "./db/database.js";
@@ -112,6 +113,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     sessions,
     authenticate: authenticator(app, sessions),
     housekeeping,
+    accountDeletion: new AccountDeletion(),
     providers: { sms, speech: speechBackend(config.ai.speech), languageModel: languageModel(config.ai.languageModel) },
   };
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
+import type { AccountDeletion } from "./account_deletion.js";
 import type { Clock } from "./clock.js";
 import type { Config } from "./config.js";
 import type { NamedMigration } from "./db/migrations.js";
@@ -37,6 +38,8 @@ export interface ModuleDeps {
   /** `preHandler: authenticate("account")` on a route that needs a signed-in account. */
   authenticate: Authenticate;
   housekeeping: Housekeeping;
+  /** Steps run when an account is deleted: add one for what the area must hand over or remove. */
+  accountDeletion: AccountDeletion;
   providers: Providers;
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { clearFamilies, payload, registerAccount, type Account } from "./family_fixtures.js";
+import { clearFamilies, fixturePassword, payload, registerAccount, type Account } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { get, post } from "./requests.js";
 import { useTestApp } from "./use_test_app.js";
@@ -62,6 +62,26 @@ describe.each(dialects)("family writes racing on %s", (dialect) => {
     const founder = await registerAccount(t.app, t.database.db);
     const answers = await Promise.all(Array.from({ length: 5 }, () => post(t.app, "family", { name: "家" }, founder.token)));
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409]);
+  });
+
+  it("hands the family over while its owner's account is deleted amid the editor's uploads, losing none of them", async () => {
+    let deleting = true;
+    const deletion = post(t.app, "auth/delete-account", { method: "password", password: fixturePassword }, owner.token).finally(() => {
+      deleting = false;
+    });
+    const statuses: number[] = [];
+    let cents = 0;
+    const uploader = async () => {
+      while (deleting) statuses.push((await post(t.app, `family/books/${bookId}/entries`, payload({ cents: ++cents }), editor.token)).status);
+    };
+    const [deleted] = await Promise.all([deletion, uploader(), uploader()]);
+    expect(deleted.status).toBe(200);
+    expect(statuses).toEqual(Array(cents).fill(200));
+    expect((await get(t.app, "family", editor.token)).data).toMatchObject({ id: familyId, role: "owner", members: [{ id: editor.id, role: "owner" }] });
+    const { data } = await get(t.app, `family/books/${bookId}/export?month=2026-12`, editor.token);
+    expect((data as { entries: unknown[] }).entries).toHaveLength(cents);
+    const { totals } = (await get(t.app, `family/books/${bookId}/entries?month=2026-12`, editor.token)).data as { totals: unknown };
+    expect(totals).toEqual([{ type: "expense", _sum: { cents: (cents * (cents + 1)) / 2 } }]);
   });
 
   it("pages through 1,000 entries while others are added, returning each first-seen entry exactly once", async () => {

@@ -386,7 +386,7 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     expect(statuses[12]).toBe(429);
   });
 
-  it("takes an account's membership and entries with it when the account is deleted, and the family with its owner", async () => {
+  it("takes an account's membership and entries with it when the account is deleted, and the family with its last member", async () => {
     const family = await newFamily();
     const password = fixturePassword;
     const editor = await account();
@@ -398,5 +398,40 @@ describe.each(dialects)("family rules on %s", (dialect) => {
 
     expect((await post(t.app, "auth/delete-account", { method: "password", password }, family.owner.token)).status).toBe(200);
     expect(await t.database.db.selectFrom("families").selectAll().execute()).toEqual([]);
+  });
+
+  it("hands a deleted owner's family to the member who joined first, keeping its books and the others' entries", async () => {
+    const family = await newFamily();
+    const first = await account("first");
+    const later = await account("later");
+    expect((await join(family, first)).status).toBe(200);
+    clock.advance(1000);
+    expect((await join(family, later)).status).toBe(200);
+    // Joining first decides, not the role.
+    expect((await post(t.app, `family/${family.id}/members/${first.id}/role`, { role: "viewer" }, family.owner.token)).status).toBe(200);
+    for (const [who, cents] of [[family.owner, 100], [later, 20], [family.owner, 300]] as const) {
+      expect((await post(t.app, `family/books/${family.bookId}/entries`, payload({ cents }), who.token)).status).toBe(200);
+    }
+    const pendingCode = await inviteCode(family);
+
+    expect((await post(t.app, "auth/delete-account", { method: "password", password: fixturePassword }, family.owner.token)).status).toBe(200);
+
+    const record = (await get(t.app, "family", first.token)).data as { id: string; role: string; members: { id: string; role: string }[]; books: { id: string }[] };
+    expect(record).toMatchObject({ id: family.id, role: "owner", books: [{ id: family.bookId }] });
+    expect(record.members.map(({ id, role }) => [id, role])).toEqual([[first.id, "owner"], [later.id, "editor"]]);
+    const owners = await t.database.db.selectFrom("families").select("owner_id").execute();
+    expect(owners).toEqual([{ owner_id: first.id }]);
+    const listing = (await entriesOf(family, later.token)).data as { entries: { authorId: string; cents: number }[]; totals: unknown };
+    expect(listing.entries.map(({ authorId, cents }) => [authorId, cents])).toEqual([[later.id, 20]]);
+    expect(listing.totals).toEqual([{ type: "expense", _sum: { cents: 20 } }]);
+    // The departed owner's code is void; the new owner invites, and closes.
+    expect((await post(t.app, "family/join", { code: pendingCode }, (await account()).token)).status).toBe(400);
+    const code = (await post(t.app, `family/${family.id}/invites`, {}, first.token)).data as { code: string };
+    const newcomer = await account("newcomer");
+    expect((await post(t.app, "family/join", { code: code.code }, newcomer.token)).status).toBe(200);
+    expect((await post(t.app, `family/${family.id}/close`, {}, first.token)).status).toBe(200);
+    expect((await get(t.app, "family", newcomer.token)).data).toMatchObject({ id: family.id, role: "editor", active: false });
+    const refused = await post(t.app, `family/${family.id}/close`, {}, later.token);
+    expect(refused.status).toBe(403);
   });
 });

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
+import type { AccountDeletion } from "../../account_deletion.js";
 import type { Clock } from "../../clock.js";
 import type { Schema } from "../../db/schema.js";
 import { sha256Hex } from "../../crypto.js";
@@ -43,6 +44,7 @@ export class Accounts {
     private readonly limiter: RateLimiter,
     private readonly throttle: Throttle,
     private readonly passwords: Passwords,
+    private readonly deletion: AccountDeletion,
   ) {}
 
   /**
@@ -155,7 +157,10 @@ export class Accounts {
     }
   }
 
-  /** Checks the proof, then removes the account with every session, device link and pending code. */
+  /**
+   * Checks the proof, then removes the account with every session, device link and pending code,
+   * after the other areas' deletion steps, all in one transaction.
+   */
   async deleteAccount(userId: string, proof: DeleteProof, address: string): Promise<void> {
     const user = await q.userCredentials(this.db, userId);
     if (proof.method === "password") {
@@ -172,6 +177,7 @@ export class Accounts {
       if (!(await this.codes.verify(user.phone, proof.code))) throw wrongCode();
     }
     await this.db.transaction().execute(async (trx) => {
+      await this.deletion.run(trx, userId);
       await q.deleteSessionsOf(trx, userId);
       await q.deleteDevicesOf(trx, userId);
       if (user.phone !== null) await q.deleteCodesOf(trx, user.phone);

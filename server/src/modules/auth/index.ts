@@ -18,10 +18,10 @@ export interface AuthDeps extends ModuleDeps {
 }
 
 function register(app: FastifyInstance, deps: ModuleDeps): void {
-  const { db, clock, limiter, throttle, sessions, housekeeping, config } = deps;
+  const { db, clock, limiter, throttle, sessions, housekeeping, accountDeletion, config } = deps;
   const passwords = new Passwords(new WorkQueue(config.passwordHashesAtOnce, maxWaitingHashes));
   const codes = new SmsCodes(db, clock, limiter, deps.providers.sms, throttle);
-  const accounts = new Accounts(db, clock, sessions, codes, limiter, throttle, passwords);
+  const accounts = new Accounts(db, clock, sessions, codes, limiter, throttle, passwords, accountDeletion);
   housekeeping.add(() => deleteExpiredSessions(db, clock.now()));
   housekeeping.add(() => deleteCodesSentBefore(db, clock.now() - keepCodesMs));
   authRoutes(app, { ...deps, codes }, accounts);

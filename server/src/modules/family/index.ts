@@ -10,9 +10,11 @@ export const familyServiceOf = (deps: ModuleDeps): FamilyService =>
   new FamilyService(deps.db, deps.dialect, deps.clock, { inviteTtlSeconds: deps.config.family.inviteTtlSeconds });
 
 function register(app: FastifyInstance, deps: ModuleDeps): void {
-  const { db, clock, housekeeping } = deps;
+  const { db, clock, housekeeping, accountDeletion } = deps;
+  const family = familyServiceOf(deps);
   housekeeping.add(() => deleteExpiredInvites(db, clock.now()));
-  familyRoutes(app, deps, familyServiceOf(deps));
+  accountDeletion.add((trx, userId) => family.releaseDeletedAccount(trx, userId));
+  familyRoutes(app, deps, family);
 }
 
 export const familyModule: ServerModule = { name: "family", migrations: familyMigrations, register };

@@ -2,7 +2,9 @@ import { sql, type Kysely } from "kysely";
 import type { NamedMigration } from "../../db/migrations.js";
 
 // Account deletion reaches here through the foreign keys: an account's membership and its own
-// entries go with it, and a family goes with its owner's account.
+// entries go with it. A family's owner is handed over before that (FamilyService
+// .releaseDeletedAccount); the key from the owner is the last resort that never leaves a family
+// without one.
 export const familyMigrations: NamedMigration[] = [
   {
     name: "family_0001_families",

@@ -80,6 +80,29 @@ export async function deleteMember(db: Db, familyId: string, userId: string): Pr
   await db.deleteFrom("family_members").where("family_id", "=", familyId).where("user_id", "=", userId).execute();
 }
 
+/** The member who joined first, other than `exceptUserId`: who takes over a family from its owner. */
+export async function earliestMemberBut(db: Db, familyId: string, exceptUserId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom("family_members")
+    .select("user_id")
+    .where("family_id", "=", familyId)
+    .where("user_id", "<>", exceptUserId)
+    .orderBy("joined_at")
+    .orderBy("user_id")
+    .limit(1)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function setOwner(db: Db, familyId: string, ownerId: string): Promise<void> {
+  await db.updateTable("families").set({ owner_id: ownerId }).where("id", "=", familyId).execute();
+}
+
+/** Removes the family; its members, books, entries, sums and invite go with it by their keys. */
+export async function deleteFamily(db: Db, familyId: string): Promise<void> {
+  await db.deleteFrom("families").where("id", "=", familyId).execute();
+}
+
 export async function setClosedAt(db: Db, familyId: string, closedAt: number | null): Promise<void> {
   await db.updateTable("families").set({ closed_at: closedAt }).where("id", "=", familyId).execute();
 }
@@ -195,6 +218,10 @@ export async function takeInvite(db: Db, familyId: string, codeHash: string, now
     .returning("family_id")
     .executeTakeFirst();
   return row?.family_id;
+}
+
+export async function deleteInvitesBy(db: Db, familyId: string, createdBy: string): Promise<void> {
+  await db.deleteFrom("family_invites").where("family_id", "=", familyId).where("created_by", "=", createdBy).execute();
 }
 
 export async function deleteExpiredInvites(db: Db, now: number): Promise<void> {

@@ -279,6 +279,30 @@ export class FamilyService {
     });
   }
 
+  /**
+   * Part of an account's deletion, in its transaction: an owner's family passes to the member who
+   * joined earliest, with its books and the others' entries, and only a family left without
+   * members goes. The account's own membership and entries then go with its row.
+   */
+  async releaseDeletedAccount(trx: Db, userId: string): Promise<void> {
+    const seen = await q.membershipOf(trx, this.dialect, userId);
+    if (seen === undefined) return;
+    // The family row first, as every write of the family takes it: deletion waits for writes
+    // under way, and a join racing with it sees the family handed over or gone.
+    const family = await q.familyById(trx, this.dialect, seen.family_id, "update");
+    const member = await q.membershipOf(trx, this.dialect, userId, "update");
+    if (family === undefined || member === undefined || member.family_id !== family.id || member.role !== "owner") return;
+    const heir = await q.earliestMemberBut(trx, family.id, userId);
+    if (heir === undefined) {
+      await q.deleteFamily(trx, family.id);
+      return;
+    }
+    await q.setMemberRole(trx, family.id, heir, "owner");
+    await q.setOwner(trx, family.id, heir);
+    // A code the leaving owner handed out no longer speaks for the family; the new owner makes one.
+    await q.deleteInvitesBy(trx, family.id, userId);
+  }
+
   // ---- books and entries
 
   async setBudget(userId: string, bookId: string, budgetFen: number): Promise<BookRecord> {
