@@ -64,7 +64,7 @@ try {
         // The consent page's heading drawn in NotoSansSC: every face its characters need has arrived.
         const at = await page.waitForFunction(
           () => {
-            const heading = document.querySelector(".qt-consent__heading");
+            const heading = document.querySelector('[data-testid="consent-heading"]');
             if (!heading?.textContent) return false;
             const font = getComputedStyle(heading).font;
             // True once no face that the heading's characters need is still to arrive.

@@ -102,7 +102,7 @@ try {
   const shellOnly: number[] = [];
   for (let i = 0; i < runs; i++) {
     await page.goto(app.baseUrl + "/", { waitUntil: "commit" });
-    const consentAt = await page.waitForFunction(() => document.querySelector(".qt-consent__heading") && performance.now(), null, {
+    const consentAt = await page.waitForFunction(() => document.querySelector('[data-testid="consent-heading"]') && performance.now(), null, {
       polling: "raf",
       timeout: 120_000,
     });
