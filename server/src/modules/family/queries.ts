@@ -2,6 +2,7 @@
 // decides what runs together and under which lock.
 import { sql, type Kysely, type SelectQueryBuilder } from "kysely";
 import type { DialectName } from "../../db/database.js";
+import { precompiled } from "../../db/precompiled.js";
 import type { Schema } from "../../db/schema.js";
 import type { ListingPosition } from "./cursor.js";
 import type { FamilyEntriesTable, FamilyMembersTable } from "./tables.js";
@@ -139,28 +140,36 @@ export async function insertBook(db: Db, book: { id: string; familyId: string; n
  * Locks the family row of a book, on PostgreSQL; every transaction that writes to a family takes
  * this lock before any other, so no two of them wait for each other in a circle.
  */
+const familyOfBookQueries = {
+  share: precompiled((db: Db, bookId: string) =>
+    db.selectFrom("families").select("id").where("id", "=", (eb) => eb.selectFrom("family_books").select("family_id").where("id", "=", bookId)).forShare(),
+  ),
+  update: precompiled((db: Db, bookId: string) =>
+    db.selectFrom("families").select("id").where("id", "=", (eb) => eb.selectFrom("family_books").select("family_id").where("id", "=", bookId)).forUpdate(),
+  ),
+};
+
 export async function lockFamilyOfBook(db: Db, dialect: DialectName, bookId: string, lock: Lock): Promise<void> {
   if (dialect !== "postgres" || lock === "none") return;
-  await locked(
-    db.selectFrom("families").select("id").where("id", "=", (eb) => eb.selectFrom("family_books").select("family_id").where("id", "=", bookId)),
-    dialect,
-    lock,
-  ).execute();
+  await familyOfBookQueries[lock](db, bookId);
 }
 
 /**
  * A book with its family and the caller's membership there, in one statement; nothing when the
  * book is unknown or the caller is not in its family (`bookById` tells the two apart).
  */
-export function bookOfMember(db: Db, bookId: string, userId: string) {
-  return db
+const bookOfMemberQuery = precompiled((db: Db, userId: string, bookId: string) =>
+  db
     .selectFrom("family_books as b")
     .innerJoin("families as f", "f.id", "b.family_id")
     .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
     .innerJoin("users as u", "u.id", "m.user_id")
     .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.role", "u.username", "u.phone"])
-    .where("b.id", "=", bookId)
-    .executeTakeFirst();
+    .where("b.id", "=", bookId),
+);
+
+export async function bookOfMember(db: Db, bookId: string, userId: string) {
+  return (await bookOfMemberQuery(db, userId, bookId))[0];
 }
 
 export function bookById(db: Db, bookId: string) {
@@ -248,46 +257,68 @@ export interface NewEntry {
  * Inserts the entry unless the author already stored one under this client id in this book;
  * answers whether it did.
  */
+const insertEntryQuery = precompiled(
+  (
+    db: Db,
+    id: string,
+    bookId: string,
+    authorId: string,
+    type: EntryType,
+    cents: number,
+    category: string,
+    remark: string,
+    date: string,
+    month: string,
+    clientEntryId: string,
+    createdAt: number,
+    updatedAt: number,
+  ) =>
+    db
+      .insertInto("family_entries")
+      .values({
+        id,
+        book_id: bookId,
+        author_id: authorId,
+        type,
+        cents,
+        category,
+        remark,
+        date,
+        month,
+        client_entry_id: clientEntryId,
+        version: sql.lit(1),
+        created_at: createdAt,
+        updated_at: updatedAt,
+        removed_at: sql.lit(null),
+      })
+      .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
+      .returning("id"),
+);
+
 export async function insertEntryOnce(db: Db, entry: NewEntry): Promise<boolean> {
-  const inserted = await db
-    .insertInto("family_entries")
-    .values({
-      id: entry.id,
-      book_id: entry.bookId,
-      author_id: entry.authorId,
-      type: entry.type,
-      cents: entry.cents,
-      category: entry.category,
-      remark: entry.remark,
-      date: entry.date,
-      month: entry.month,
-      client_entry_id: entry.clientEntryId,
-      version: 1,
-      created_at: entry.createdAt,
-      updated_at: entry.createdAt,
-      removed_at: null,
-    })
-    .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
-    .returning("id")
-    .executeTakeFirst();
-  return inserted !== undefined;
+  const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
+  const inserted = await insertEntryQuery(db, id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt);
+  return inserted.length > 0;
 }
 
 /** Adds to (or, with negative figures, takes from) one month sum of an author. */
-export async function addToMonthSum(
-  db: Db,
-  sum: { bookId: string; month: string; authorId: string; type: EntryType; cents: number; count: number },
-): Promise<void> {
-  await db
+const addToMonthSumQuery = precompiled((db: Db, bookId: string, month: string, authorId: string, type: EntryType, cents: number, count: number) =>
+  db
     .insertInto("family_month_sums")
-    .values({ book_id: sum.bookId, month: sum.month, author_id: sum.authorId, type: sum.type, cents: sum.cents, count: sum.count })
+    .values({ book_id: bookId, month, author_id: authorId, type, cents, count })
     .onConflict((oc) =>
       oc.columns(["book_id", "month", "author_id", "type"]).doUpdateSet((eb) => ({
         cents: eb("family_month_sums.cents", "+", eb.ref("excluded.cents")),
         count: eb("family_month_sums.count", "+", eb.ref("excluded.count")),
       })),
-    )
-    .execute();
+    ),
+);
+
+export async function addToMonthSum(
+  db: Db,
+  sum: { bookId: string; month: string; authorId: string; type: EntryType; cents: number; count: number },
+): Promise<void> {
+  await addToMonthSumQuery(db, sum.bookId, sum.month, sum.authorId, sum.type, sum.cents, sum.count);
 }
 
 function entriesWithAuthors(db: Db) {
@@ -371,21 +402,51 @@ function monthEntries(db: Db, bookId: string, month: string) {
     .orderBy("e.id", "desc");
 }
 
+// What the listing shows of an entry; the author's name comes from the month's sums, which name
+// every author with an entry in the month.
+function listedEntries(db: Db, bookId: string, month: string) {
+  return db
+    .selectFrom("family_entries as e")
+    .select(["e.id", "e.author_id", "e.type", "e.cents", "e.category", "e.remark", "e.date", "e.client_entry_id", "e.version", "e.created_at"])
+    .where("e.book_id", "=", bookId)
+    .where("e.month", "=", month)
+    .where("e.removed_at", "is", null);
+}
+
+const firstPageQuery = precompiled((db: Db, bookId: string, month: string, limit: number) =>
+  listedEntries(db, bookId, month).orderBy("e.date", "desc").orderBy("e.created_at", "desc").orderBy("e.id", "desc").limit(limit),
+);
+
+// The position's values each appear where the order compares them: date, then moment, then id.
+const nextPageQuery = precompiled(
+  (db: Db, bookId: string, month: string, date: string, sameDate: string, createdAt: number, sameCreatedAt: number, id: string, limit: number) =>
+    listedEntries(db, bookId, month)
+      .where((eb) =>
+        eb.or([
+          eb("e.date", "<", date),
+          eb.and([
+            eb("e.date", "=", sameDate),
+            eb.or([eb("e.created_at", "<", createdAt), eb.and([eb("e.created_at", "=", sameCreatedAt), eb("e.id", "<", id)])]),
+          ]),
+        ]),
+      )
+      .orderBy("e.date", "desc")
+      .orderBy("e.created_at", "desc")
+      .orderBy("e.id", "desc")
+      .limit(limit),
+);
+
 /** Up to `limit` entries of the month after `after` in the listing order (newest date, then newest). */
 export function listingPage(db: Db, bookId: string, month: string, after: ListingPosition | null, limit: number) {
-  let query = monthEntries(db, bookId, month);
-  if (after !== null) {
-    query = query.where((eb) =>
-      eb.or([
-        eb("e.date", "<", after.date),
-        eb.and([
-          eb("e.date", "=", after.date),
-          eb.or([eb("e.created_at", "<", after.createdAt), eb.and([eb("e.created_at", "=", after.createdAt), eb("e.id", "<", after.id)])]),
-        ]),
-      ]),
-    );
-  }
-  return query.limit(limit).execute();
+  if (after === null) return firstPageQuery(db, bookId, month, limit);
+  return nextPageQuery(db, bookId, month, after.date, after.date, after.createdAt, after.createdAt, after.id, limit);
+}
+
+export type ListedEntryRow = Awaited<ReturnType<typeof listingPage>>[number];
+
+/** What the names of these accounts are made of. */
+export function namesOf(db: Db, userIds: readonly string[]) {
+  return db.selectFrom("users").select(["id", "username", "phone"]).where("id", "in", userIds).execute();
 }
 
 export function allOfMonth(db: Db, bookId: string, month: string) {
@@ -396,18 +457,21 @@ export function allOfMonth(db: Db, bookId: string, month: string) {
 // reads as a number like every other int8.
 const sumCents = sql<number>`cast(sum(e.cents) as bigint)`;
 
-export function monthTotalsByAuthor(db: Db, bookId: string, month: string) {
-  return db
+const monthTotalsQuery = precompiled((db: Db, bookId: string, month: string) =>
+  db
     .selectFrom("family_month_sums as s")
     .innerJoin("users as u", "u.id", "s.author_id")
     .select(["s.author_id", "u.username", "u.phone", "s.type", "s.cents"])
     .where("s.book_id", "=", bookId)
     .where("s.month", "=", month)
-    .where("s.count", ">", 0)
+    .where("s.count", ">", sql.lit(0))
     .orderBy("s.type")
     .orderBy("s.cents", "desc")
-    .orderBy("s.author_id")
-    .execute();
+    .orderBy("s.author_id"),
+);
+
+export function monthTotalsByAuthor(db: Db, bookId: string, month: string) {
+  return monthTotalsQuery(db, bookId, month);
 }
 
 /** Sums of the given months per (month, type, category, day), for the chat's month aggregates. */

@@ -1,5 +1,5 @@
 // The JSON shapes the app reads, built from rows.
-import type { EntryRow } from "./queries.js";
+import type { EntryRow, ListedEntryRow } from "./queries.js";
 
 /** A member's display name: the user name, else "用户" and the last four digits of the number. */
 export function memberName(username: string | null, phone: string | null): string {
@@ -21,10 +21,14 @@ export interface EntryRecord {
 }
 
 export function entryRecord(row: EntryRow): EntryRecord {
+  return listedEntryRecord(row, memberName(row.username, row.phone));
+}
+
+export function listedEntryRecord(row: ListedEntryRow, authorName: string): EntryRecord {
   return {
     id: row.id,
     authorId: row.author_id,
-    authorName: memberName(row.username, row.phone),
+    authorName,
     type: row.type,
     cents: Number(row.cents),
     category: row.category,

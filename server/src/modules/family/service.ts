@@ -10,7 +10,7 @@ import { refusals } from "./errors.js";
 import { inviteCodeHash, inviteCodeLength, newInviteCode } from "./invite_code.js";
 import { entriesPerPage, maxBooks, maxMembers, maxNameLength } from "./limits.js";
 import * as q from "./queries.js";
-import { bookRecord, entryRecord, memberName, type BookRecord, type EntryRecord } from "./records.js";
+import { bookRecord, entryRecord, listedEntryRecord, memberName, type BookRecord, type EntryRecord } from "./records.js";
 
 type Db = Kysely<Schema>;
 
@@ -326,9 +326,16 @@ export class FamilyService {
     const page = rows.slice(0, entriesPerPage);
     const last = page[page.length - 1];
     const totals = new Map<string, number>();
-    for (const row of byAuthor) totals.set(row.type, (totals.get(row.type) ?? 0) + Number(row.cents));
+    const names = new Map<string, string>();
+    for (const row of byAuthor) {
+      totals.set(row.type, (totals.get(row.type) ?? 0) + Number(row.cents));
+      names.set(row.author_id, memberName(row.username, row.phone));
+    }
+    // An entry stored between the two reads may have an author the sums did not show yet.
+    const unnamed = [...new Set(page.map((row) => row.author_id).filter((id) => !names.has(id)))];
+    if (unnamed.length > 0) for (const user of await q.namesOf(this.db, unnamed)) names.set(user.id, memberName(user.username, user.phone));
     return {
-      entries: page.map(entryRecord),
+      entries: page.map((row) => listedEntryRecord(row, names.get(row.author_id) ?? memberName(null, null))),
       nextCursor:
         rows.length > entriesPerPage ? encodeCursor({ date: last.date, createdAt: Number(last.created_at), id: last.id }) : null,
       totals: [...totals.keys()].sort().map((type) => ({ type, _sum: { cents: totals.get(type) ?? 0 } })),
