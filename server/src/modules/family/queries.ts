@@ -457,21 +457,26 @@ export function allOfMonth(db: Db, bookId: string, month: string) {
 // reads as a number like every other int8.
 const sumCents = sql<number>`cast(sum(e.cents) as bigint)`;
 
-const monthTotalsQuery = precompiled((db: Db, bookId: string, month: string) =>
+/**
+ * The month's sums per author and type of a book, on rows that exist only when `userId` is a
+ * member of the book's family: none for anyone else, and for a member of a book without sums that
+ * month one row with no author. The listing's access check and its totals in one statement.
+ */
+const memberMonthTotalsQuery = precompiled((db: Db, userId: string, month: string, bookId: string) =>
   db
-    .selectFrom("family_month_sums as s")
-    .innerJoin("users as u", "u.id", "s.author_id")
+    .selectFrom("family_books as b")
+    .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "b.family_id").on("m.user_id", "=", userId))
+    .leftJoin("family_month_sums as s", (join) => join.onRef("s.book_id", "=", "b.id").on("s.month", "=", month).on("s.count", ">", sql.lit(0)))
+    .leftJoin("users as u", "u.id", "s.author_id")
     .select(["s.author_id", "u.username", "u.phone", "s.type", "s.cents"])
-    .where("s.book_id", "=", bookId)
-    .where("s.month", "=", month)
-    .where("s.count", ">", sql.lit(0))
+    .where("b.id", "=", bookId)
     .orderBy("s.type")
     .orderBy("s.cents", "desc")
     .orderBy("s.author_id"),
 );
 
-export function monthTotalsByAuthor(db: Db, bookId: string, month: string) {
-  return monthTotalsQuery(db, bookId, month);
+export function memberMonthTotals(db: Db, bookId: string, userId: string, month: string) {
+  return memberMonthTotalsQuery(db, userId, month, bookId);
 }
 
 /** Sums of the given months per (month, type, category, day), for the chat's month aggregates. */

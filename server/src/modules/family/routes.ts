@@ -4,7 +4,7 @@ import { ok } from "../../http/envelope.js";
 import { beijingDay, minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
 import type { ModuleDeps } from "../../deps.js";
-import { batchBody, budgetBody, entryPayload, joinBody, monthQuery, nameBody, removeBody, roleBody } from "./schemas.js";
+import { batchBody, budgetBody, entriesPageAnswer, entryAnswer, entryPayload, joinBody, monthQuery, nameBody, removeBody, roleBody } from "./schemas.js";
 import type { EntryPayload, FamilyService } from "./service.js";
 
 const prefix = "/api/v1/family";
@@ -105,14 +105,14 @@ export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: Fam
 
   app.get<{ Params: BookParams; Querystring: MonthQuery }>(
     `${book}/entries`,
-    { preHandler: account, schema: { querystring: monthQuery } },
+    { preHandler: account, schema: { querystring: monthQuery, response: { 200: entriesPageAnswer } } },
     async (request) =>
       ok(await family.listEntries(userOf(request), request.params.bookId, request.query.month, request.query.cursor ?? null)),
   );
 
   app.post<{ Params: BookParams; Body: EntryPayload }>(
     `${book}/entries`,
-    { preHandler: account, schema: { body: entryPayload }, config: { limits: budget.entries } },
+    { preHandler: account, schema: { body: entryPayload, response: { 200: entryAnswer } }, config: { limits: budget.entries } },
     async (request) => ok(await family.addEntry(userOf(request), request.params.bookId, request.body)),
   );
 

@@ -49,3 +49,54 @@ export const monthQuery = {
   },
   required: ["month"],
 } as const;
+
+// The answer shapes of the busiest paths, so Fastify writes them with a serializer made for them.
+// Every field is listed and required: a field missing from the answer fails loudly, never silently.
+const answer = (data: object) =>
+  ({
+    type: "object",
+    properties: { code: { type: "integer" }, message: { type: "string" }, data },
+    required: ["code", "message", "data"],
+  }) as const;
+
+const textField = { type: "string" } as const;
+const wholeNumber = { type: "integer" } as const;
+
+const entryRecord = {
+  type: "object",
+  properties: {
+    id: textField,
+    authorId: textField,
+    authorName: textField,
+    type: textField,
+    cents: wholeNumber,
+    category: textField,
+    remark: textField,
+    date: textField,
+    clientEntryId: textField,
+    version: wholeNumber,
+  },
+  required: ["id", "authorId", "authorName", "type", "cents", "category", "remark", "date", "clientEntryId", "version"],
+} as const;
+
+const sum = { type: "object", properties: { cents: wholeNumber }, required: ["cents"] } as const;
+
+export const entryAnswer = answer(entryRecord);
+
+export const entriesPageAnswer = answer({
+  type: "object",
+  properties: {
+    entries: { type: "array", items: entryRecord },
+    nextCursor: { type: ["string", "null"] },
+    totals: { type: "array", items: { type: "object", properties: { type: textField, _sum: sum }, required: ["type", "_sum"] } },
+    byAuthor: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { authorId: textField, name: textField, type: textField, _sum: sum },
+        required: ["authorId", "name", "type", "_sum"],
+      },
+    },
+  },
+  required: ["entries", "nextCursor", "totals", "byAuthor"],
+});

@@ -318,11 +318,15 @@ export class FamilyService {
   async listEntries(userId: string, bookId: string, month: string, cursor: string | null): Promise<EntriesPage> {
     checkMonth(month);
     const after = cursor === null || cursor === "" ? null : decodeCursor(cursor);
-    await this._bookAccess(this.db, bookId, userId, "none");
-    const [rows, byAuthor] = await Promise.all([
+    // The page is read alongside the check and thrown away when the caller is refused.
+    const [rows, sums] = await Promise.all([
       q.listingPage(this.db, bookId, month, after, entriesPerPage + 1),
-      q.monthTotalsByAuthor(this.db, bookId, month),
+      q.memberMonthTotals(this.db, bookId, userId, month),
     ]);
+    if (sums.length === 0) throw (await q.bookById(this.db, bookId)) === undefined ? refusals.bookNotFound() : refusals.notMember();
+    const byAuthor = sums.flatMap(({ author_id, username, phone, type, cents }) =>
+      author_id === null || type === null || cents === null ? [] : [{ author_id, username, phone, type, cents }],
+    );
     const page = rows.slice(0, entriesPerPage);
     const last = page[page.length - 1];
     const totals = new Map<string, number>();
