@@ -297,6 +297,30 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     expect(exported.entries.map((entry) => entry.cents)).toEqual([999]);
   });
 
+  it("names each listed entry's author, also one the month's sums do not show yet", async () => {
+    const family = await newFamily();
+    const editor = await account();
+    expect((await join(family, editor)).status).toBe(200);
+    expect((await post(t.app, `family/books/${family.bookId}/entries`, payload({ date: "2026-12-01T08:00:00.000" }), family.owner.token)).status).toBe(200);
+    // Stored without its sums, as an upload landing between the listing's two reads looks.
+    const now = clock.now();
+    await t.database.db
+      .insertInto("family_entries")
+      .values({
+        id: randomUUID(), book_id: family.bookId, author_id: editor.id, type: "expense", cents: 1, category: "餐饮", remark: "",
+        date: "2026-12-02T08:00:00.000", month: "2026-12", client_entry_id: randomUUID(), version: 1, created_at: now, updated_at: now, removed_at: null,
+      })
+      .execute();
+    const members = ((await get(t.app, "family", editor.token)).data as { members: { id: string; name: string }[] }).members;
+    const nameOf = new Map(members.map((member) => [member.id, member.name]));
+    const listing = (await entriesOf(family, editor.token)).data as { entries: { authorId: string; authorName: string }[] };
+    expect(listing.entries.map((entry) => [entry.authorId, entry.authorName])).toEqual([
+      [editor.id, nameOf.get(editor.id)],
+      [family.owner.id, nameOf.get(family.owner.id)],
+    ]);
+    expect(new Set(nameOf.values()).size).toBe(2);
+  });
+
   it("pages by 50 and exports the whole month in the listing's order", async () => {
     const family = await newFamily();
     const path = `family/books/${family.bookId}/entries/batch`;
