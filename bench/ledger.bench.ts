@@ -165,18 +165,32 @@ if (sink < 0) console.log(sink);
 const copyFloor = await median(9, () => structuredClone(storedText));
 
 // Heap: what a page holding only the JSON.parse result holds, against one loaded ledger, and
-// that ledger again after saves.
-const keep: unknown[] = [];
-let before = heapUsed();
-keep.push(JSON.parse(storedText));
-const parsedHeap = heapUsed() - before;
-keep.length = 0;
-before = heapUsed();
-const held = new Ledger(sinkPreferences(storedText));
-await held.load();
-const ledgerHeap = heapUsed() - before;
-for (let i = 0; i < 10; i++) await held.save(nextBill());
-const savedHeap = heapUsed() - before;
+// that ledger again after saves. Each reads a text of its own made and dropped inside `held`,
+// so that whatever still points into it (slices of it) is counted.
+async function heldBy<T>(take: (text: string) => Promise<T> | T): Promise<{ value: T; bytes: number }> {
+  const before = heapUsed();
+  const value = await take(JSON.stringify(plainSnapshot));
+  return { value, bytes: heapUsed() - before };
+}
+const parsed = await heldBy((text) => JSON.parse(text) as unknown);
+const parsedHeap = parsed.bytes;
+parsed.value = null;
+const loaded = await heldBy(async (text) => {
+  // Handed over once, as the app's store does: the store keeps no reference to it.
+  const handOver: { text: string | null } = { text };
+  const take = () => {
+    const taken = handOver.text;
+    handOver.text = null;
+    return taken;
+  };
+  const ledger = new Ledger({ ...sinkPreferences(""), getString: take, readString: async () => take() });
+  await ledger.load();
+  return ledger;
+});
+const ledgerHeap = loaded.bytes;
+const heldBefore = heapUsed() - ledgerHeap;
+for (let i = 0; i < 10; i++) await loaded.value.save(nextBill());
+const savedHeap = heapUsed() - heldBefore;
 const heap = process.memoryUsage().heapUsed / 1e6;
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;

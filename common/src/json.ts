@@ -448,8 +448,7 @@ function hex4(text: string, pos: number): number {
 /** Units per piece: large enough that each decoded piece goes straight to the large-object space. */
 const pieceUnits = 1 << 18;
 
-/** The buffer both writers fill; also for callers that write a known shape of their own. */
-export class Writer {
+class Writer {
   buf = new Uint16Array(pieceUnits);
   len = 0;
   pieces: string[] = [];

@@ -1,6 +1,6 @@
 import { DateTime, digitsAt } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
-import { type JsonObject, type JsonValue, isJsonObject, type Writer } from "@qingtan/common/json";
+import { type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
 
 export type BillType = "expense" | "income";
 
@@ -89,12 +89,15 @@ function literalEnd(text: string, at: number, part: string): number {
   return at >= 0 && text.startsWith(part, at) ? at + part.length : -1;
 }
 
-/** `literalEnd` for the quoted, escaped form of a text. */
-function quotedEnd(text: string, at: number, value: string): number {
+/**
+ * `literalEnd` for a text between its quotes. Most texts stand as themselves; only when they do
+ * not is their escaped form made and compared.
+ */
+function innerEnd(text: string, at: number, value: string): number {
   if (at < 0) return -1;
-  if (needsEscape.test(value)) return literalEnd(text, at, JSON.stringify(value));
-  const end = at + value.length + 1;
-  return text.charCodeAt(at) === 34 && text.charCodeAt(end) === 34 && text.startsWith(value, at + 1) ? end + 1 : -1;
+  if (text.startsWith(value, at)) return at + value.length;
+  const escaped = JSON.stringify(value);
+  return literalEnd(text, at, escaped.slice(1, -1));
 }
 
 /**
@@ -203,39 +206,23 @@ export class Bill {
 
   /**
    * Where this bill's `toCompactJson` text ends if `text` holds exactly that text from `at`, else
-   * -1; compared in place, without making the text.
+   * -1; compared in place, without making the text. A text holding a lone surrogate unescaped
+   * also counts: it reads as the same value.
    */
   compactTextEnd(text: string, at: number): number {
-    let pos = literalEnd(text, at, '{"id":');
-    pos = quotedEnd(text, pos, this.id);
-    pos = literalEnd(text, pos, ',"bookId":');
-    pos = quotedEnd(text, pos, this.bookId);
-    pos = literalEnd(text, pos, this.type === "expense" ? ',"type":"expense","category":' : ',"type":"income","category":');
-    pos = quotedEnd(text, pos, this.category);
-    pos = literalEnd(text, pos, ',"remark":');
-    pos = quotedEnd(text, pos, this.remark);
-    pos = literalEnd(text, pos, ',"cents":');
+    let pos = literalEnd(text, at, '{"id":"');
+    pos = innerEnd(text, pos, this.id);
+    pos = literalEnd(text, pos, '","bookId":"');
+    pos = innerEnd(text, pos, this.bookId);
+    pos = literalEnd(text, pos, this.type === "expense" ? '","type":"expense","category":"' : '","type":"income","category":"');
+    pos = innerEnd(text, pos, this.category);
+    pos = literalEnd(text, pos, '","remark":"');
+    pos = innerEnd(text, pos, this.remark);
+    pos = literalEnd(text, pos, '","cents":');
     pos = literalEnd(text, pos, String(this.cents));
     pos = literalEnd(text, pos, ',"date":"');
     pos = literalEnd(text, pos, this.dateText);
     return literalEnd(text, pos, '"}');
-  }
-
-  /** `toCompactJson` written straight into a writer, for texts of many bills. */
-  writeCompact(w: Writer): void {
-    w.raw('{"id":');
-    w.string(this.id);
-    w.raw(',"bookId":');
-    w.string(this.bookId);
-    w.raw(this.type === "expense" ? ',"type":"expense","category":' : ',"type":"income","category":');
-    w.string(this.category);
-    w.raw(',"remark":');
-    w.string(this.remark);
-    w.raw(',"cents":');
-    w.integer(this.cents);
-    w.raw(',"date":"');
-    w.raw(this.dateText);
-    w.raw('"}');
   }
 
   /**

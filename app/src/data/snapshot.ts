@@ -9,7 +9,6 @@ import {
   isJsonObject,
   maxJsonDepth,
   parseJson,
-  Writer,
   type JsonObject,
   type JsonValue,
 } from "@qingtan/common/json";
@@ -51,23 +50,27 @@ function legacyText(source: JsonValue): string {
 
 /**
  * The compact encoding of `snapshotOf(content)`, byte for byte. The bills, nearly all of the
- * text, are written straight into the writer's buffer: no text of each bill is made and joined.
+ * text, go through the native JSON.stringify as plain objects with the seven members in order:
+ * its string escaping is exactly the canonical one, their keys are not numeric (so they keep
+ * their order), and "cents" is a safe integer. No text of each bill is made and joined.
  */
 export function compactSnapshotText(content: LedgerContent): string {
-  const w = new Writer();
-  w.raw(`{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`);
-  if (content.legacySource !== undefined) {
-    w.raw(',"legacySource":');
-    w.raw(legacyText(content.legacySource));
-  }
-  w.raw(`,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))},"bills":[`);
-  const bills = content.bills;
-  for (let i = 0; i < bills.length; i++) {
-    if (i > 0) w.char(44);
-    bills[i].writeCompact(w);
-  }
-  w.raw("]}");
-  return w.text();
+  let head = `{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`;
+  if (content.legacySource !== undefined) head += `,"legacySource":${legacyText(content.legacySource)}`;
+  head += `,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))},"bills":`;
+  return `${head}${JSON.stringify(content.bills.map(plainBill))}}`;
+}
+
+function plainBill(bill: Bill) {
+  return {
+    id: bill.id,
+    bookId: bill.bookId,
+    type: bill.type,
+    category: bill.category,
+    remark: bill.remark,
+    cents: bill.cents,
+    date: bill.dateText,
+  };
 }
 
 /** The backup text: the snapshot with the SHA-256 of its compact text appended, pretty-printed. */
