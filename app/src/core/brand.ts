@@ -34,7 +34,7 @@ const colors = {
   paleAccent: "#FFEBD3",
   income: "#50755C",
   card: "#FFFFFF",
-  danger: "#C2410C",
+  danger: "#BA1A1A",
   border: "#EDE6DD",
 } as const;
 

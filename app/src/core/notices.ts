@@ -7,10 +7,17 @@ import { errorText } from "@qingtan/common/errors";
 export interface Notices {
   /** The failure notice: the error's message without its kind label. */
   showError(error: unknown): void;
-  /** A "取消"/"确认" dialog; resolves true only for "确认". */
-  confirm(title: string, message: string): Promise<boolean>;
+  /**
+   * A "取消"/"确认" dialog; resolves true only for "确认". A `destructive` one (a deletion, a
+   * logout) draws "确认" in the error colour.
+   */
+  confirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean>;
   /** A short notice at the bottom of the screen, for `durationMs` when a screen names its own time. */
   toast(text: string, durationMs?: number): void;
+}
+
+export interface ConfirmOptions {
+  readonly destructive?: boolean;
 }
 
 // The on-screen implementation registers itself when screen_parts.tsx loads (the app root
@@ -25,8 +32,8 @@ export const uiNotices: Notices = {
   showError(error) {
     onScreen?.showError(error);
   },
-  confirm(title, message) {
-    return onScreen ? onScreen.confirm(title, message) : Promise.resolve(false);
+  confirm(title, message, options) {
+    return onScreen ? onScreen.confirm(title, message, options) : Promise.resolve(false);
   },
   toast(text, durationMs) {
     onScreen?.toast(text, durationMs);
@@ -36,6 +43,8 @@ export const uiNotices: Notices = {
 export interface ConfirmRequest {
   readonly title: string;
   readonly message: string;
+  /** Present, and true, only for a destructive confirmation. */
+  readonly destructive?: true;
 }
 
 /**
@@ -75,8 +84,8 @@ export class MemoryNotices implements Notices {
     this._log.push(text);
   }
 
-  confirm(title: string, message: string): Promise<boolean> {
-    this.confirms.push({ title, message });
+  confirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean> {
+    this.confirms.push(options?.destructive ? { title, message, destructive: true } : { title, message });
     if (this.holdConfirms) return new Promise<boolean>((resolve) => this._held.push(resolve));
     const next = this.answers.length > 0 ? this.answers.shift()! : this.defaultAnswer;
     return Promise.resolve(next);

@@ -8,7 +8,7 @@ export interface PageFrameProps {
   children: ReactNode;
   /** The body column's widest extent (each screen states its own); centred when narrower. */
   maxWidth?: number;
-  /** Inner padding of the body column. */
+  /** Inner padding of the body column; every page keeps the shell's side margin of 22. */
   padding?: number | string;
 }
 
@@ -16,7 +16,7 @@ export interface PageFrameProps {
  * Every pushed page: a flat top bar in the page colour with a back arrow and a left-aligned
  * title, over a body that scrolls on its own so the bar stays put.
  */
-export function PageFrame({ title, onBack, actions, children, maxWidth, padding = 16 }: PageFrameProps) {
+export function PageFrame({ title, onBack, actions, children, maxWidth, padding = "12px 22px 24px" }: PageFrameProps) {
   return (
     <div className="qt-page">
       <header className="qt-topbar">

@@ -5,7 +5,7 @@ import { errorText } from "@qingtan/common/errors";
 import { Brand } from "./brand";
 import { currentBackRouter } from "./back_dismiss";
 import { Icon } from "./icons";
-import { provideUiNotices } from "./notices";
+import { provideUiNotices, type ConfirmOptions } from "./notices";
 
 /** A white, flat card with rounded corners around `children`. */
 export function Surface({ children, padding = 18, className }: { children: ReactNode; padding?: number | string; className?: string }) {
@@ -71,10 +71,12 @@ export interface BusyButtonProps {
   enabled?: boolean;
   /** Full width unless told otherwise. */
   block?: boolean;
+  /** The button submits its form: the form's submit handler acts, so Enter in a field does too. */
+  submit?: boolean;
 }
 
 /** The filled action button: "请稍候…" with a spinner while busy, and not pressable then. */
-export function BusyButton({ busy, onPressed, label, icon, enabled = true, block = true }: BusyButtonProps) {
+export function BusyButton({ busy, onPressed, label, icon, enabled = true, block = true, submit = false }: BusyButtonProps) {
   const pressable = enabled && !busy;
   return (
     <Button
@@ -82,10 +84,11 @@ export function BusyButton({ busy, onPressed, label, icon, enabled = true, block
       color="primary"
       fill="solid"
       block={block}
+      type={submit ? "submit" : "button"}
       disabled={!pressable}
       aria-busy={busy}
       onClick={() => {
-        if (pressable) onPressed();
+        if (pressable && !submit) onPressed();
       }}
     >
       <span className="qt-busy-button__content">
@@ -107,7 +110,7 @@ export function showError(error: unknown): void {
 }
 
 /** A "取消"/"确认" dialog; tapping outside or the back gesture answers no. */
-export function confirm(title: string, message: string): Promise<boolean> {
+export function confirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let answered = false;
     let release: () => void = () => {};
@@ -126,7 +129,7 @@ export function confirm(title: string, message: string): Promise<boolean> {
       actions: [
         [
           { key: "cancel", text: "取消", onClick: () => answer(false) },
-          { key: "confirm", text: "确认", bold: true, onClick: () => answer(true) },
+          { key: "confirm", text: "确认", bold: true, danger: options?.destructive === true, onClick: () => answer(true) },
         ],
       ],
       onClose: () => answer(false),

@@ -11,6 +11,7 @@ import {
   codeSentNotice,
   emptyPhoneMessage,
   passwordFieldsMessage,
+  phoneInput,
   smsFieldsMessage,
   type LoginMode,
 } from "./LoginState";
@@ -280,11 +281,12 @@ describe("signing in", () => {
   });
 
   it("registration signs in with the new user name; a wrong password later shows the server's message", async () => {
-    const { state, handle, client } = await openPage("signIn");
+    const { state, handle, client, notices } = await openPage("signIn");
     state.toggleRegistering();
     fill(state, "Reg_user1", "secret-pass");
     await state.submit();
     expect(handle.results).toEqual([true]);
+    expect(notices.toasts).toEqual(["注册成功，已登录"]);
     expect([client.api.username, client.api.phone]).toEqual(["Reg_user1", null]);
     expect(client.http.paths).toEqual(["auth/password/register", "auth/profile"]);
 
@@ -369,10 +371,11 @@ describe("completing an account", () => {
     const client = await harness.client();
     await client.api.ensureSession();
     const token = client.api.token;
-    const { state, handle } = await openPage("setup", client);
+    const { state, handle, notices } = await openPage("setup", client);
     fill(state, "Setup_one", "secret-pass");
     await state.submit();
     expect(handle.results).toEqual([true]);
+    expect(notices.toasts).toEqual(["用户名与密码已设置"]);
     expect(client.api.token).toBe(token);
     expect(client.api.username).toBe("Setup_one");
     expect(client.http.paths.slice(-2)).toEqual(["auth/password/setup", "auth/profile"]);
@@ -398,6 +401,7 @@ describe("completing an account", () => {
     state.dispose();
     expect(handle.results).toEqual([true]);
     expect([client.api.username, client.api.phone]).toEqual(["Bind_user", phone]);
+    expect(notices.toasts.at(-1)).toBe("手机号已绑定");
   });
 
   it("with networked services off, the consent message is shown and nothing changes", async () => {
@@ -408,6 +412,19 @@ describe("completing an account", () => {
     expect(notices.errors).toEqual(["请先阅读并同意隐私政策及用户协议"]);
     expect(handle.results).toEqual([]);
     expect(client.http.sent).toEqual([]);
+  });
+});
+
+describe("the number field", () => {
+  it.each([
+    ["13912345678", "13912345678"],
+    ["139123456789", "13912345678"],
+    ["139 1234 5678", "13912345678"],
+    ["+86 139-1234-5678", "13912345678"],
+    ["008613912345678", "13912345678"],
+    ["abc", ""],
+  ])("keeps %j as %j: digits only, at most eleven", (typed, kept) => {
+    expect(phoneInput(typed)).toBe(kept);
   });
 });
 

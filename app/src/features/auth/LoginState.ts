@@ -25,6 +25,18 @@ export const codeSentNotice = "验证码短信已提交，请留意手机短信"
 export const codeSentNoticeMs = 4000;
 export const countdownSeconds = 60;
 
+export const phoneDigits = 11;
+
+/**
+ * What the number field keeps of typed or pasted text: its digits, at most eleven, without the
+ * country code of a pasted "+86 139 1234 5678".
+ */
+export function phoneInput(text: string): string {
+  let digits = text.replace(/\D/g, "");
+  if (digits.length > phoneDigits && /^\s*(\+|00)?86/.test(text)) digits = digits.replace(/^(00)?86/, "");
+  return digits.slice(0, phoneDigits);
+}
+
 /** A valid mobile number after trimming, or none. */
 export function validPhone(text: string): string | null {
   const phone = text.trim();
@@ -174,8 +186,17 @@ export class LoginState extends PageController {
     await this.run("busy", async () => {
       if (this.sms) await this._submitSms();
       else await this._submitPassword();
+      const notice = this.successNotice;
+      if (notice !== null) this.notices.toast(notice);
       if (!this.disposed) this._handle.pop(true);
     });
+  }
+
+  /** What a success changed, where the screen behind does not make it plain by itself. */
+  get successNotice(): string | null {
+    if (this.mode === "bindPhone") return "手机号已绑定";
+    if (this.mode === "setup") return "用户名与密码已设置";
+    return this.registering && !this.sms ? "注册成功，已登录" : null;
   }
 
   private async _submitSms(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { DatePicker, Segmented } from "antd-mobile";
 import { ArrowDownLeft, ArrowUpRight, CalendarDays, Check, ChevronRight, Trash2 } from "lucide-react";
 import { DateTime } from "@qingtan/common/datetime";
@@ -30,10 +30,35 @@ const latest = new Date(2100, 0, 1);
 
 const pickerUnits: Record<string, string> = { year: "年", month: "月", day: "日" };
 
+const amountSize = 44;
+
+/**
+ * Shrinks an input's font until its text fits the field, like the overview's figures: the full
+ * amount stays readable ("999999999.99") instead of scrolling out of sight.
+ */
+function useFitInput(ref: RefObject<HTMLInputElement | null>, text: string, size: number): void {
+  useLayoutEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    const fit = () => {
+      input.style.fontSize = `${size}px`;
+      const available = input.clientWidth;
+      const needed = input.scrollWidth;
+      if (available > 0 && needed > available) input.style.fontSize = `${Math.max(14, Math.floor((size * available) / needed))}px`;
+    };
+    fit();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(fit) : null;
+    observer?.observe(input);
+    return () => observer?.disconnect();
+  }, [ref, text, size]);
+}
+
 export function EditorPage({ ledger, bill, returnsBill, notices, handle }: EditorPageProps) {
   const state = usePageController(() => new _EditorState({ ledger, bill, returnsBill, notices, close: (saved) => handle.pop(saved) }));
   const [picking, setPicking] = useState(false);
   useBackDismiss(picking, () => setPicking(false));
+  const amountRef = useRef<HTMLInputElement>(null);
+  useFitInput(amountRef, state.amount, amountSize);
 
   const date = state.date;
   const deleteButton = state.canDelete ? (
@@ -50,9 +75,10 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
   ) : undefined;
 
   return (
-    <PageFrame title={state.title} onBack={() => handle.pop()} actions={deleteButton} maxWidth={640} padding={24}>
+    <PageFrame title={state.title} onBack={() => handle.pop()} actions={deleteButton} maxWidth={640}>
       <Segmented
-        className={styles.segmented}
+        className="qt-segmented"
+        aria-label="账单类型"
         block
         value={state.type}
         onChange={(value) => state.setType(value as BillType)}
@@ -84,6 +110,7 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
       <div className={styles.amountField}>
         <span className={styles.amountPrefix}>¥ </span>
         <input
+          ref={amountRef}
           id="bill-amount"
           className={styles.amountInput}
           inputMode="decimal"
@@ -121,6 +148,10 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
           id="bill-remark"
           className={styles.remarkInput}
           maxLength={remarkLimit}
+          enterKeyHint="done"
+          onKeyDown={(event) => {
+            if (isSubmitKey(event)) void state.save();
+          }}
           placeholder="记录这笔小日常"
           value={state.remark}
           onChange={(event) => state.setRemark(event.target.value)}
@@ -128,7 +159,7 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
       </div>
       <div className={styles.counter}>{`${state.remark.length}/${remarkLimit}`}</div>
 
-      <Surface padding={20} className={styles.dateCard}>
+      <Surface padding={0} className={styles.dateCard}>
         <button type="button" className={styles.dateRow} onClick={() => setPicking(true)}>
           <CalendarDays size={22} aria-hidden="true" className={styles.dateIcon} />
           <span className={styles.dateTitle}>账单日期</span>

@@ -150,15 +150,42 @@ describe("_EditorState save", () => {
   it("in returnsBill mode hands the bill back without touching the ledger and offers no delete", async () => {
     const proposed = bill({ cents: 4200, id: "proposal", bookId: "default" });
     const { ledger, prefs } = await ledgerWith();
-    const { state, closed } = editor(ledger, { bill: proposed, returnsBill: true });
+    const { state, closed, notices } = editor(ledger, { bill: proposed, returnsBill: true });
     expect(state.canDelete).toBe(false);
     state.setAmount("45");
     await state.save();
     expect(prefs.attempts).toBe(0);
     expect(ledger.bills).toEqual([]);
     expect(closed.map((b) => [b?.id, b?.cents])).toEqual([["proposal", 4500]]);
+    // The page that gets the bill decides what to say.
+    expect(notices.toasts).toEqual([]);
     await state.delete();
     expect(ledger.bills).toEqual([]);
+  });
+});
+
+describe("the notice after a save says where the bill went", () => {
+  it.each([
+    // months moved from the opening month (March 2026) before saving, notice
+    [0, "已保存"],
+    [-1, "已记入 3 月"],
+    [10, "已记入 2026 年 3 月"],
+  ])("viewing %i months away from the bill: %s", async (moved, notice) => {
+    const { ledger } = await ledgerWith();
+    ledger.changeMonth(moved);
+    const { state, notices } = editor(ledger);
+    state.setAmount("12");
+    await state.save();
+    expect(notices.toasts).toEqual([notice]);
+  });
+
+  it("a failed save says nothing but the failure", async () => {
+    const { ledger, prefs } = await ledgerWith();
+    const { state, notices } = editor(ledger);
+    state.setAmount("12");
+    prefs.failNextWrite();
+    await state.save();
+    expect([notices.toasts, notices.errors]).toEqual([[], ["保存失败"]]);
   });
 });
 
@@ -168,9 +195,10 @@ describe("_EditorState delete", () => {
     const { ledger } = await ledgerWith([doomed]);
     const { state, notices, closed } = editor(ledger, { bill: doomed, answers: [true] });
     await state.delete();
-    expect(notices.confirms).toEqual([{ title: "删除这笔账单？", message: "删除后无法恢复，请确认已保存备份。" }]);
+    expect(notices.confirms).toEqual([{ title: "删除这笔账单？", message: "删除后无法恢复，请确认已保存备份。", destructive: true }]);
     expect(ledger.bills).toEqual([]);
     expect(closed).toEqual([undefined]);
+    expect(notices.toasts).toEqual(["已删除"]);
   });
 
   it("keeps the bill and the page on 取消", async () => {

@@ -6,6 +6,16 @@ import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
 
 export const remarkLimit = 200;
+export const deletedNotice = "已删除";
+
+/**
+ * The notice after a save: "已保存" when the bill lies in the viewed month; otherwise where it went,
+ * since it has left the list the user is looking at ("已记入 12 月", the year too when it differs).
+ */
+export function savedNotice(date: DateTime, viewed: DateTime): string {
+  if (date.year === viewed.year && date.month === viewed.month) return "已保存";
+  return date.year === viewed.year ? `已记入 ${date.month} 月` : `已记入 ${date.year} 年 ${date.month} 月`;
+}
 
 export interface EditorOptions {
   ledger: Ledger;
@@ -112,7 +122,10 @@ export class _EditorState extends PageController {
         cents: parseCents(this.amount),
         date: this.date,
       });
-      if (!this.returnsBill) await this._ledger.save(bill);
+      if (!this.returnsBill) {
+        await this._ledger.save(bill);
+        this.notices.toast(savedNotice(bill.date, this._ledger.month));
+      }
       if (!this.disposed) this._close(bill);
     } catch (error) {
       if (!this.disposed) this.notices.showError(error);
@@ -128,10 +141,11 @@ export class _EditorState extends PageController {
   async delete(): Promise<void> {
     const bill = this.bill;
     if (!bill || this.returnsBill || this.saving) return;
-    const yes = await this.notices.confirm("删除这笔账单？", "删除后无法恢复，请确认已保存备份。");
+    const yes = await this.notices.confirm("删除这笔账单？", "删除后无法恢复，请确认已保存备份。", { destructive: true });
     if (!yes || this.disposed) return;
     await this.attempt(async () => {
       await this._ledger.delete(bill.id);
+      this.notices.toast(deletedNotice);
       if (!this.disposed) this._close();
     });
   }

@@ -6,7 +6,7 @@ import { Ledger, ledgerKey } from "../../data/ledger";
 import { Bill } from "../../data/models";
 import { MemoryFiles } from "../../platform/files";
 import { MemoryPreferences } from "../../platform/preferences";
-import { BackupState, maxBackupBytes, notUtf8Message, tooLargeMessage } from "./BackupState";
+import { BackupState, maxBackupBytes, notBackupMessage, tooLargeMessage } from "./BackupState";
 
 const fixture = (name: string) => readFileSync(new URL(`../../../e2e/fixtures/${name}`, import.meta.url), "utf8");
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -164,9 +164,23 @@ describe("restore", () => {
     const { state, files, notices } = harness(ledger);
     files.pickAnswer = { name: "bad.json", bytes };
     await state.restore();
-    expect(notices.shown).toEqual([notUtf8Message]);
+    expect(notices.shown).toEqual([notBackupMessage]);
     expect(notices.confirms).toHaveLength(0);
     expect(prefs.attempts).toBe(attempts);
+  });
+
+  it.each([
+    ["a picture renamed .json", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00]],
+    ["a plain text", [...new TextEncoder().encode("购物清单：牛奶、面包")]],
+    ["a backup cut off halfway", [...new TextEncoder().encode('{"schemaVersion":3,"books":{')]],
+    ["an empty file", []],
+  ])("%s is refused in one plain sentence", async (_name, bytes) => {
+    const { ledger } = await currentLedger();
+    const { state, files, notices } = harness(ledger);
+    files.pickAnswer = { name: "not_a_backup.json", bytes: new Uint8Array(bytes) };
+    await state.restore();
+    expect(notices.shown).toEqual([notBackupMessage]);
+    expect(notices.confirms).toHaveLength(0);
   });
 
   it("a backup saved with a byte-order mark restores like one without", async () => {

@@ -8,7 +8,11 @@ import type { FilePlatform } from "../../platform/files";
 export const maxBackupBytes = 20_971_520;
 
 export const tooLargeMessage = "备份文件不可读取或大于 20 MB";
-export const notUtf8Message = "备份文件不是有效的 UTF-8 文本";
+/**
+ * A file that is no backup at all (a picture renamed .json, a text, a cut-off file): one plain
+ * sentence instead of the reader's findings about bytes and characters.
+ */
+export const notBackupMessage = "这不是有效的备份文件，请选择青檀小簿导出的 .json 文件";
 
 export function backupFileName(epochMillis: number): string {
   return `qingtanxiaobu-${Math.trunc(epochMillis)}.json`;
@@ -19,7 +23,17 @@ export function decodeUtf8(bytes: Uint8Array): string {
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    throw new FormatError(notUtf8Message);
+    throw new FormatError(notBackupMessage);
+  }
+}
+
+async function checkBackup(text: string): ReturnType<typeof Ledger.checkBackup> {
+  try {
+    return await Ledger.checkBackup(text);
+  } catch (error) {
+    // The JSON reader says where the text stops being JSON; to a user that only means "no backup".
+    if (error instanceof FormatError && error.message.startsWith("JSON 格式错误")) throw new FormatError(notBackupMessage);
+    throw error;
   }
 }
 
@@ -58,7 +72,7 @@ export class BackupState extends PageController {
       const bytes = await file.read();
       if (this.disposed) return;
       const text = decodeUtf8(bytes);
-      const backup = await Ledger.checkBackup(text);
+      const backup = await checkBackup(text);
       if (this.disposed) return;
       const confirmed = await this.notices.confirm(
         "恢复备份？",

@@ -29,7 +29,8 @@ export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
       <div className={styles.column}>
         <Segmented
           block
-          className={styles.kinds}
+          className={`qt-segmented ${styles.kinds}`}
+          aria-label="分类类型"
           value={state.kind}
           onChange={(value) => state.selectKind(value as CategoryKind)}
           options={[

@@ -183,7 +183,7 @@ describe("removing", () => {
     );
     const before = ledger.bills[0].toJson();
     await state.remove(state.categories.find((c) => c.name === "宠物")!);
-    expect(notices.confirms).toEqual([{ title: "移除分类？", message: "已有账单的分类名称继续保留。" }]);
+    expect(notices.confirms).toEqual([{ title: "移除分类？", message: "已有账单的分类名称继续保留。", destructive: true }]);
     expect(names(state)).not.toContain("宠物");
     expect(ledger.bills[0].toJson()).toEqual(before);
   });

@@ -100,7 +100,7 @@ export class CategoryState extends PageController {
 
   async remove(category: Category): Promise<void> {
     if (!isCustomCategory(category)) return;
-    const confirmed = await this.notices.confirm("移除分类？", "已有账单的分类名称继续保留。");
+    const confirmed = await this.notices.confirm("移除分类？", "已有账单的分类名称继续保留。", { destructive: true });
     if (!confirmed || this.disposed) return;
     await this.attempt(() => this._ledger.removeCategory(category.name, category.type));
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageHandle } from "../../core/navigator";
 import { MemoryNotices } from "../../core/notices";
 import { AccountHarness, type Client } from "../auth/account_harness";
-import { DeletionState, deletionCodeSent, deletionConfirmMessage, deletionConfirmTitle } from "./DeletionState";
+import { DeletionState, deletionCodeSent, deletionConfirmMessage, deletionConfirmTitle, accountDeletedNotice } from "./DeletionState";
 
 let harness: AccountHarness;
 beforeAll(async () => {
@@ -87,9 +87,10 @@ describe("deleting", () => {
     const installId = client.api.installId;
     state.setText(password);
     await state.deleteAccount();
-    expect(notices.confirms).toEqual([{ title: deletionConfirmTitle, message: deletionConfirmMessage }]);
+    expect(notices.confirms).toEqual([{ title: deletionConfirmTitle, message: deletionConfirmMessage, destructive: true }]);
     expect(deletionBodies(client)).toEqual([{ method: "password", password }]);
     expect(handle.closed).toBe(1);
+    expect(notices.toasts).toEqual([accountDeletedNotice]);
     expect([client.api.token, client.api.username, client.api.phone]).toEqual([null, null, null]);
     expect(client.api.installId).not.toBe(installId);
     const other = await harness.client();
@@ -130,6 +131,7 @@ describe("deleting", () => {
     state.setText("not-the-password");
     await state.deleteAccount();
     expect(notices.errors).toEqual(["密码错误"]);
+    expect(notices.toasts).toEqual([]);
     expect(handle.closed).toBe(0);
     expect(state.busy).toBe(false);
     expect(state.text).toBe("not-the-password");

@@ -10,6 +10,8 @@ export const deletionConfirmMessage =
   "注销后账号及本应用服务端记录不可恢复。依法需要保留的交易与安全记录按适用规定处理。本机账单仍保留。";
 export const deletionCodeSent = "验证码已发送";
 
+export const accountDeletedNotice = "账号已注销";
+
 export class DeletionState extends PageController {
   /** Decided once, from the identity at the moment the page opens. */
   method: DeletionMethod;
@@ -66,7 +68,7 @@ export class DeletionState extends PageController {
 
   async deleteAccount(): Promise<void> {
     if (this.disposed || this.busy) return;
-    if (!(await this.notices.confirm(deletionConfirmTitle, deletionConfirmMessage))) return;
+    if (!(await this.notices.confirm(deletionConfirmTitle, deletionConfirmMessage, { destructive: true }))) return;
     await this.run("busy", async () => {
       const token = this.api.token;
       // Sent as typed, even empty: the server decides whether it verifies the account.
@@ -78,6 +80,7 @@ export class DeletionState extends PageController {
       // The deleted account's session is forgotten; a session that replaced it meanwhile (the
       // old one having expired) belongs to someone else and stays.
       if (this.api.token === token) await this.api.logout();
+      this.notices.toast(accountDeletedNotice);
       if (!this.disposed) this._handle.pop();
     });
   }

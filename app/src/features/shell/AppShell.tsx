@@ -65,15 +65,17 @@ export function AppShell({ services, pages }: AppShellProps) {
         </button>
       </header>
       <main className={styles.body}>
-        {content}
+        <div className={styles.bodyContent}>{content}</div>
         {state.showsAddButton ? (
-          <button type="button" className={styles.fab} onClick={() => void state.editBill()}>
-            <Plus size={22} strokeWidth={2.5} aria-hidden="true" />
-            记一笔
-          </button>
+          <div className={styles.fabBand}>
+            <button type="button" className={styles.fab} onClick={() => void state.editBill()}>
+              <Plus size={22} strokeWidth={2.5} aria-hidden="true" />
+              记一笔
+            </button>
+          </div>
         ) : null}
       </main>
-      <TabBar className={styles.tabBar} activeKey={String(state.tab)} onChange={(key) => state.selectTab(Number(key) as ShellTab)} safeArea>
+      <TabBar className={styles.tabBar} activeKey={String(state.tab)} onChange={(key) => state.selectTab(Number(key) as ShellTab)}>
         {tabs.map((tab) => (
           <TabBar.Item
             key={String(tab.key)}

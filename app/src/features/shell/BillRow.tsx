@@ -22,7 +22,11 @@ export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onO
       </span>
       <span className={styles.billText}>
         <span className={styles.billTitle}>{view.title}</span>
-        <span className={styles.billSubtitle}>{view.subtitle}</span>
+        {/* The category gives way to the day: a long custom name is cut, the date always shows. */}
+        <span className={styles.billSubtitle} aria-label={view.subtitle}>
+          <span className={styles.billCategory}>{bill.category}</span>
+          <span className={styles.billDay}>{view.subtitle.slice(bill.category.length)}</span>
+        </span>
       </span>
       <span className={styles.billAmount}>{view.amount}</span>
     </button>

@@ -62,10 +62,15 @@ export function OverviewTab({ shell }: { shell: _ShellState }) {
       </div>
 
       <SectionTitle title="月度预算" action={{ label: figures.budgetAction, onPress: () => shell.budget() }} />
-      <Surface padding={20}>
+      <Surface padding={20} className={figures.overspend ? styles.overBudget : undefined}>
         <div className={styles.budgetHead}>
           <ChartPie size={22} aria-hidden="true" />
           <span data-testid="budget-status">{figures.budgetStatus}</span>
+          {figures.overspend ? (
+            <span className={styles.overspend} data-testid="budget-overspend">
+              {figures.overspend}
+            </span>
+          ) : null}
         </div>
         <ProgressBar className={styles.budgetBar} percent={figures.budgetProgress * 100} aria-label="预算进度" />
         <div className={styles.smallLine}>{figures.budgetLine}</div>

@@ -143,7 +143,7 @@ describe("退出登录", () => {
     const { state, client, notices } = await profileFor("password", { answers: [false] });
     const token = client.api.token;
     await entry(state, "logout").open();
-    expect(notices.confirms).toEqual([{ title: "退出当前账号？", message: "本机账单继续保留。" }]);
+    expect(notices.confirms).toEqual([{ title: "退出当前账号？", message: "本机账单继续保留。", destructive: true }]);
     expect(client.api.token).toBe(token);
   });
 

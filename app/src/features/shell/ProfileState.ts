@@ -128,7 +128,7 @@ export class ProfileState extends PageController {
 
   /** Signing out forgets the session only; the books and bills on this phone stay. */
   async logout(): Promise<void> {
-    if (!(await this.notices.confirm("退出当前账号？", "本机账单继续保留。"))) return;
+    if (!(await this.notices.confirm("退出当前账号？", "本机账单继续保留。", { destructive: true }))) return;
     await this.attempt(() => this._api.logout());
   }
 }

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type PointerEvent } from "react";
 import { ProgressBar } from "antd-mobile";
 import { money } from "@qingtan/common/money";
 import { EmptyState, SectionTitle, Surface } from "../../core/screen_parts";
@@ -13,8 +13,14 @@ import tabStyles from "./tab.module.css";
 export function StatisticsTab({ shell }: { shell: _ShellState }) {
   const ledger = shell.ledger;
   const stats = monthStatistics(ledger.current, ledger.month, ledger.total("expense"), ledger.total("income"));
-  // The day whose tooltip is shown: hover on a desktop, a tap on a phone.
+  // The day whose tooltip is shown: hover on a desktop; on a phone the bar under the finger, from
+  // the first touch on (a tap or a press and hold) and following it while it moves.
   const [tipDay, setTipDay] = useState<number | null>(null);
+  const dayAt = (event: PointerEvent<HTMLDivElement>): number => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const index = Math.floor(((event.clientX - box.left) / box.width) * stats.bars.length);
+    return Math.min(stats.bars.length, Math.max(1, index + 1));
+  };
   return (
     <div className={tabStyles.scroller}>
       <div className={`${tabStyles.content} ${styles.statistics}`}>
@@ -32,16 +38,21 @@ export function StatisticsTab({ shell }: { shell: _ShellState }) {
 
         <SectionTitle title="每日支出趋势" />
         <Surface padding={20}>
-          <div className={styles.chart} data-testid="day-chart" onMouseLeave={() => setTipDay(null)}>
+          {/* One touch area over the whole chart: a single day's bar is far narrower than a finger. */}
+          <div
+            className={styles.chart}
+            data-testid="day-chart"
+            onPointerDown={(event) => setTipDay(dayAt(event))}
+            onPointerMove={(event) => {
+              if (event.pointerType === "mouse" || event.buttons !== 0) setTipDay(dayAt(event));
+            }}
+            onPointerLeave={(event) => {
+              if (event.pointerType === "mouse") setTipDay(null);
+            }}
+            onContextMenu={(event) => event.preventDefault()}
+          >
             {stats.bars.map((bar) => (
-              <div
-                key={bar.day}
-                className={styles.barSlot}
-                title={bar.tooltip}
-                aria-label={bar.tooltip}
-                onMouseEnter={() => setTipDay(bar.day)}
-                onClick={() => setTipDay(tipDay === bar.day ? null : bar.day)}
-              >
+              <div key={bar.day} className={styles.barSlot} title={bar.tooltip} role="img" aria-label={bar.tooltip}>
                 <div
                   className={bar.empty ? `${styles.bar} ${styles.emptyBar}` : styles.bar}
                   data-testid="day-bar"

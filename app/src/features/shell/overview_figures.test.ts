@@ -14,6 +14,7 @@ describe("overviewFigures", () => {
       budgetStatus: "给消费一个小小的计划",
       budgetProgress: 0,
       budgetLine: "设置预算后，可以在这里跟踪本月进度",
+      overspend: null,
       latest: [],
     });
   });
@@ -24,16 +25,18 @@ describe("overviewFigures", () => {
   });
 
   it.each([
-    // expense, budget, status, progress
-    [29999, 30000, "本月预算还剩 ¥0.01", 29999 / 30000],
-    [30000, 30000, "本月预算还剩 ¥0.00", 1],
-    [30001, 30000, "本月已超出预算", 1],
-  ])("an expense of %i against a budget of %i reads %s", async (expense, budget, status, progress) => {
+    // expense, budget, status, progress, overspend
+    [29999, 30000, "本月预算还剩 ¥0.01", 29999 / 30000, null],
+    [30000, 30000, "本月预算还剩 ¥0.00", 1, null],
+    [30001, 30000, "本月已超出预算", 1, "超出 ¥0.01"],
+    [45050, 30000, "本月已超出预算", 1, "超出 ¥150.50"],
+  ])("an expense of %i against a budget of %i reads %s", async (expense, budget, status, progress, overspend) => {
     const { ledger } = await ledgerWith([bill({ cents: expense })]);
     await ledger.setBudget(budget);
     const figures = overviewFigures(ledger);
     expect(figures.budgetStatus).toBe(status);
     expect(figures.budgetProgress).toBe(progress);
+    expect(figures.overspend).toBe(overspend);
     expect(figures.budgetAction).toBe("调整预算");
     expect(figures.budgetLine).toBe(`已支出 ¥${(expense / 100).toFixed(2)} / 预算 ¥${(budget / 100).toFixed(2)}`);
   });

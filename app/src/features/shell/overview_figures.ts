@@ -15,6 +15,8 @@ export interface OverviewFigures {
   /** Expense ÷ budget clamped to 0…1; 0 without a budget. */
   readonly budgetProgress: number;
   readonly budgetLine: string;
+  /** How much the month's expense is over its budget ("超出 ¥12.00"); none within the budget. */
+  readonly overspend: string | null;
   readonly latest: readonly Bill[];
 }
 
@@ -36,6 +38,7 @@ export function overviewFigures(ledger: Ledger): OverviewFigures {
     budgetStatus,
     budgetProgress: budget > 0 ? Math.min(1, Math.max(0, expense / budget)) : 0,
     budgetLine: budget === 0 ? "设置预算后，可以在这里跟踪本月进度" : `已支出 ¥${money(expense)} / 预算 ¥${money(budget)}`,
+    overspend: budget > 0 && expense > budget ? `超出 ¥${money(expense - budget)}` : null,
     latest: ledger.current.slice(0, latestCount),
   };
 }
