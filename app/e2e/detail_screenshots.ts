@@ -46,12 +46,13 @@ try {
   await page.getByText("周末和朋友一起去郊外露营添置的装备").waitFor();
   await shot("categories.png");
   await closePage(page, "分类管理");
-  await shell.selectTab("账单");
+  await shell.selectTab("总览");
   await shell.addButton.click();
   await shell.editorTitle("记一笔").waitFor();
   await shell.fillEditor({ amount: "999999999.99", category: "周末和朋友一起去郊外露营添置的装备", remark: "帐篷、睡袋和一盏营地灯" });
   await shot("editor_long_amount.png");
   await shell.saveEditor();
+  await shell.selectTab("账单");
   await shell.row("帐篷").waitFor();
   await shot("bills_long_names.png");
 
