@@ -153,7 +153,9 @@ describe("accounts", () => {
     await accounts.field("当前账号密码").fill(password);
     await accounts.deleteAccount();
     await accounts.waitTitleGone("注销账号");
+    expect(await accounts.toast()).toBe("账号已注销");
     await expect.poll(() => accounts.cardTitleText()).toBe("记录生活的你");
+    await accounts.gone("账号已注销");
 
     await accounts.tapCard();
     await accounts.waitForTitle("登录青檀小簿");

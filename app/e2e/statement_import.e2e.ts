@@ -74,6 +74,8 @@ describe("importing Alipay and WeChat Pay statements", () => {
     const [year, monthNumber] = month.split("-").map(Number);
     const files = statements(month, today);
     await shell.addBill({ amount: "6", category: "餐饮", remark: "早饭" });
+    // The save's own notice goes before the importer's are read.
+    await shell.gone("已保存");
     const breakfast = "早餐店 豆浆油条";
 
     let importer = await StatementImportModel.open(page);

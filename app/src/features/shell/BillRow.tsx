@@ -23,7 +23,7 @@ export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onO
       <span className={styles.billText}>
         <span className={styles.billTitle}>{view.title}</span>
         {/* The category gives way to the day: a long custom name is cut, the date always shows. */}
-        <span className={styles.billSubtitle} aria-label={view.subtitle}>
+        <span className={styles.billSubtitle}>
           <span className={styles.billCategory}>{bill.category}</span>
           <span className={styles.billDay}>{view.subtitle.slice(bill.category.length)}</span>
         </span>
