@@ -116,6 +116,23 @@ describe("a first walk through every screen", () => {
       await accounts.waitTitleGone(title);
     }
 
+    // The networked pages and the statement import, each opened and left again.
+    for (const entry of ["AI 快速导入", "家庭共享", "导入支付宝/微信账单"]) {
+      await accounts.openEntry(entry);
+      await page.locator(".qt-stack-page .qt-topbar__title").waitFor();
+      await audit(entry);
+      await accounts.back();
+      await page.locator(".qt-stack-page").waitFor({ state: "detached" });
+    }
+    await shell.selectTab("总览");
+    for (const entry of [/语音记账/, /AI 助手/]) {
+      await page.getByRole("button", { name: entry }).click();
+      await page.locator(".qt-stack-page .qt-topbar__title").waitFor();
+      await audit(String(entry));
+      await accounts.back();
+      await page.locator(".qt-stack-page").waitFor({ state: "detached" });
+    }
+
     expect(findings).toEqual([]);
   });
 });

@@ -96,27 +96,29 @@ export function AiChatPage({ api, ledger, notices, handle, editBill, onSave, sav
       </div>
       <footer className={styles.inputBar}>
         <div className={styles.inputRow}>
-          <TextArea
-            className={styles.input}
-            placeholder="聊聊收支，或记一笔开销…"
-            autoSize={{ minRows: 1, maxRows: 4 }}
-            rows={1}
-            aria-label="聊聊收支，或记一笔开销…"
-            maxLength={composing !== null ? undefined : maxQuestionLength}
-            value={composing ?? state.input}
-            disabled={!state.inputEnabled}
-            onChange={(text) => (composing !== null ? setComposing(text) : state.setInput(text))}
-            onCompositionStart={() => setComposing(state.input)}
-            onCompositionEnd={(event) => {
-              state.setInput(event.currentTarget.value);
-              setComposing(null);
-            }}
-            onEnterPress={(event) => {
-              if (!isSubmitKey(event) || event.shiftKey) return;
-              event.preventDefault();
-              void state.submit();
-            }}
-          />
+          {/* The label is the field's hit area: a tap on its padding focuses the text. */}
+          <label className={styles.input}>
+            <TextArea
+              placeholder="聊聊收支，或记一笔开销…"
+              autoSize={{ minRows: 1, maxRows: 4 }}
+              rows={1}
+              aria-label="聊聊收支，或记一笔开销…"
+              maxLength={composing !== null ? undefined : maxQuestionLength}
+              value={composing ?? state.input}
+              disabled={!state.inputEnabled}
+              onChange={(text) => (composing !== null ? setComposing(text) : state.setInput(text))}
+              onCompositionStart={() => setComposing(state.input)}
+              onCompositionEnd={(event) => {
+                state.setInput(event.currentTarget.value);
+                setComposing(null);
+              }}
+              onEnterPress={(event) => {
+                if (!isSubmitKey(event) || event.shiftKey) return;
+                event.preventDefault();
+                void state.submit();
+              }}
+            />
+          </label>
           <button
             type="button"
             className={styles.send}
