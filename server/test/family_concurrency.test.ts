@@ -35,6 +35,9 @@ describe.each(dialects)("family writes racing on %s", (dialect) => {
     expect(answers.map((answer) => answer.status)).toEqual(Array(100).fill(200));
     expect(new Set(answers.map((answer) => (answer.data as { id: string }).id)).size).toBe(1);
     expect(await countEntries()).toBe(1);
+    // The repeats add nothing to the month's figures either.
+    const { totals } = (await get(t.app, `family/books/${bookId}/entries?month=2026-12`, editor.token)).data as { totals: unknown };
+    expect(totals).toEqual([{ type: "expense", _sum: { cents: body.cents } }]);
   });
 
   it("lets one of 50 parallel changes with the same version through and refuses 49", async () => {

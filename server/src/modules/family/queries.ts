@@ -1,6 +1,6 @@
 // Every statement of the family area. Each takes the database or a transaction, so the service
 // decides what runs together and under which lock.
-import { sql, type Kysely, type SelectQueryBuilder } from "kysely";
+import { sql, type Kysely, type QueryCreator, type SelectQueryBuilder } from "kysely";
 import type { DialectName } from "../../db/database.js";
 import { precompiled } from "../../db/precompiled.js";
 import type { Schema } from "../../db/schema.js";
@@ -257,51 +257,82 @@ export interface NewEntry {
  * Inserts the entry unless the author already stored one under this client id in this book;
  * answers whether it did.
  */
-const insertEntryQuery = precompiled(
-  (
-    db: Db,
-    id: string,
-    bookId: string,
-    authorId: string,
-    type: EntryType,
-    cents: number,
-    category: string,
-    remark: string,
-    date: string,
-    month: string,
-    clientEntryId: string,
-    createdAt: number,
-    updatedAt: number,
-  ) =>
-    db
-      .insertInto("family_entries")
-      .values({
-        id,
-        book_id: bookId,
-        author_id: authorId,
-        type,
-        cents,
-        category,
-        remark,
-        date,
-        month,
-        client_entry_id: clientEntryId,
-        version: sql.lit(1),
-        created_at: createdAt,
-        updated_at: updatedAt,
-        removed_at: sql.lit(null),
-      })
-      .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
-      .returning("id"),
-);
+type EntryValues = [
+  id: string,
+  bookId: string,
+  authorId: string,
+  type: EntryType,
+  cents: number,
+  category: string,
+  remark: string,
+  date: string,
+  month: string,
+  clientEntryId: string,
+  createdAt: number,
+  updatedAt: number,
+];
 
-export async function insertEntryOnce(db: Db, entry: NewEntry): Promise<boolean> {
-  const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
-  const inserted = await insertEntryQuery(db, id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt);
-  return inserted.length > 0;
+function insertEntry(db: QueryCreator<Schema>, ...[id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, updatedAt]: EntryValues) {
+  return db
+    .insertInto("family_entries")
+    .values({
+      id,
+      book_id: bookId,
+      author_id: authorId,
+      type,
+      cents,
+      category,
+      remark,
+      date,
+      month,
+      client_entry_id: clientEntryId,
+      version: sql.lit(1),
+      created_at: createdAt,
+      updated_at: updatedAt,
+      removed_at: sql.lit(null),
+    })
+    .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing());
 }
 
-/** Adds to (or, with negative figures, takes from) one month sum of an author. */
+const insertEntryQuery = precompiled((db: Db, ...values: EntryValues) => insertEntry(db, ...values).returning("id"));
+
+// PostgreSQL takes the insert and its month sum in one statement, one round trip fewer; the sum
+// is added only when the entry was new.
+const insertEntryWithSumQuery = precompiled((db: Db, ...values: EntryValues) =>
+  db
+    .with("inserted", (cte) => insertEntry(cte, ...values).returning(["book_id", "month", "author_id", "type", "cents"]))
+    .insertInto("family_month_sums")
+    .columns(["book_id", "month", "author_id", "type", "cents", "count"])
+    .expression((eb) => eb.selectFrom("inserted").select(["book_id", "month", "author_id", "type", "cents", sql.lit(1).as("count")]))
+    .onConflict((oc) =>
+      oc.columns(["book_id", "month", "author_id", "type"]).doUpdateSet((eb) => ({
+        cents: eb("family_month_sums.cents", "+", eb.ref("excluded.cents")),
+        count: eb("family_month_sums.count", "+", eb.ref("excluded.count")),
+      })),
+    )
+    .returning("book_id"),
+);
+
+async function insertEntryOnce(db: Db, entry: NewEntry): Promise<boolean> {
+  return (await insertEntryQuery(db, ...entryValues(entry))).length > 0;
+}
+
+function entryValues(entry: NewEntry): EntryValues {
+  const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
+  return [id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt];
+}
+
+/**
+ * Inserts the entry unless the author already stored one under this client id in this book, and
+ * if it did, adds it to its month's sum; answers whether it did.
+ */
+export async function insertEntryAndSum(db: Db, dialect: DialectName, entry: NewEntry): Promise<boolean> {
+  if (dialect === "postgres") return (await insertEntryWithSumQuery(db, ...entryValues(entry))).length > 0;
+  if (!(await insertEntryOnce(db, entry))) return false;
+  await addToMonthSum(db, { bookId: entry.bookId, month: entry.month, authorId: entry.authorId, type: entry.type, cents: entry.cents, count: 1 });
+  return true;
+}
+
 const addToMonthSumQuery = precompiled((db: Db, bookId: string, month: string, authorId: string, type: EntryType, cents: number, count: number) =>
   db
     .insertInto("family_month_sums")

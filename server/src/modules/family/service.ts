@@ -367,8 +367,7 @@ export class FamilyService {
     for (const { clientEntryId, change } of checked) {
       if (made.has(clientEntryId)) continue;
       const id = randomUUID();
-      if (await q.insertEntryOnce(trx, { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change })) {
-        await q.addToMonthSum(trx, { bookId, month: change.month, authorId: userId, type: change.type, cents: change.cents, count: 1 });
+      if (await q.insertEntryAndSum(trx, this.dialect, { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change })) {
         const { type, cents, category, remark, date } = change;
         made.set(clientEntryId, { id, authorId: userId, authorName, type, cents, category, remark, date, clientEntryId, version: 1 });
       }
