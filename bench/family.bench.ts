@@ -9,6 +9,7 @@ import { startTestServer, stopPostgres, type DialectName } from "../server/test/
 const bookSize = 10_000;
 const requests = 1_000;
 const concurrency = 8;
+const rounds = 3;
 
 async function runPool(count: number, task: (index: number) => Promise<void>): Promise<number> {
   let next = 0;
@@ -94,16 +95,24 @@ async function bench(dialect: DialectName): Promise<void> {
     await runPool(100, () => listing().then(() => undefined));
     await runPool(100, () => upload().then(() => undefined));
 
-    const baseline = requests / (await runPool(requests, () => health()));
-    const listed = requests / (await runPool(requests, () => listing().then(() => undefined)));
-    const added = requests / (await runPool(requests, () => upload().then(() => undefined)));
+    // Rounds of the three, each ratio taken within its round: a load that comes and goes on the
+    // machine then moves a round's three figures together instead of one of them alone.
+    const perRound: { baseline: number; listed: number; added: number }[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const baseline = requests / (await runPool(requests, () => health()));
+      const listed = requests / (await runPool(requests, () => listing().then(() => undefined)));
+      const added = requests / (await runPool(requests, () => upload().then(() => undefined)));
+      perRound.push({ baseline, listed, added });
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const figure = (pick: (round: (typeof perRound)[number]) => number) => median(perRound.map(pick));
 
-    console.log(`\nloopback HTTP, ${dialect}, ${concurrency} concurrent clients, a book of ${bookSize} entries in one month`);
-    console.log(`trivial route:                ${baseline.toFixed(0)} requests/s`);
-    console.log(`entries listing (first page): ${listed.toFixed(0)} requests/s`);
-    console.log(`entry upload:                 ${added.toFixed(0)} requests/s`);
-    console.log(`listing ÷ trivial:            ${(listed / baseline).toFixed(3)}`);
-    console.log(`upload ÷ trivial:             ${(added / baseline).toFixed(3)}`);
+    console.log(`\nloopback HTTP, ${dialect}, ${concurrency} concurrent clients, a book of ${bookSize} entries in one month, median of ${rounds} rounds`);
+    console.log(`trivial route:                ${figure((r) => r.baseline).toFixed(0)} requests/s`);
+    console.log(`entries listing (first page): ${figure((r) => r.listed).toFixed(0)} requests/s`);
+    console.log(`entry upload:                 ${figure((r) => r.added).toFixed(0)} requests/s`);
+    console.log(`listing ÷ trivial:            ${figure((r) => r.listed / r.baseline).toFixed(3)}`);
+    console.log(`upload ÷ trivial:             ${figure((r) => r.added / r.baseline).toFixed(3)}`);
   } finally {
     await server.close();
   }
