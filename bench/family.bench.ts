@@ -11,15 +11,18 @@ const requests = 1_000;
 const concurrency = 8;
 const rounds = 3;
 
-async function runPool(count: number, task: (index: number) => Promise<void>): Promise<number> {
+/** Seconds the pool took, and this process's processor time per task in microseconds. */
+async function runPool(count: number, task: (index: number) => Promise<void>): Promise<{ seconds: number; cpuMicros: number }> {
   let next = 0;
   const started = performance.now();
+  const cpu = process.cpuUsage();
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (next < count) await task(next++);
     }),
   );
-  return (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  return { seconds: (performance.now() - started) / 1000, cpuMicros: (used.user + used.system) / count };
 }
 
 async function expectOk(response: Response): Promise<unknown> {
@@ -97,20 +100,31 @@ async function bench(dialect: DialectName): Promise<void> {
 
     // Rounds of the three, each ratio taken within its round: a load that comes and goes on the
     // machine then moves a round's three figures together instead of one of them alone.
-    const perRound: { baseline: number; listed: number; added: number }[] = [];
+    // Rounds of the three, each ratio taken within its round: a load that comes and goes on the
+    // machine then moves a round's three figures together instead of one of them alone. The
+    // processor time (client and server, which share this process) varies less with such load.
+    const perRound: Record<"baseline" | "listed" | "added" | "baselineCpu" | "listedCpu" | "addedCpu", number>[] = [];
     for (let round = 0; round < rounds; round++) {
-      const baseline = requests / (await runPool(requests, () => health()));
-      const listed = requests / (await runPool(requests, () => listing().then(() => undefined)));
-      const added = requests / (await runPool(requests, () => upload().then(() => undefined)));
-      perRound.push({ baseline, listed, added });
+      const trivial = await runPool(requests, () => health());
+      const listed = await runPool(requests, () => listing().then(() => undefined));
+      const added = await runPool(requests, () => upload().then(() => undefined));
+      perRound.push({
+        baseline: requests / trivial.seconds,
+        listed: requests / listed.seconds,
+        added: requests / added.seconds,
+        baselineCpu: trivial.cpuMicros,
+        listedCpu: listed.cpuMicros,
+        addedCpu: added.cpuMicros,
+      });
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const figure = (pick: (round: (typeof perRound)[number]) => number) => median(perRound.map(pick));
+    const cpu = (pick: (round: (typeof perRound)[number]) => number) => `${figure(pick).toFixed(0).padStart(5)} µs processor time each`;
 
     console.log(`\nloopback HTTP, ${dialect}, ${concurrency} concurrent clients, a book of ${bookSize} entries in one month, median of ${rounds} rounds`);
-    console.log(`trivial route:                ${figure((r) => r.baseline).toFixed(0)} requests/s`);
-    console.log(`entries listing (first page): ${figure((r) => r.listed).toFixed(0)} requests/s`);
-    console.log(`entry upload:                 ${figure((r) => r.added).toFixed(0)} requests/s`);
+    console.log(`trivial route:                ${figure((r) => r.baseline).toFixed(0).padStart(5)} requests/s ${cpu((r) => r.baselineCpu)}`);
+    console.log(`entries listing (first page): ${figure((r) => r.listed).toFixed(0).padStart(5)} requests/s ${cpu((r) => r.listedCpu)}`);
+    console.log(`entry upload:                 ${figure((r) => r.added).toFixed(0).padStart(5)} requests/s ${cpu((r) => r.addedCpu)}`);
     console.log(`listing ÷ trivial:            ${figure((r) => r.listed / r.baseline).toFixed(3)}`);
     console.log(`upload ÷ trivial:             ${figure((r) => r.added / r.baseline).toFixed(3)}`);
   } finally {

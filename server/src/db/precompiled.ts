@@ -5,7 +5,9 @@ import type { Schema } from "./schema.js";
  * A query on a hot path, built and compiled once per database and then run with new values.
  * Building a Kysely query costs more than running a small one on SQLite. `build` must use each
  * parameter exactly once, in the order given, as a plain value; the first compile checks that.
- * A transaction shares its database's adapter, so the query compiled once serves it too.
+ * Compiled queries are kept per dialect adapter, which a database shares with its transactions
+ * (reached through `getExecutor()`, marked internal in Kysely 0.28: check it on an upgrade), so a
+ * statement compiled once serves them all.
  */
 export function precompiled<P extends readonly unknown[], R>(build: (db: Kysely<Schema>, ...params: P) => Compilable<R>) {
   const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
