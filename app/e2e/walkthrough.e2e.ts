@@ -223,3 +223,56 @@ describe("the daily chart", () => {
     await touch.detach();
   });
 });
+
+describe("the shell's layout", () => {
+  it("the add button covers nothing to tap in any scroll position; long names keep the icons and the day", async () => {
+    const longCategory = "周末和朋友一起去郊外露营添置的装备";
+    app = await startApp({
+      prepare: ShellPage.seed(
+        Array.from({ length: 12 }, (_, index) => ({
+          id: `b${index}`,
+          type: "expense" as const,
+          category: index === 0 ? longCategory : "餐饮",
+          remark: `第${index + 1}笔`,
+          cents: 100 + index,
+          day: 1 + index,
+        })),
+      ),
+    });
+    const { page } = app;
+    const shell = new ShellPage(page);
+    await shell.enterOffline();
+
+    const fabTop = async () => (await shell.addButton.boundingBox())!.y;
+    const scrollerBottom = () =>
+      page.evaluate(() => {
+        const scroller = Array.from(document.querySelectorAll<HTMLElement>("main *")).find(
+          (element) => getComputedStyle(element).overflowY === "auto" && element.scrollHeight > element.clientHeight,
+        );
+        return scroller ? scroller.getBoundingClientRect().bottom : null;
+      });
+    for (const tab of ["总览", "账单"] as const) {
+      await shell.selectTab(tab);
+      await shell.rows.first().waitFor();
+      const bottom = await scrollerBottom();
+      expect(bottom).not.toBeNull();
+      // Whatever scrolls ends above the button, so no row or link can slide beneath it.
+      expect(bottom!).toBeLessThanOrEqual((await fabTop()) + 0.5);
+    }
+
+    const row = shell.row("第1笔");
+    await row.scrollIntoViewIfNeeded();
+    const day = row.getByText(/·\s*\d+月1日/);
+    const [dayBox, rowBox] = [await day.boundingBox(), await row.boundingBox()];
+    // The day stands whole inside the row, the category before it cut short.
+    expect(dayBox!.x + dayBox!.width).toBeLessThanOrEqual(rowBox!.x + rowBox!.width);
+    const category = row.getByText(longCategory);
+    expect(await category.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+
+    await shell.createBook("二零二六年全家人一起去云南大理旅行");
+    await expect.poll(() => shell.bookButton.innerText()).toContain("二零二六");
+    const bookIcon = await shell.bookButton.locator("svg").boundingBox();
+    expect([bookIcon!.width, bookIcon!.height]).toEqual([18, 18]);
+  });
+});
+
