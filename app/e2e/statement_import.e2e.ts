@@ -75,7 +75,8 @@ describe("importing Alipay and WeChat Pay statements", () => {
     const files = statements(month, today);
     await shell.addBill({ amount: "6", category: "餐饮", remark: "早饭" });
     // The save's own notice goes before the importer's are read.
-    await shell.gone("已保存");
+    await page.locator(".adm-toast-main", { hasText: "已保存" }).waitFor({ state: "visible" });
+    await page.locator(".adm-toast-main", { hasText: "已保存" }).waitFor({ state: "hidden" });
     const breakfast = "早餐店 豆浆油条";
 
     let importer = await StatementImportModel.open(page);
