@@ -261,7 +261,7 @@ export class _FamilyBookState extends PageController {
 
   async remove(entry: JsonObject): Promise<void> {
     if (!this.writable || this.writing) return;
-    const yes = await this.notices.confirm("删除这笔共同账单？", "删除会同步到家庭成员，不能撤销。");
+    const yes = await this.notices.confirm("删除这笔共同账单？", "删除会同步到家庭成员，不能撤销。", { destructive: true });
     if (!yes || this.disposed || !this.writable || this.writing) return;
     const version = entry.get("version");
     await this._write(() =>

@@ -219,7 +219,7 @@ describe("the family page", () => {
     ["leave", "editor", "POST family/f1/members/u2/remove", "退出这个家庭？"],
     ["removeMember", "owner", "POST family/f1/members/u2/remove", "移除这位家人？"],
     ["closeOrReopen", "owner", "POST family/f1/close", "关闭家庭共享？"],
-  ] as const)("%s asks first and sends %s's request to %s", async (operation, role, route, title) => {
+  ] as const)("%s asks first, in the error colour, as a %s, then sends %s", async (operation, role, route, title) => {
     server.routes.set("GET family", () => ok(familyJson({ role, userId: role === "owner" ? "u1" : "u2" })));
     server.routes.set(route, () => ok("null"));
     const page = await openPage({ answers: [true] });
@@ -228,6 +228,6 @@ describe("the family page", () => {
     if (operation === "removeMember") await page.state.removeMember(page.state.members[1]);
     else await page.state[operation]();
     await settled(page.state);
-    expect([page.notices.confirms[0]?.title, server.sent(route).length]).toEqual([title, 1]);
+    expect([page.notices.confirms[0]?.title, page.notices.confirms[0]?.destructive, server.sent(route).length]).toEqual([title, true, 1]);
   });
 });

@@ -211,7 +211,7 @@ export class _FamilyState extends PageController {
   }
 
   async removeMember(member: JsonObject): Promise<void> {
-    const yes = await this.notices.confirm("移除这位家人？", "移除后不能再访问家庭账本，已上传记录继续保留。");
+    const yes = await this.notices.confirm("移除这位家人？", "移除后不能再访问家庭账本，已上传记录继续保留。", { destructive: true });
     if (!yes || this.disposed) return;
     await this.action(() => this._api.request(`${this._base}/members/${segment(member, "id")}/remove`, {}));
   }
@@ -221,7 +221,7 @@ export class _FamilyState extends PageController {
     const reopen = this.closed;
     const yes = reopen
       ? await this.notices.confirm("恢复家庭共享？", "恢复后成员可继续使用")
-      : await this.notices.confirm("关闭家庭共享？", "关闭后停止新记账，成员保留历史查看与导出。");
+      : await this.notices.confirm("关闭家庭共享？", "关闭后停止新记账，成员保留历史查看与导出。", { destructive: true });
     if (!yes || this.disposed) return;
     await this.action(() => this._api.request(`${this._base}/${reopen ? "reopen" : "close"}`, {}));
   }
@@ -230,6 +230,7 @@ export class _FamilyState extends PageController {
     const yes = await this.notices.confirm(
       "退出这个家庭？",
       "退出后不能再查看共同账本。你已上传的账单会继续保留给家庭成员，请先按需导出。",
+      { destructive: true },
     );
     if (!yes || this.disposed) return;
     await this.action(() => this._api.request(`${this._base}/members/${segment(this.family, "userId")}/remove`, {}));
