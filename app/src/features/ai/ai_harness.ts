@@ -7,7 +7,8 @@ import { Api } from "../../net/api";
 import { systemClock, type Clock } from "../../core/clock";
 import { MemoryNotices } from "../../core/notices";
 import { RecordingHttp } from "../../net/testing/recording_http";
-import { jsonAnswer, startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from "../../net/testing/scripted_server";
+import { ok, RoutedServer, type Route } from "../../net/testing/routed_server";
+import type { RecordedRequest, ScriptedServer } from "../../net/testing/scripted_server";
 import { NativeVoiceRecorder } from "../../core/voice_recorder";
 import { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
@@ -17,34 +18,32 @@ import { MemoryRecorder } from "../../platform/recorder";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { _AiState, type AiOptions } from "./AiState";
 
-export type Route = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
-
-/** The envelope of a successful answer around a JSON text written by the test. */
-export const ok = (data: string): ScriptedAnswer => jsonAnswer(`{"code":0,"message":"ok","data":${data}}`);
-export const refused = (status: number, message: string): ScriptedAnswer =>
-  jsonAnswer(`{"code":${status},"message":${JSON.stringify(message)},"data":null}`, status);
+export { held, ok, refused, type Route } from "../../net/testing/routed_server";
 
 /** Noon of 20 December 2026 in this machine's zone: "now" for bills without a readable date. */
 export const fixedNow = DateTime.local(2026, 12, 20, 12, 0);
 
 /** One loopback server for a test file; each test sets the routes it needs on top of the defaults. */
 export class AiServer {
-  readonly routes = new Map<string, Route>();
   private _tokens = 0;
 
-  private constructor(readonly server: ScriptedServer) {}
+  private constructor(private readonly _routed: RoutedServer) {}
 
   static async start(): Promise<AiServer> {
-    let self: AiServer | null = null;
-    const server = await startScriptedServer((request) => self!._answer(request));
-    self = new AiServer(server);
-    return self;
+    return new AiServer(await RoutedServer.start());
+  }
+
+  get routes(): Map<string, Route> {
+    return this._routed.routes;
+  }
+
+  get server(): ScriptedServer {
+    return this._routed.server;
   }
 
   /** Back to the defaults: both services ready, a daily allowance left, a device login per call. */
   reset(): void {
-    this.routes.clear();
-    this.server.requests.length = 0;
+    this._routed.reset();
     this.routes.set("GET smart/capabilities", () => ok(`{"textReady":true,"voiceReady":true}`));
     this.routes.set("POST auth/device-login", () => ok(`{"token":"device-${++this._tokens}"}`));
     this.routes.set("POST auth/password/login", () => ok(`{"token":"account-${++this._tokens}"}`));
@@ -56,38 +55,12 @@ export class AiServer {
 
   /** The requests to `route` ("POST ai/parse"), in order. */
   sent(route: string): RecordedRequest[] {
-    return this.server.requests.filter((request) => routeOf(request) === route);
+    return this._routed.sent(route);
   }
 
   close(): Promise<void> {
-    return this.server.close();
+    return this._routed.close();
   }
-
-  private _answer(request: RecordedRequest): ScriptedAnswer | Promise<ScriptedAnswer> {
-    const route = this.routes.get(routeOf(request));
-    return route ? route(request) : refused(404, "接口不存在");
-  }
-}
-
-function routeOf(request: RecordedRequest): string {
-  return `${request.method} ${request.url.split("?")[0].replace(/^\/api\/v1\//, "")}`;
-}
-
-/** An answer the test lets go when it wants: `release` sends `answer`. */
-export function held(answer: ScriptedAnswer): { route: Route; arrived: Promise<void>; release: () => void } {
-  let release!: () => void;
-  let arrived!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const seen = new Promise<void>((resolve) => (arrived = resolve));
-  return {
-    route: async () => {
-      arrived();
-      await gate;
-      return answer;
-    },
-    arrived: seen,
-    release,
-  };
 }
 
 export interface PageSetup {
