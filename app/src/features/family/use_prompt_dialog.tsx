@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from "react";
 import { Dialog } from "antd-mobile";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
-import styles from "./family.module.css";
+import fieldStyles from "../../core/dialog_field.module.css";
 
 export interface PromptRequest {
   title: string;
@@ -46,9 +46,10 @@ export function usePromptDialog(): { ask: (request: PromptRequest) => Promise<st
       closeOnMaskClick
       onClose={() => finish(null)}
       content={
-        <label className={styles.dialogField}>
-          {request?.prefix ? <span className={styles.dialogPrefix}>{request.prefix}</span> : null}
+        <label className={fieldStyles.dialogField}>
+          {request?.prefix ? <span className={fieldStyles.dialogPrefix}>{request.prefix}</span> : null}
           <input
+            className={fieldStyles.dialogInput}
             autoFocus
             inputMode={request?.inputMode ?? "text"}
             enterKeyHint="done"

@@ -4,7 +4,7 @@ import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
 import type { _ShellState } from "./ShellState";
 import styles from "./book_sheet.module.css";
-import fieldStyles from "./dialog_field.module.css";
+import fieldStyles from "../../core/dialog_field.module.css";
 
 export const bookNameLimit = 20;
 

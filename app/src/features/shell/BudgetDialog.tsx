@@ -2,7 +2,7 @@ import { Dialog } from "antd-mobile";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
 import type { _ShellState } from "./ShellState";
-import styles from "./dialog_field.module.css";
+import styles from "../../core/dialog_field.module.css";
 
 /** "设置本月预算": "保存" hands the field's text to the shell, which reads and stores it. */
 export function BudgetDialog({ shell }: { shell: _ShellState }) {
