@@ -6,10 +6,8 @@
 // Benchmarks report; they never fail on a figure.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { DateTime } from "@qingtan/common/datetime";
-import { Ledger, ledgerKey } from "../app/src/data/ledger";
-import { Bill, builtinCategories } from "../app/src/data/models";
-import { MemoryPreferences } from "../app/src/platform/preferences";
+import { ledgerKey } from "../app/src/data/ledger";
+import { heavyLedgerText } from "./heavy_ledger";
 import { appDist, startApp, writePreference } from "../app/e2e/harness";
 
 const billCount = 100_000;
@@ -21,54 +19,12 @@ if (!existsSync(join(appDist, "index.html"))) {
   process.exit(0);
 }
 
-// A fixed seed, so every run measures the same ledger.
-let seed = 20261220;
-function random(): number {
-  seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
-  return seed / 2 ** 32;
-}
-function pick<T>(items: readonly T[]): T {
-  return items[Math.floor(random() * items.length)];
-}
-
-const books = ["default", "c2f0a3d4-1b5e-4c7a-9d8e-3f2a1b0c9d8e", "9e8d7c6b-5a4f-4e3d-8c2b-1a0f9e8d7c6b"];
-const remarks = ["", "午饭", "地铁通勤", "超市买菜和日用品", "给妈妈买的生日礼物", "周末和朋友聚餐 AA", "打车回家，下雨"];
-
-async function storedLedger(): Promise<string> {
-  const prefs = new MemoryPreferences();
-  const ledger = new Ledger(prefs);
-  await ledger.addBook(books[1], "家庭开销");
-  await ledger.addBook(books[2], "旅行基金");
-  ledger.selectBook("default");
-  const now = DateTime.now();
-  const bills: Bill[] = [];
-  for (let i = 0; i < billCount; i++) {
-    const category = pick(builtinCategories);
-    // Five years back from this month, so the viewed month holds its share.
-    const monthsBack = Math.floor(random() * 60);
-    const date = DateTime.local(now.year, now.month, 1).addMonths(-monthsBack).addDays(Math.floor(random() * 28));
-    bills.push(
-      new Bill({
-        id: crypto.randomUUID(),
-        bookId: pick(books),
-        type: category.type,
-        category: category.name,
-        remark: pick(remarks),
-        cents: 1 + Math.floor(random() * 500_000),
-        date: DateTime.local(date.year, date.month, date.day, Math.floor(random() * 24), Math.floor(random() * 60)),
-      }),
-    );
-  }
-  await ledger.saveBatch(bills);
-  return prefs.getString(ledgerKey)!;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const text = await storedLedger();
+const text = await heavyLedgerText(billCount);
 console.log(`stored ledger: ${billCount} bills, ${(text.length / 1e6).toFixed(1)} M characters`);
 
 const app = await startApp({
