@@ -4,6 +4,42 @@ import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from "ky
 const maxStatements = 500;
 
 /**
+ * A reading statement that fetches its rows as arrays and makes the objects itself. better-sqlite3
+ * builds each row object key by key through the native boundary, which costs more than reading
+ * the values; objects made here, all with the same keys in the same order, share one shape.
+ * Later columns of the same name win, as they do in better-sqlite3's own objects.
+ */
+class RowStatement implements SqliteStatement {
+  readonly reader = true;
+  private readonly _names: string[];
+
+  constructor(private readonly statement: SqliteDatabase.Statement) {
+    this._names = statement.columns().map((column) => column.name);
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.statement.raw(true).all(parameters) as unknown[][];
+    const names = this._names;
+    const objects = new Array<Record<string, unknown>>(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      const object: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) object[names[i]] = row[i];
+      objects[r] = object;
+    }
+    return objects;
+  }
+
+  run(parameters: ReadonlyArray<unknown>): { changes: number | bigint; lastInsertRowid: number | bigint } {
+    return this.statement.run(parameters);
+  }
+
+  iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    return this.statement.raw(false).iterate(parameters);
+  }
+}
+
+/**
  * A better-sqlite3 database that prepares each distinct SQL text once. Kysely asks for a fresh
  * statement on every query; preparing costs as much as running a small one. Statements are
  * reused one at a time (the SQLite dialect runs one query at a time) and never iterated.
@@ -25,7 +61,10 @@ export class StatementCache implements KyselySqliteDatabase {
       this._statements.set(sql, cached);
       return cached;
     }
-    const statement = this.database.prepare(sql);
+    const prepared = this.database.prepare(sql);
+    // A column named "__proto__" would set the prototype of an object made by assignment.
+    const ownRows = prepared.reader && prepared.columns().every((column) => column.name !== "__proto__");
+    const statement: SqliteStatement = ownRows ? new RowStatement(prepared) : prepared;
     this._statements.set(sql, statement);
     if (this._statements.size > maxStatements) {
       const oldest = this._statements.keys().next().value;
