@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
+import { PreparingPool } from "./prepared_statements.js";
 import type { Schema } from "./schema.js";
 import { BusyAwareSqliteDialect } from "./sqlite_busy.js";
 import { StatementCache } from "./statement_cache.js";
@@ -33,7 +34,7 @@ export function openPostgres(url: string): Database {
   pool.on("error", (error: Error & { code?: string }) => {
     console.warn(`PostgreSQL idle connection closed: ${error.code ?? error.name}`);
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
 

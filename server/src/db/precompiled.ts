@@ -1,4 +1,5 @@
 import type { CompiledQuery, Compilable, DialectAdapter, Kysely } from "kysely";
+import { preferPrepared } from "./prepared_statements.js";
 import type { Schema } from "./schema.js";
 
 /**
@@ -7,7 +8,8 @@ import type { Schema } from "./schema.js";
  * parameter exactly once, in the order given, as a plain value; the first compile checks that.
  * Compiled queries are kept per dialect adapter, which a database shares with its transactions
  * (reached through `getExecutor()`, marked internal in Kysely 0.28: check it on an upgrade), so a
- * statement compiled once serves them all.
+ * statement compiled once serves them all. On PostgreSQL the text is also prepared once per
+ * connection (prepared_statements.ts).
  */
 export function precompiled<P extends readonly unknown[], R>(build: (db: Kysely<Schema>, ...params: P) => Compilable<R>) {
   const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
@@ -19,6 +21,7 @@ export function precompiled<P extends readonly unknown[], R>(build: (db: Kysely<
       const same = query.parameters.length === params.length && query.parameters.every((value, i) => value === params[i]);
       if (!same) throw new Error(`precompiled query takes its values out of order: ${query.sql}`);
       compiled.set(adapter, query);
+      preferPrepared(query.sql);
     }
     const result = await db.executeQuery<R>({ ...query, parameters: params });
     return result.rows;
