@@ -96,8 +96,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const sms = deps.sms ?? (config.smsProvider === "file" && config.smsOutbox !== null
     ? new FileSmsProvider(config.smsOutbox, clock)
     : new ConsoleSmsProvider({ warn: (line) => app.log.warn(line) }));
-  const limiter = new RateLimiter(db, clock);
-  const sessions = new SessionStore(db, clock, config.sessionsPerAccount);
+  const limiter = new RateLimiter(db, clock, database.dialect);
+  const sessions = new SessionStore(db, clock, config.sessionsPerAccount, database.dialect);
   const housekeeping = deps.housekeeping ?? new Housekeeping();
   const throttle = new Throttle(db, clock);
   housekeeping.add(() => limiter.sweep());

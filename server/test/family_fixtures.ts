@@ -3,9 +3,10 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
-import { systemClock } from "../src/clock.js";
+import { newToken, sha256Hex } from "../src/crypto.js";
 import type { Schema } from "../src/db/schema.js";
-import { SessionStore } from "../src/modules/auth/sessions.js";
+import { insertSession } from "../src/modules/auth/queries.js";
+import { sessionLifetimeMs } from "../src/modules/auth/sessions.js";
 import { inviteCodeHash } from "../src/modules/family/invite_code.js";
 import { post, tokenOf } from "./requests.js";
 
@@ -41,7 +42,10 @@ export async function registerAccount(app: FastifyInstance, db: Kysely<Schema>, 
     .insertInto("users")
     .values({ id, username, username_key: username.toLowerCase(), password_hash: hash, phone: null, created_at: Date.now() })
     .execute();
-  return { id, token: await new SessionStore(db, systemClock, 10).create(id) };
+  const token = newToken();
+  const now = Date.now();
+  await insertSession(db, { tokenHash: sha256Hex(token), userId: id, createdAt: now, expiresAt: now + sessionLifetimeMs });
+  return { id, token };
 }
 
 /** An anonymous device session: a token without an identity. */

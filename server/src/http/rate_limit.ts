@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
-import { decrementCounter, deleteCounter, deleteCountersBefore, incrementCounter, readCounter } from "../db/rate_counters.js";
+import type { DialectName } from "../db/database.js";
+import { decrementCounter, deleteCounter, deleteCountersBefore, incrementCounter, incrementPair, readCounter } from "../db/rate_counters.js";
 import type { Schema } from "../db/schema.js";
 
 export interface Window {
@@ -13,6 +14,13 @@ export interface Window {
 export const minutes = (n: number): Window => ({ ms: n * 60_000 });
 export const beijingDay: Window = { ms: 86_400_000, offsetMs: 8 * 3_600_000 };
 
+/** One budget to spend from: at most `max` events per window under `key`. */
+export interface Budget {
+  key: string;
+  window: Window;
+  max: number;
+}
+
 /** Windows older than this are read by nobody. */
 export const keepCountersMs = 2 * 86_400_000;
 
@@ -24,6 +32,7 @@ export class RateLimiter {
   constructor(
     private readonly db: Kysely<Schema>,
     private readonly clock: Clock,
+    private readonly dialect: DialectName,
   ) {}
 
   private _windowStart(window: Window): number {
@@ -34,6 +43,33 @@ export class RateLimiter {
   /** Counts one event and answers the count in the current window, this one included. */
   hit(key: string, window: Window, db: Kysely<Schema> = this.db): Promise<number> {
     return incrementCounter(db, key, this._windowStart(window));
+  }
+
+  /**
+   * Counts one event against each budget in turn and stops at the first that is spent, counting
+   * nothing against the budgets after it; answers that budget's index, or -1 when none is spent.
+   * On PostgreSQL two budgets take one statement.
+   */
+  async hitInTurn(budgets: readonly Budget[]): Promise<number> {
+    let at = 0;
+    while (at < budgets.length) {
+      const first = budgets[at];
+      const second = budgets[at + 1];
+      if (this.dialect === "postgres" && second !== undefined && second.key !== first.key) {
+        const counts = await incrementPair(
+          this.db,
+          { key: first.key, windowStart: this._windowStart(first.window), max: first.max },
+          { key: second.key, windowStart: this._windowStart(second.window) },
+        );
+        if (counts.first > first.max) return at;
+        if (counts.second === null || counts.second > second.max) return at + 1;
+        at += 2;
+      } else {
+        if ((await this.hit(first.key, first.window)) > first.max) return at;
+        at += 1;
+      }
+    }
+    return -1;
   }
 
   count(key: string, window: Window): Promise<number> {

@@ -39,9 +39,8 @@ function keyOf(limit: RouteLimit, request: FastifyRequest): string {
  */
 function checker(limiter: RateLimiter, limits: RouteLimit[]) {
   return async (request: FastifyRequest): Promise<void> => {
-    for (const limit of limits) {
-      if ((await limiter.hit(keyOf(limit, request), limit.window)) > limit.max) throw tooManyRequests(limit.message);
-    }
+    const spent = await limiter.hitInTurn(limits.map((limit) => ({ key: keyOf(limit, request), window: limit.window, max: limit.max })));
+    if (spent >= 0) throw tooManyRequests(limits[spent].message);
   };
 }
 

@@ -54,8 +54,8 @@ export class Accounts {
   async deviceLogin(installId: string, platform: string): Promise<string> {
     const installHash = sha256Hex(installId);
     for (let attempt = 0; ; attempt++) {
-      const known = await q.deviceOwner(this.db, installHash);
-      if (known !== undefined) return this.sessions.create(known.user_id);
+      const known = await this.sessions.createForDevice(installHash);
+      if (known !== null) return known;
       try {
         return await this.db.transaction().execute(async (trx) => {
           const userId = await this._createUser(trx, { phone: null });

@@ -1,6 +1,7 @@
 // Every statement of the account area. Each takes the database or a transaction, so a service
 // decides what runs together.
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
+import type { DialectName } from "../../db/database.js";
 import { precompiled } from "../../db/precompiled.js";
 import type { Schema } from "../../db/schema.js";
 
@@ -66,14 +67,6 @@ export async function deleteUser(db: Db, userId: string): Promise<void> {
   await db.deleteFrom("users").where("id", "=", userId).execute();
 }
 
-const deviceOwnerQuery = precompiled((db: Db, installHash: string) =>
-  db.selectFrom("devices").select("user_id").where("install_hash", "=", installHash),
-);
-
-export async function deviceOwner(db: Db, installHash: string) {
-  return (await deviceOwnerQuery(db, installHash))[0];
-}
-
 export async function insertDevice(db: Db, device: { installHash: string; userId: string; platform: string; createdAt: number }): Promise<void> {
   await db
     .insertInto("devices")
@@ -134,6 +127,74 @@ const trimSessionsQuery = precompiled((db: Db, userId: string, keepTokenHash: st
 /** Ends the oldest sessions of the account beyond `max`; the one named (the newest) always stays. */
 export async function trimSessions(db: Db, userId: string, keepTokenHash: string, max: number): Promise<void> {
   await trimSessionsQuery(db, userId, keepTokenHash, Number.MAX_SAFE_INTEGER, max - 1);
+}
+
+/**
+ * A new session for the account an install id opened, in one statement on PostgreSQL: the device
+ * lookup, the insert, and ending that account's oldest sessions beyond `max` (the statement's
+ * snapshot does not see the new one, so `max - 1` of the others stay). Answers the account, or
+ * nothing (and no session) for an unknown install id.
+ */
+const deviceSessionPostgresQuery = precompiled(
+  (db: Db, installHash: string, tokenHash: string, createdAt: number, expiresAt: number, othersKept: number) =>
+    db
+      .with("owner", (cte) => cte.selectFrom("devices").select("user_id").where("install_hash", "=", installHash))
+      .with("inserted", (cte) =>
+        cte
+          .insertInto("sessions")
+          .columns(["token_hash", "user_id", "created_at", "expires_at"])
+          .expression((eb) =>
+            eb
+              .selectFrom("owner")
+              .select([
+                sql<string>`cast(${tokenHash} as text)`.as("token_hash"),
+                "owner.user_id",
+                sql<number>`cast(${createdAt} as bigint)`.as("created_at"),
+                sql<number>`cast(${expiresAt} as bigint)`.as("expires_at"),
+              ]),
+          )
+          .returning("user_id"),
+      )
+      .with("trimmed", (cte) =>
+        cte.deleteFrom("sessions").where("token_hash", "in", (eb) =>
+          eb
+            .selectFrom("sessions as s")
+            .innerJoin("owner", "owner.user_id", "s.user_id")
+            .select("s.token_hash")
+            .orderBy("s.created_at", "desc")
+            .orderBy("s.token_hash")
+            .offset(othersKept),
+        ),
+      )
+      .selectFrom("inserted")
+      .select("user_id"),
+);
+
+/** SQLite: the device lookup and the insert in one statement; the trim follows (`trimSessions`). */
+const deviceSessionSqliteQuery = precompiled((db: Db, tokenHash: string, createdAt: number, expiresAt: number, installHash: string) =>
+  db
+    .insertInto("sessions")
+    .columns(["token_hash", "user_id", "created_at", "expires_at"])
+    .expression((eb) =>
+      eb
+        .selectFrom("devices")
+        .select([eb.val(tokenHash).as("token_hash"), "user_id", eb.val(createdAt).as("created_at"), eb.val(expiresAt).as("expires_at")])
+        .where("install_hash", "=", installHash),
+    )
+    .returning("user_id"),
+);
+
+export async function insertDeviceSession(
+  db: Db,
+  dialect: DialectName,
+  session: { installHash: string; tokenHash: string; createdAt: number; expiresAt: number },
+  max: number,
+): Promise<string | undefined> {
+  const { installHash, tokenHash, createdAt, expiresAt } = session;
+  if (dialect === "postgres") return (await deviceSessionPostgresQuery(db, installHash, tokenHash, createdAt, expiresAt, max - 1))[0]?.user_id;
+  const userId = (await deviceSessionSqliteQuery(db, tokenHash, createdAt, expiresAt, installHash))[0]?.user_id;
+  if (userId !== undefined) await trimSessions(db, userId, tokenHash, max);
+  return userId;
 }
 
 export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {

@@ -1,9 +1,10 @@
 import type { Kysely } from "kysely";
 import type { Clock } from "../../clock.js";
 import { newToken, sha256Hex } from "../../crypto.js";
+import type { DialectName } from "../../db/database.js";
 import type { Schema } from "../../db/schema.js";
 import type { SessionInfo, SessionLookup } from "../../http/session.js";
-import { deleteSession, insertSession, liveSession, trimSessions } from "./queries.js";
+import { deleteSession, insertDeviceSession, insertSession, liveSession, trimSessions } from "./queries.js";
 
 export const sessionLifetimeMs = 30 * 86_400_000;
 
@@ -14,6 +15,7 @@ export class SessionStore implements SessionLookup {
     private readonly clock: Clock,
     /** Open sessions per account; a new one ends the oldest beyond this. */
     private readonly maxPerAccount: number,
+    private readonly dialect: DialectName,
   ) {}
 
   async create(userId: string, db: Kysely<Schema> = this.db): Promise<string> {
@@ -23,6 +25,14 @@ export class SessionStore implements SessionLookup {
     await insertSession(db, { tokenHash, userId, createdAt: now, expiresAt: now + sessionLifetimeMs });
     await trimSessions(db, userId, tokenHash, this.maxPerAccount);
     return token;
+  }
+
+  /** A new session for the account the install id opened; null when no account has that install id. */
+  async createForDevice(installHash: string): Promise<string | null> {
+    const token = newToken();
+    const now = this.clock.now();
+    const session = { installHash, tokenHash: sha256Hex(token), createdAt: now, expiresAt: now + sessionLifetimeMs };
+    return (await insertDeviceSession(this.db, this.dialect, session, this.maxPerAccount)) === undefined ? null : token;
   }
 
   async end(tokenHash: string): Promise<void> {
