@@ -37,6 +37,63 @@ export function membershipOf(db: Db, dialect: DialectName, userId: string, lock:
   ).executeTakeFirst();
 }
 
+/**
+ * The caller's family in one statement: a row per member (the owner first, then in the order
+ * they joined) and then a row per book (in the order they were made), each carrying the family
+ * and the caller's role. No rows when the caller is in no family.
+ */
+const familyOfMemberQuery = precompiled((db: Db, userId: string, sameUserId: string) =>
+  db
+    .selectFrom("family_members as me")
+    .innerJoin("families as f", "f.id", "me.family_id")
+    .innerJoin("family_members as m", "m.family_id", "f.id")
+    .innerJoin("users as u", "u.id", "m.user_id")
+    .select([
+      "f.id as family_id",
+      "f.name as family_name",
+      "f.closed_at",
+      "me.role as caller_role",
+      sql.lit(0).as("kind"),
+      sql<number>`case when m.role = 'owner' then 0 else 1 end`.as("rank"),
+      "m.joined_at as made_at",
+      "m.user_id as item_id",
+      (eb) => eb.ref("m.role").$castTo<Role | null>().as("member_role"),
+      "u.username as item_name",
+      "u.phone",
+      sql<number | null>`null`.as("budget_fen"),
+    ])
+    .where("me.user_id", "=", userId)
+    .unionAll((eb) =>
+      eb
+        .selectFrom("family_members as me")
+        .innerJoin("families as f", "f.id", "me.family_id")
+        .innerJoin("family_books as b", "b.family_id", "f.id")
+        .select([
+          "f.id as family_id",
+          "f.name as family_name",
+          "f.closed_at",
+          "me.role as caller_role",
+          sql.lit(1).as("kind"),
+          sql.lit(0).as("rank"),
+          "b.created_at as made_at",
+          "b.id as item_id",
+          sql<Role | null>`null`.as("member_role"),
+          "b.name as item_name",
+          sql<string | null>`null`.as("phone"),
+          "b.budget_fen",
+        ])
+        .where("me.user_id", "=", sameUserId),
+    )
+    .orderBy("kind")
+    .orderBy("rank")
+    .orderBy("made_at")
+    .orderBy("item_id"),
+);
+
+export function familyOfMember(db: Db, userId: string) {
+  return familyOfMemberQuery(db, userId, userId);
+}
+
 export async function insertFamily(db: Db, family: { id: string; name: string; ownerId: string; createdAt: number }): Promise<void> {
   await db
     .insertInto("families")
@@ -48,19 +105,6 @@ export async function insertMember(db: Db, member: { userId: string; familyId: s
   await db
     .insertInto("family_members")
     .values({ user_id: member.userId, family_id: member.familyId, role: member.role, joined_at: member.joinedAt })
-    .execute();
-}
-
-/** The members with what their names are made of: the owner first, then in the order they joined. */
-export function membersOf(db: Db, familyId: string) {
-  return db
-    .selectFrom("family_members as m")
-    .innerJoin("users as u", "u.id", "m.user_id")
-    .select(["m.user_id", "m.role", "m.joined_at", "u.username", "u.phone"])
-    .where("m.family_id", "=", familyId)
-    .orderBy(sql`case when m.role = 'owner' then 0 else 1 end`)
-    .orderBy("m.joined_at")
-    .orderBy("m.user_id")
     .execute();
 }
 
@@ -109,16 +153,6 @@ export async function setClosedAt(db: Db, familyId: string, closedAt: number | n
 }
 
 // ---- books
-
-export function booksOf(db: Db, familyId: string) {
-  return db
-    .selectFrom("family_books")
-    .select(["id", "name", "budget_fen"])
-    .where("family_id", "=", familyId)
-    .orderBy("created_at")
-    .orderBy("id")
-    .execute();
-}
 
 export async function countBooks(db: Db, familyId: string): Promise<number> {
   const row = await db

@@ -155,20 +155,25 @@ export class FamilyService {
   // ---- the family
 
   async family(userId: string): Promise<FamilyRecord | null> {
-    const member = await q.membershipOf(this.db, this.dialect, userId);
-    if (member === undefined) return null;
-    const family = await q.familyById(this.db, this.dialect, member.family_id);
-    if (family === undefined) return null;
-    const [books, members] = await Promise.all([q.booksOf(this.db, family.id), q.membersOf(this.db, family.id)]);
+    // One statement, so the family, its members and its books are read as they were at one moment.
+    const rows = await q.familyOfMember(this.db, userId);
+    if (rows.length === 0) return null;
+    const [family] = rows;
+    const books: BookRecord[] = [];
+    const members: FamilyRecord["members"] = [];
+    for (const row of rows) {
+      if (row.member_role !== null) members.push({ id: row.item_id, name: memberName(row.item_name, row.phone), role: row.member_role });
+      else books.push(bookRecord({ id: row.item_id, name: row.item_name ?? "", budget_fen: Number(row.budget_fen) }));
+    }
     return {
-      id: family.id,
-      name: family.name,
-      role: member.role,
+      id: family.family_id,
+      name: family.family_name,
+      role: family.caller_role,
       userId,
       closedAt: family.closed_at === null ? null : new Date(Number(family.closed_at)).toISOString(),
       active: family.closed_at === null,
-      books: books.map(bookRecord),
-      members: members.map((m) => ({ id: m.user_id, name: memberName(m.username, m.phone), role: m.role })),
+      books,
+      members,
     };
   }
 
