@@ -206,6 +206,8 @@ export async function bookOfMember(db: Db, bookId: string, userId: string) {
   return (await bookOfMemberQuery(db, userId, bookId))[0];
 }
 
+export type BookOfMemberRow = Awaited<ReturnType<typeof bookOfMember>> & object;
+
 export function bookById(db: Db, bookId: string) {
   return db.selectFrom("family_books").select(["id", "family_id", "name", "budget_fen"]).where("id", "=", bookId).executeTakeFirst();
 }
@@ -346,6 +348,105 @@ const insertEntryWithSumQuery = precompiled((db: Db, ...values: EntryValues) =>
     )
     .returning("book_id"),
 );
+
+type AccessAndEntryValues = [
+  userId: string,
+  bookId: string,
+  id: string,
+  type: EntryType,
+  cents: number,
+  category: string,
+  remark: string,
+  date: string,
+  month: string,
+  clientEntryId: string,
+  createdAt: number,
+  updatedAt: number,
+];
+
+/**
+ * PostgreSQL, after the family row is locked: the caller's access to the book (as `bookOfMember`
+ * reads it) and, only where that allows writing (not a viewer, the family open), the entry and
+ * its month sum, in one statement. The statement's snapshot is taken after the lock was granted,
+ * so a removal, demotion or closing that the lock waited for is seen here. Answers the access row
+ * with `stored` (1 when the entry was new and stored, else 0); nothing when the book is unknown or
+ * the caller is not in its family.
+ */
+const accessAndEntryQuery = precompiled(
+  (db: Db, ...[userId, bookId, id, type, cents, category, remark, date, month, clientEntryId, createdAt, updatedAt]: AccessAndEntryValues) =>
+    db
+      .with("access", (cte) =>
+        cte
+          .selectFrom("family_books as b")
+          .innerJoin("families as f", "f.id", "b.family_id")
+          .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
+          .innerJoin("users as u", "u.id", "m.user_id")
+          .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.user_id", "m.role", "u.username", "u.phone"])
+          .where("b.id", "=", bookId),
+      )
+      .with("inserted", (cte) =>
+        cte
+          .insertInto("family_entries")
+          .columns(["id", "book_id", "author_id", "type", "cents", "category", "remark", "date", "month", "client_entry_id", "version", "created_at", "updated_at", "removed_at"])
+          .expression((eb) =>
+            eb
+              .selectFrom("access")
+              .select([
+                sql<string>`cast(${id} as text)`.as("id"),
+                "access.id as book_id",
+                "access.user_id as author_id",
+                sql<EntryType>`cast(${type} as text)`.as("type"),
+                sql<number>`cast(${cents} as bigint)`.as("cents"),
+                sql<string>`cast(${category} as text)`.as("category"),
+                sql<string>`cast(${remark} as text)`.as("remark"),
+                sql<string>`cast(${date} as text)`.as("date"),
+                sql<string>`cast(${month} as text)`.as("month"),
+                sql<string>`cast(${clientEntryId} as text)`.as("client_entry_id"),
+                sql.lit(1).as("version"),
+                sql<number>`cast(${createdAt} as bigint)`.as("created_at"),
+                sql<number>`cast(${updatedAt} as bigint)`.as("updated_at"),
+                sql<number | null>`cast(null as bigint)`.as("removed_at"),
+              ])
+              .where("access.role", "<>", sql.lit("viewer"))
+              .where("access.closed_at", "is", null),
+          )
+          .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
+          .returning(["book_id", "month", "author_id", "type", "cents"]),
+      )
+      .with("summed", (cte) =>
+        cte
+          .insertInto("family_month_sums")
+          .columns(["book_id", "month", "author_id", "type", "cents", "count"])
+          .expression((eb) => eb.selectFrom("inserted").select(["book_id", "month", "author_id", "type", "cents", sql.lit(1).as("count")]))
+          .onConflict((oc) =>
+            oc.columns(["book_id", "month", "author_id", "type"]).doUpdateSet((eb) => ({
+              cents: eb("family_month_sums.cents", "+", eb.ref("excluded.cents")),
+              count: eb("family_month_sums.count", "+", eb.ref("excluded.count")),
+            })),
+          )
+          .returning("book_id"),
+      )
+      .selectFrom("access")
+      .select([
+        "access.id",
+        "access.family_id",
+        "access.name",
+        "access.budget_fen",
+        "access.closed_at",
+        "access.owner_id",
+        "access.role",
+        "access.username",
+        "access.phone",
+        (eb) => eb.selectFrom("summed").select((inner) => inner.fn.countAll<number>().as("n")).as("stored"),
+      ]),
+);
+
+/** See `accessAndEntryQuery`; PostgreSQL only. */
+export async function accessAndEntry(db: Db, entry: NewEntry) {
+  const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
+  const [row] = await accessAndEntryQuery(db, authorId, bookId, id, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt);
+  return row;
+}
 
 async function insertEntryOnce(db: Db, entry: NewEntry): Promise<boolean> {
   return (await insertEntryQuery(db, ...entryValues(entry))).length > 0;

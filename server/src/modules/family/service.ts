@@ -96,6 +96,32 @@ interface Access {
   role: q.Role;
 }
 
+interface BookAccess extends Access {
+  book: { id: string; family_id: string; name: string; budget_fen: number };
+  authorName: string;
+}
+
+type BookOfMemberRow = Pick<
+  q.BookOfMemberRow,
+  "id" | "family_id" | "name" | "budget_fen" | "closed_at" | "owner_id" | "role" | "username" | "phone"
+>;
+
+function bookAccessOf(found: BookOfMemberRow): BookAccess {
+  return {
+    book: { id: found.id, family_id: found.family_id, name: found.name, budget_fen: found.budget_fen },
+    family: { id: found.family_id, closed_at: found.closed_at, owner_id: found.owner_id },
+    role: found.role,
+    authorName: memberName(found.username, found.phone),
+  };
+}
+
+/** Owners and editors write while the family is open. */
+function writable(access: BookAccess): BookAccess {
+  if (access.role === "viewer") throw refusals.readOnly();
+  if (access.family.closed_at !== null) throw refusals.closed();
+  return access;
+}
+
 /**
  * The rules of families, their books and entries. Every write runs in a transaction that first
  * locks its family row (shared for entry writes, exclusive for changes of the family itself),
@@ -123,18 +149,17 @@ export class FamilyService {
     return { family, role: member.role };
   }
 
-  private async _bookAccess(db: Db, bookId: string, userId: string, lock: q.Lock) {
+  private async _bookAccess(db: Db, bookId: string, userId: string, lock: q.Lock): Promise<BookAccess> {
     // Whatever changes the family or its members locks the family row for update first, so
     // with that row held, the book and the membership read next stay as read.
     await q.lockFamilyOfBook(db, this.dialect, bookId, lock);
     const found = await q.bookOfMember(db, bookId, userId);
-    if (found === undefined) throw (await q.bookById(db, bookId)) === undefined ? refusals.bookNotFound() : refusals.notMember();
-    return {
-      book: { id: found.id, family_id: found.family_id, name: found.name, budget_fen: found.budget_fen },
-      family: { id: found.family_id, closed_at: found.closed_at, owner_id: found.owner_id },
-      role: found.role,
-      authorName: memberName(found.username, found.phone),
-    };
+    return found === undefined ? this._refuseBook(db, bookId) : bookAccessOf(found);
+  }
+
+  /** No access row: 404 for a book that does not exist, 403 for one of another family. */
+  private async _refuseBook(db: Db, bookId: string): Promise<never> {
+    throw (await q.bookById(db, bookId)) === undefined ? refusals.bookNotFound() : refusals.notMember();
   }
 
   private async _ownerAccess(db: Db, familyId: string, userId: string, lock: q.Lock, needsOpen: boolean): Promise<Access> {
@@ -145,11 +170,8 @@ export class FamilyService {
   }
 
   /** Owners and editors write while the family is open. */
-  private async _writeAccess(db: Db, bookId: string, userId: string) {
-    const access = await this._bookAccess(db, bookId, userId, "share");
-    if (access.role === "viewer") throw refusals.readOnly();
-    if (access.family.closed_at !== null) throw refusals.closed();
-    return access;
+  private async _writeAccess(db: Db, bookId: string, userId: string): Promise<BookAccess> {
+    return writable(await this._bookAccess(db, bookId, userId, "share"));
   }
 
   // ---- the family
@@ -366,13 +388,28 @@ export class FamilyService {
   /** Stores the entries that are new and answers each payload's stored entry, in the given order. */
   private async _addAll(trx: Db, userId: string, bookId: string, payloads: readonly EntryPayload[]): Promise<EntryRecord[]> {
     const checked = payloads.map((payload) => ({ clientEntryId: payload.clientEntryId, change: checkEntry(payload) }));
-    const { authorName } = await this._writeAccess(trx, bookId, userId);
+    // On PostgreSQL the first entry's statement also reads the access, once the family row is
+    // locked: the lock stays a statement of its own, taken before anything is read.
+    const accessWithFirst = this.dialect === "postgres" && checked.length > 0;
+    let authorName: string | null = null;
+    if (accessWithFirst) await q.lockFamilyOfBook(trx, this.dialect, bookId, "share");
+    else authorName = (await this._writeAccess(trx, bookId, userId)).authorName;
     const now = this.clock.now();
     const made = new Map<string, EntryRecord>();
     for (const { clientEntryId, change } of checked) {
       if (made.has(clientEntryId)) continue;
       const id = randomUUID();
-      if (await q.insertEntryAndSum(trx, this.dialect, { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change })) {
+      const entry = { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change };
+      let stored: boolean;
+      if (authorName === null) {
+        // Stored only where the access allows writing; a refusal rolls the transaction back too.
+        const row = await q.accessAndEntry(trx, entry);
+        authorName = writable(row === undefined ? await this._refuseBook(trx, bookId) : bookAccessOf(row)).authorName;
+        stored = row !== undefined && Number(row.stored) > 0;
+      } else {
+        stored = await q.insertEntryAndSum(trx, this.dialect, entry);
+      }
+      if (stored) {
         const { type, cents, category, remark, date } = change;
         made.set(clientEntryId, { id, authorId: userId, authorName, type, cents, category, remark, date, clientEntryId, version: 1 });
       }
