@@ -242,33 +242,56 @@ export class Bill {
 
   /**
    * `fromJson` for a bill object as the native JSON.parse gives it, from a text already known to
-   * be in the stored form (so its numbers were written as plain integers).
+   * be in the stored form (so its numbers were written as plain integers). Members are read by
+   * name, not through a reader function: a ledger holds one such object per bill.
    */
   static fromPlain(value: unknown): Bill {
     if (typeof value !== "object" || value === null || Array.isArray(value)) throw new FormatError(badBill);
-    const record = value as Record<string, unknown>;
-    return Bill.fromMembers((key) => (Object.hasOwn(record, key) ? record[key] : undefined));
+    const record = value as Partial<Record<(typeof billMembers)[number], unknown>>;
+    const has = (key: string) => Object.hasOwn(record, key);
+    return Bill._checked(
+      has("id") ? record.id : undefined,
+      has("bookId") ? record.bookId : undefined,
+      has("type") ? record.type : undefined,
+      has("cents") ? record.cents : undefined,
+      has("category") ? record.category : undefined,
+      has("remark") ? record.remark : undefined,
+      has("date") ? record.date : undefined,
+    );
   }
 
   /** The checks of `fromJson`, in their order, over a reader of the bill's members. */
   static fromMembers(member: (key: string) => unknown): Bill {
-    const id = member("id");
+    return Bill._checked(
+      member("id"),
+      member("bookId"),
+      member("type"),
+      member("cents"),
+      member("category"),
+      member("remark"),
+      member("date"),
+    );
+  }
+
+  private static _checked(
+    id: unknown,
+    bookId: unknown,
+    type: unknown,
+    cents: unknown,
+    category: unknown,
+    remark: unknown,
+    dateText: unknown,
+  ): Bill {
     if (typeof id !== "string") throw new FormatError(badBill);
-    const bookId = member("bookId");
     if (typeof bookId !== "string") throw new FormatError(badBill);
-    const type = member("type");
     if (!isBillType(type)) throw new FormatError(badBill);
     // Only a plain JSON integer: 12.0 and 1e3 arrive as decimals, texts as strings, and anything
     // beyond the safe range as a bigint, all of which are refused here.
-    const cents = member("cents");
     if (typeof cents !== "number" || !Number.isInteger(cents) || cents <= 0 || cents > maxCents) {
       throw new FormatError(badBill);
     }
-    const category = member("category");
     if (typeof category !== "string") throw new FormatError(badBill);
-    const remark = member("remark");
     if (typeof remark !== "string") throw new FormatError(badBill);
-    const dateText = member("date");
     if (typeof dateText !== "string") throw new FormatError("账单日期无效");
     const date = DateTime.parse(dateText);
     const bill = new Bill({ id, bookId, type, category, remark, cents, date });
