@@ -1,3 +1,4 @@
+import "./platform/start_reading_storage";
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ConfigProvider, unstableSetRender } from "antd-mobile";

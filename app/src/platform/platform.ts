@@ -1,4 +1,4 @@
-import { openPreferences, MemoryPreferences, type Preferences } from "./preferences";
+import { takePreferences, MemoryPreferences, type Preferences } from "./preferences";
 import { WebSecureStore, MemorySecureStore, type SecureStore } from "./secure_store";
 import { FetchHttpClient, type HttpClient } from "./http";
 import { WebFiles, MemoryFiles, type FilePlatform } from "./files";
@@ -25,7 +25,7 @@ export interface Platform {
 /** The browser's implementations. */
 export function webPlatform(): Platform {
   return {
-    openPreferences: () => openPreferences(),
+    openPreferences: () => takePreferences(),
     secureStore: new WebSecureStore(),
     http: new FetchHttpClient(),
     files: new WebFiles(),

@@ -199,3 +199,43 @@ describe("openPreferences", () => {
     }
   });
 });
+
+describe("opening the store before the page asks", () => {
+  it("hands the opening begun early to the first taker only, and opens anew for the next", async () => {
+    vi.resetModules();
+    const fresh = await import("./preferences");
+    const seed = await fresh.openPreferences();
+    await seed.setString("ledger_v1", "{}");
+    seed.close();
+
+    const open = vi.spyOn(indexedDB, "open");
+    fresh.startOpeningPreferences();
+    fresh.startOpeningPreferences();
+    expect(open).toHaveBeenCalledTimes(1);
+    const first = await fresh.takePreferences();
+    expect(await first.readString("ledger_v1")).toBe("{}");
+    expect(open).toHaveBeenCalledTimes(1);
+
+    const second = await fresh.takePreferences();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(second).not.toBe(first);
+    first.close();
+    second.close();
+  });
+
+  it("keeps a failed early opening for its taker, and a retry opens the store", async () => {
+    vi.resetModules();
+    const fresh = await import("./preferences");
+    const broken = new DOMException("磁盘错误", "UnknownError");
+    vi.spyOn(indexedDB, "open").mockImplementationOnce(() => {
+      throw broken;
+    });
+    fresh.startOpeningPreferences();
+    // Nobody has taken it yet: the failure must not surface as an unhandled rejection meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(fresh.takePreferences()).rejects.toBe(broken);
+    const retried = await fresh.takePreferences();
+    expect(retried.getBool("privacy_accepted")).toBeNull();
+    retried.close();
+  });
+});

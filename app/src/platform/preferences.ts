@@ -177,6 +177,27 @@ export async function openPreferences(dbName = "qingtan", uncached: readonly str
   return IndexedDbPreferences.open(dbName, uncached);
 }
 
+let early: Promise<IndexedDbPreferences> | undefined;
+
+/**
+ * Starts opening the app's preferences at once, before the page has asked for them: the store's
+ * opening and its read from disk then run while the rest of the page's code is still loading.
+ * The next `takePreferences` is handed that opening.
+ */
+export function startOpeningPreferences(): void {
+  if (early !== undefined || typeof indexedDB === "undefined") return;
+  early = openPreferences();
+  // Whoever takes it is told of a failure; until then it is not an unhandled one.
+  early.catch(() => undefined);
+}
+
+/** The opening `startOpeningPreferences` began, once; after that (and without it) a new one. */
+export function takePreferences(): Promise<IndexedDbPreferences> {
+  const started = early;
+  early = undefined;
+  return started ?? openPreferences();
+}
+
 // ---------------------------------------------------------------------------------------------
 // In memory, for tests
 
