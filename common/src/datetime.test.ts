@@ -168,6 +168,22 @@ describe("epoch microseconds", () => {
     expect(DateTime.parse(text).epochMicros).toBe(micros);
   });
 
+  it.each([-62_198_755_200_001, -1, 0, 951_782_400_000, 1_772_713_807_123, 253_402_300_799_999, 8_000_000_000_000_000])(
+    "reads the fields of epoch ms %i as a Date does, local and UTC",
+    (ms) => {
+      const date = new Date(ms);
+      const local = DateTime.fromEpochMicros(ms * 1000);
+      const utc = DateTime.fromEpochMicros(ms * 1000, true);
+      expect([local.year, local.month, local.day, local.hour, local.minute, local.second, local.millisecond]).toEqual([
+        date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds(),
+      ]);
+      expect([utc.year, utc.month, utc.day, utc.hour, utc.minute, utc.second, utc.millisecond, utc.weekday % 7]).toEqual([
+        date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(),
+        date.getUTCMilliseconds(), date.getUTCDay(),
+      ]);
+    },
+  );
+
   it("refuses a fractional count", () => {
     expect(() => DateTime.fromEpochMicros(1.5)).toThrow(RangeError);
   });

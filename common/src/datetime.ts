@@ -5,18 +5,14 @@ import { FormatError } from "./errors";
 
 const invalidDate = "日期格式无效";
 
-interface Fields {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-}
-
 export class DateTime {
-  private _fields: Fields | undefined;
+  /**
+   * The value's own calendar fields, once known, as two small integers instead of an object: a
+   * ledger holds one value per bill. `_date` is year × 512 + month × 32 + day, `_time` the
+   * milliseconds into that day, −1 while the fields are not yet known.
+   */
+  private _date = 0;
+  private _time = -1;
 
   /** `_ms` is whole epoch milliseconds, `_us` the microseconds within that millisecond (0–999). */
   private constructor(
@@ -62,7 +58,7 @@ export class DateTime {
       const offset = isUtc ? (Math.abs(wall) <= maxEpochMs ? 0 : undefined) : steadyOffset(wall);
       if (offset !== undefined) {
         const value = new DateTime(wall - offset, microsecond, isUtc);
-        value._fields = { year, month, day, hour, minute, second, millisecond };
+        value._setFields(year, month, day, hour, minute, second, millisecond);
         return value;
       }
     }
@@ -84,7 +80,7 @@ export class DateTime {
     if (inRange) {
       const wall = epochMsOfFields(year, month, day, hour, minute, second, millisecond);
       if (isUtc ? wall === ms : wall === ms - date.getTimezoneOffset() * 60_000) {
-        value._fields = { year, month, day, hour, minute, second, millisecond };
+        value._setFields(year, month, day, hour, minute, second, millisecond);
       }
     }
     return value;
@@ -208,61 +204,56 @@ export class DateTime {
   }
 
   get year(): number {
-    return this._get().year;
+    return Math.floor(this._known()._date / 512);
   }
   /** 1–12. */
   get month(): number {
-    return this._get().month;
+    // Two's complement keeps these exact for years before 0 as well.
+    return (this._known()._date >> 5) & 15;
   }
   get day(): number {
-    return this._get().day;
+    return this._known()._date & 31;
   }
   get hour(): number {
-    return this._get().hour;
+    return Math.floor(this._known()._time / 3_600_000);
   }
   get minute(): number {
-    return this._get().minute;
+    return Math.floor(this._known()._time / 60_000) % 60;
   }
   get second(): number {
-    return this._get().second;
+    return Math.floor(this._known()._time / 1000) % 60;
   }
   get millisecond(): number {
-    return this._get().millisecond;
+    return this._known()._time % 1000;
   }
   get microsecond(): number {
     return this._us;
   }
   /** 1 for Monday through 7 for Sunday (ISO 8601). */
   get weekday(): number {
-    const f = this._get();
     // 1970-01-01 was a Thursday.
-    const days = daysFromCivil(f.year, f.month, f.day);
+    const days = daysFromCivil(this.year, this.month, this.day);
     return ((((days + 3) % 7) + 7) % 7) + 1;
   }
 
-  private _get(): Fields {
-    if (this._fields) return this._fields;
+  private _setFields(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): void {
+    this._date = year * 512 + month * 32 + day;
+    this._time = ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  }
+
+  /** This value, its fields read from a Date the first time they are asked for. */
+  private _known(): this {
+    if (this._time >= 0) return this;
     const d = new Date(this._ms);
-    this._fields = this.isUtc
-      ? {
-          year: d.getUTCFullYear(),
-          month: d.getUTCMonth() + 1,
-          day: d.getUTCDate(),
-          hour: d.getUTCHours(),
-          minute: d.getUTCMinutes(),
-          second: d.getUTCSeconds(),
-          millisecond: d.getUTCMilliseconds(),
-        }
-      : {
-          year: d.getFullYear(),
-          month: d.getMonth() + 1,
-          day: d.getDate(),
-          hour: d.getHours(),
-          minute: d.getMinutes(),
-          second: d.getSeconds(),
-          millisecond: d.getMilliseconds(),
-        };
-    return this._fields;
+    if (this.isUtc) {
+      this._setFields(
+        d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(),
+        d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds(),
+      );
+    } else {
+      this._setFields(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+    }
+    return this;
   }
 
   /** The same moment as a local value. */
@@ -338,8 +329,9 @@ export class DateTime {
    * sign and six digits ("+010000", "-000001"), which `parse` reads back.
    */
   toIso8601String(): string {
-    const f = this._get();
-    const year = f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? "-" : "+") + pad(Math.abs(f.year), 6);
+    const f = this._known();
+    const y = f.year;
+    const year = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? "-" : "+") + pad(Math.abs(y), 6);
     return (
       `${year}-${pad(f.month, 2)}-${pad(f.day, 2)}T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}` +
       (this._us === 0 ? "" : pad(this._us, 3)) +
