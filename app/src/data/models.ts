@@ -247,16 +247,15 @@ export class Bill {
    */
   static fromPlain(value: unknown): Bill {
     if (typeof value !== "object" || value === null || Array.isArray(value)) throw new FormatError(badBill);
-    const record = value as Partial<Record<(typeof billMembers)[number], unknown>>;
-    const has = (key: string) => Object.hasOwn(record, key);
+    const record = value as Partial<Record<string, unknown>>;
     return Bill._checked(
-      has("id") ? record.id : undefined,
-      has("bookId") ? record.bookId : undefined,
-      has("type") ? record.type : undefined,
-      has("cents") ? record.cents : undefined,
-      has("category") ? record.category : undefined,
-      has("remark") ? record.remark : undefined,
-      has("date") ? record.date : undefined,
+      Object.hasOwn(record, "id") ? record.id : undefined,
+      Object.hasOwn(record, "bookId") ? record.bookId : undefined,
+      Object.hasOwn(record, "type") ? record.type : undefined,
+      Object.hasOwn(record, "cents") ? record.cents : undefined,
+      Object.hasOwn(record, "category") ? record.category : undefined,
+      Object.hasOwn(record, "remark") ? record.remark : undefined,
+      Object.hasOwn(record, "date") ? record.date : undefined,
     );
   }
 
