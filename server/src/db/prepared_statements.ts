@@ -1,5 +1,5 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from "kysely";
-import type pg from "pg";
+import pg from "pg";
 
 /**
  * The SQL texts worth preparing once per PostgreSQL connection: those of the hot paths, which
@@ -22,7 +22,14 @@ class PreparingClient implements PostgresPoolClient {
     if (typeof textOrCursor !== "string") return this.inner.query(textOrCursor as unknown as pg.Submittable);
     const values = parameters === undefined ? undefined : [...parameters];
     const name = names.get(textOrCursor);
-    return name === undefined ? this.inner.query(textOrCursor, values) : this.inner.query({ name, text: textOrCursor, values });
+    if (name === undefined) return this.inner.query(textOrCursor, values);
+    // A query object made from the text, named afterwards: pg copies a config object given to
+    // `query` property by property on every call, which costs more than the rest of sending it.
+    return new Promise((resolve, reject) => {
+      const query = new pg.Query(textOrCursor, values, (error: Error | undefined, result: unknown) => (error === undefined || error === null ? resolve(result) : reject(error)));
+      (query as unknown as { name: string }).name = name;
+      this.inner.query(query);
+    });
   }
 
   release(destroy?: boolean): void {
