@@ -99,8 +99,6 @@ async function bench(dialect: DialectName): Promise<void> {
     await runPool(100, () => upload().then(() => undefined));
 
     // Rounds of the three, each ratio taken within its round: a load that comes and goes on the
-    // machine then moves a round's three figures together instead of one of them alone.
-    // Rounds of the three, each ratio taken within its round: a load that comes and goes on the
     // machine then moves a round's three figures together instead of one of them alone. The
     // processor time (client and server, which share this process) varies less with such load.
     const perRound: Record<"baseline" | "listed" | "added" | "baselineCpu" | "listedCpu" | "addedCpu", number>[] = [];

@@ -7,15 +7,18 @@ import { startTestServer, stopPostgres, type DialectName } from "../server/test/
 const requests = 4_000;
 const concurrency = 8;
 
-async function runPool(count: number, task: (index: number) => Promise<void>): Promise<number> {
+/** Seconds the pool took, and this process's processor time per task in microseconds. */
+async function runPool(count: number, task: (index: number) => Promise<void>): Promise<{ seconds: number; cpuMicros: number }> {
   let next = 0;
   const started = performance.now();
+  const cpu = process.cpuUsage();
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (next < count) await task(next++);
     }),
   );
-  return (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  return { seconds: (performance.now() - started) / 1000, cpuMicros: (used.user + used.system) / count };
 }
 
 async function expectOk(response: Response): Promise<unknown> {
@@ -60,14 +63,17 @@ async function bench(dialect: DialectName): Promise<void> {
     for (const [, task] of paths) await runPool(300, async (i) => void (await task(i)));
 
     console.log(`\nloopback HTTP, ${dialect}, ${concurrency} concurrent clients, log level ${server.app.log.level}`);
+    // The processor time per request (client and server, which share this process) varies less
+    // with the machine's other load than the rate does.
     let trivial = 0;
     for (const [label, task, perTrip] of paths) {
       const trips = Math.round(requests / perTrip);
-      const seconds = await runPool(trips, async (i) => void (await task(i)));
+      const { seconds, cpuMicros } = await runPool(trips, async (i) => void (await task(i)));
       const perSecond = (trips * perTrip) / seconds;
       if (trivial === 0) trivial = perSecond;
       const ratio = (perSecond / trivial).toFixed(2);
-      console.log(`${label.padEnd(26)} ${perSecond.toFixed(0).padStart(6)} requests/s   ÷ trivial ${ratio}`);
+      const cpu = `${(cpuMicros / perTrip).toFixed(0).padStart(5)} µs processor time each`;
+      console.log(`${label.padEnd(26)} ${perSecond.toFixed(0).padStart(6)} requests/s ${cpu}   ÷ trivial ${ratio}`);
     }
     const memory = process.memoryUsage();
     console.log(`heap used after run: ${(memory.heapUsed / 1048576).toFixed(1)} MiB (rss ${(memory.rss / 1048576).toFixed(1)} MiB)`);
