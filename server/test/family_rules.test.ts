@@ -148,12 +148,16 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     return ((await get(t.app, "family", who.token)).data as { userId: string }).userId;
   }
 
-  it("refuses the fourth book", async () => {
+  it("refuses the fourth book, and lists the books in the order they were made", async () => {
     const family = await newFamily();
-    for (const name of ["旅行", "装修"]) expect((await post(t.app, `family/${family.id}/books`, { name }, family.owner.token)).status).toBe(200);
+    for (const name of ["旅行", "装修"]) {
+      clock.advance(1);
+      expect((await post(t.app, `family/${family.id}/books`, { name }, family.owner.token)).status).toBe(200);
+    }
     const fourth = await post(t.app, `family/${family.id}/books`, { name: "第四本" }, family.owner.token);
     expect([fourth.status, fourth.message]).toEqual([409, "每个家庭最多 3 个共同账本"]);
-    expect(((await get(t.app, "family", family.owner.token)).data as { books: unknown[] }).books).toHaveLength(3);
+    const { books } = (await get(t.app, "family", family.owner.token)).data as { books: { name: string }[] };
+    expect(books.map(({ name }) => name)).toEqual(["日常开销", "旅行", "装修"]);
   });
 
   it("keeps one family per account", async () => {
