@@ -121,7 +121,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook("onClose", async () => housekeeping.stop());
 
   installErrorHandler(app);
-  installRouteLimits(app, limiter);
+  installRouteLimits(app, limiter, sessions);
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     // Decided on the route that answered: routing decodes the path, so "/%61pi/…" reaches the API too.

@@ -27,6 +27,14 @@ const sample: ServerModule = {
       },
       async () => ok(null),
     );
+    app.post(
+      "/api/v1/sample/named-spend",
+      {
+        preHandler: authenticate("account"),
+        config: { limits: [{ name: "sample-named", per: "account", max: 2, window: minutes(60), message: "本账号次数已用完" }] },
+      },
+      async () => ok(null),
+    );
     app.post<{ Body: { note: string } }>(
       "/api/v1/sample/note",
       { bodyLimit: 256 * 1024, schema: { body: objectBody({ note: text("备注") }, ["note"]) } },
@@ -60,6 +68,15 @@ describe.each(dialects)("an area built on the module pattern, on %s", (dialect) 
     expect((await spend(second, "192.0.2.2")).status).toBe(200);
     expect((await spend(second, "192.0.2.2")).status).toBe(200);
     expect((await spend(second, "192.0.2.2")).message).toBe("本账号次数已用完");
+  });
+
+  it("counts nothing against an account's budget for a caller its session need refuses", async () => {
+    const token = await device(4);
+    for (let i = 0; i < 3; i++) expect((await post(t.app, "sample/named-spend", {}, token)).message).toBe("请先登录账号");
+    expect((await post(t.app, "auth/password/setup", { username: `named_${dialect}`, password: "password-1" }, token)).status).toBe(200);
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await post(t.app, "sample/named-spend", {}, token)).status);
+    expect(answers).toEqual([200, 200, 429]);
   });
 
   it.each([

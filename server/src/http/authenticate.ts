@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
-import { ApiError, ErrorCode } from "./api_error.js";
+import { ApiError, ErrorCode, tooManyRequests } from "./api_error.js";
 import type { SessionInfo, SessionLookup } from "./session.js";
 
 declare module "fastify" {
@@ -34,8 +34,8 @@ function bearerToken(request: FastifyRequest): string | null {
  */
 export function authenticator(app: FastifyInstance, sessions: SessionLookup): Authenticate {
   app.decorateRequest("session", null);
-  return (need = "any") =>
-    async (request) => {
+  return (need = "any") => {
+    const hook: preHandlerAsyncHookHandler = async (request) => {
       const token = bearerToken(request);
       const session = token === null ? null : await sessions.find(token);
       if (session === null) {
@@ -45,6 +45,43 @@ export function authenticator(app: FastifyInstance, sessions: SessionLookup): Au
       if (need === "account" && !session.named) throw accountRequired();
       request.session = session;
     };
+    needs.set(hook, need);
+    return hook;
+  };
+}
+
+const needs = new WeakMap<object, SessionNeed>();
+
+/** What an `authenticate` preHandler asks of its caller; undefined for any other hook. */
+export function sessionNeedOf(hook: unknown): SessionNeed | undefined {
+  return typeof hook === "function" ? needs.get(hook) : undefined;
+}
+
+/** One budget per account, spent by `authenticateSpending`; its key is `keyPrefix` + the account id. */
+export interface AccountBudget {
+  keyPrefix: string;
+  max: number;
+  message: string;
+  /** The start of the budget's current window. */
+  windowStart(): number;
+}
+
+/**
+ * The `authenticate(need)` step and then one event counted against the account's budget, in one
+ * lookup: the same refusals in the same order (401, then 403 for a device session where an account
+ * is needed, then 429 over the budget), and nothing counted for a caller refused before the budget.
+ */
+export function authenticateSpending(sessions: SessionLookup, need: "any" | "account", budget: AccountBudget): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const token = bearerToken(request);
+    if (token === null) throw unauthenticated();
+    const { session, count } = await sessions.findSpending(token, need === "account", budget.keyPrefix, budget.windowStart());
+    if (session === null) throw unauthenticated();
+    if (need === "account" && !session.named) throw accountRequired();
+    request.session = session;
+    if (count === null) throw new Error(`budget ${budget.keyPrefix} was not counted for a session that may use the route`);
+    if (count > budget.max) throw tooManyRequests(budget.message);
+  };
 }
 
 /** The session a route's `authenticate` preHandler found; a route without one has none to read. */

@@ -35,6 +35,11 @@ export class RateLimiter {
     private readonly dialect: DialectName,
   ) {}
 
+  /** The start of the window that holds the present moment. */
+  windowStart(window: Window): number {
+    return this._windowStart(window);
+  }
+
   private _windowStart(window: Window): number {
     const offset = window.offsetMs ?? 0;
     return Math.floor((this.clock.now() + offset) / window.ms) * window.ms - offset;

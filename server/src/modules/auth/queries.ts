@@ -100,6 +100,56 @@ export async function liveSession(db: Db, tokenHash: string, now: number) {
   return (await liveSessionQuery(db, tokenHash, now))[0];
 }
 
+/**
+ * PostgreSQL: the live session of a token hash, as `liveSession` reads it, and for that session
+ * (when `namedOnly`, only for a named account) one event counted against the account's budget
+ * `keyPrefix` + account id, in one statement. `spent` is the new count, null when nothing was
+ * counted (no live session, or an unnamed one where a named one is needed).
+ */
+function liveSessionSpending(db: Db, namedOnly: boolean, tokenHash: string, now: number, keyPrefix: string, windowStart: number) {
+  return db
+    .with("s", (cte) =>
+      cte
+        .selectFrom("sessions")
+        .innerJoin("users", "users.id", "sessions.user_id")
+        .select(["sessions.user_id", "users.username", "users.phone"])
+        .where("sessions.token_hash", "=", tokenHash)
+        .where("sessions.expires_at", ">", now),
+    )
+    .with("spent", (cte) =>
+      cte
+        .insertInto("rate_counters")
+        .columns(["key", "window_start", "count"])
+        .expression((eb) => {
+          const query = eb
+            .selectFrom("s")
+            .select([
+              sql<string>`cast(${keyPrefix} as text) || s.user_id`.as("key"),
+              sql<number>`cast(${windowStart} as bigint)`.as("window_start"),
+              sql.lit(1).as("count"),
+            ]);
+          return namedOnly ? query.where((w) => w.or([w("s.username", "is not", null), w("s.phone", "is not", null)])) : query;
+        })
+        .onConflict((oc) => oc.columns(["key", "window_start"]).doUpdateSet({ count: sql`rate_counters.count + 1` }))
+        .returning("count"),
+    )
+    .selectFrom("s")
+    .select(["s.user_id", "s.username", "s.phone", (eb) => eb.selectFrom("spent").select("spent.count").as("spent")]);
+}
+
+const liveSessionSpendingQueries = {
+  named: precompiled((db: Db, tokenHash: string, now: number, keyPrefix: string, windowStart: number) =>
+    liveSessionSpending(db, true, tokenHash, now, keyPrefix, windowStart),
+  ),
+  any: precompiled((db: Db, tokenHash: string, now: number, keyPrefix: string, windowStart: number) =>
+    liveSessionSpending(db, false, tokenHash, now, keyPrefix, windowStart),
+  ),
+};
+
+export async function liveSessionAndSpend(db: Db, namedOnly: boolean, tokenHash: string, now: number, keyPrefix: string, windowStart: number) {
+  return (await liveSessionSpendingQueries[namedOnly ? "named" : "any"](db, tokenHash, now, keyPrefix, windowStart))[0];
+}
+
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
 }

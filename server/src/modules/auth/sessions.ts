@@ -3,8 +3,9 @@ import type { Clock } from "../../clock.js";
 import { newToken, sha256Hex } from "../../crypto.js";
 import type { DialectName } from "../../db/database.js";
 import type { Schema } from "../../db/schema.js";
-import type { SessionInfo, SessionLookup } from "../../http/session.js";
-import { deleteSession, insertDeviceSession, insertSession, liveSession, trimSessions } from "./queries.js";
+import type { AccountSpend, SessionInfo, SessionLookup } from "../../http/session.js";
+import { incrementCounter } from "../../db/rate_counters.js";
+import { deleteSession, insertDeviceSession, insertSession, liveSession, liveSessionAndSpend, trimSessions } from "./queries.js";
 
 export const sessionLifetimeMs = 30 * 86_400_000;
 
@@ -42,7 +43,22 @@ export class SessionStore implements SessionLookup {
   async find(token: string): Promise<SessionInfo | null> {
     const tokenHash = sha256Hex(token);
     const row = await liveSession(this.db, tokenHash, this.clock.now());
-    if (row === undefined) return null;
-    return { userId: row.user_id, tokenHash, named: row.username !== null || row.phone !== null, username: row.username, phone: row.phone };
+    return row === undefined ? null : sessionInfo(tokenHash, row);
   }
+
+  async findSpending(token: string, namedOnly: boolean, keyPrefix: string, windowStart: number): Promise<AccountSpend> {
+    if (this.dialect === "postgres") {
+      const tokenHash = sha256Hex(token);
+      const row = await liveSessionAndSpend(this.db, namedOnly, tokenHash, this.clock.now(), keyPrefix, windowStart);
+      if (row === undefined) return { session: null, count: null };
+      return { session: sessionInfo(tokenHash, row), count: row.spent === null ? null : Number(row.spent) };
+    }
+    const session = await this.find(token);
+    if (session === null || (namedOnly && !session.named)) return { session, count: null };
+    return { session, count: await incrementCounter(this.db, keyPrefix + session.userId, windowStart) };
+  }
+}
+
+function sessionInfo(tokenHash: string, row: { user_id: string; username: string | null; phone: string | null }): SessionInfo {
+  return { userId: row.user_id, tokenHash, named: row.username !== null || row.phone !== null, username: row.username, phone: row.phone };
 }
