@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { describe, expect, it } from "vitest";
-import { rewriteFaces } from "./font_faces_plugin";
+import { firstScreenCss, rewriteFaces, slicesCss, type FontSource, type WrittenFace } from "./font_faces_plugin";
+import { drawnCodePoints } from "./first_screen_text";
+import { parseUnicodeRange, runsContain } from "./unicode_ranges";
 
 const sheet = `/* noto-sans-sc-[4]-400-normal */
 @font-face {
@@ -40,5 +42,39 @@ describe("font faces", () => {
     const faces = rewriteFaces(css, "X", "@x").split("@font-face").length - 1;
     expect(faces).toBe(css.split("@font-face").length - 1);
     expect(rewriteFaces(css, "X", "@x").split("unicode-range").length - 1).toBe(faces);
+  });
+});
+
+describe("font faces with the first screen's own", () => {
+  const source: FontSource = { packageName: "@fontsource/noto-sans-sc", sheets: ["400.css", "700.css"], family: "NotoSansSC" };
+  const shown = drawnCodePoints("欢迎来到青檀小簿 AI");
+  const written: WrittenFace[] = ["400", "700"].map((weight) => ({
+    family: "NotoSansSC",
+    weight,
+    fileName: `noto-sans-sc-first-screen-${weight}-normal.woff2`,
+    codePoints: shown,
+  }));
+  const faces = [...(slicesCss([source], written) + "\n" + firstScreenCss(written)).matchAll(/@font-face \{([^}]*)\}/g)].map(([, body]) => ({
+    weight: /font-weight: (\d+);/.exec(body)![1],
+    url: /url\("([^"]+)"\)/.exec(body)![1],
+    runs: parseUnicodeRange(/unicode-range: ([^;]+);/.exec(body)![1]),
+  }));
+  const facesFor = (weight: string, codePoint: number) => faces.filter((face) => face.weight === weight && runsContain(face.runs, codePoint));
+
+  it.each(["400", "700"])("gives each shown character of weight %s exactly one face, the first screen's", (weight) => {
+    for (const codePoint of shown) {
+      expect(facesFor(weight, codePoint).map((face) => face.url), String.fromCodePoint(codePoint)).toEqual([
+        `@first-screen-font/noto-sans-sc-first-screen-${weight}-normal.woff2`,
+      ]);
+    }
+  });
+
+  it.each(["400", "700"])("leaves every other character of weight %s to its slice", (weight) => {
+    for (const character of "猫狗账本Bz") {
+      // The package's own slices overlap here and there (Latin is in two); that stays as it was.
+      const found = facesFor(weight, character.codePointAt(0)!);
+      expect(found.length, character).toBeGreaterThan(0);
+      for (const face of found) expect(face.url, character).toMatch(/^@font-files\/noto-sans-sc\/noto-sans-sc-(\d+|latin)-\d+-normal\.woff2$/);
+    }
   });
 });

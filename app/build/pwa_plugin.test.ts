@@ -85,11 +85,13 @@ describe("offline worker", () => {
         "assets/index-abc.js.br",
         "assets/index-abc.js.gz",
         "assets/noto-sans-sc-4-400-normal-abc.woff2",
+        "assets/noto-sans-sc-first-screen-700-normal-abc.woff2",
         "assets/legal/privacy_policy.txt",
       ]),
     ).toEqual([
       "/assets/index-abc.js",
       "/assets/legal/privacy_policy.txt",
+      "/assets/noto-sans-sc-first-screen-700-normal-abc.woff2",
       "/index.html",
     ]);
   });
@@ -145,6 +147,18 @@ describe("offline worker", () => {
     online = false;
     expect(await (await worker.fetch("/assets/noto-sans-sc-7-400-normal-x.woff2"))!.text()).toBe("font /assets/noto-sans-sc-7-400-normal-x.woff2");
     expect(fetched - before).toBe(1);
+  });
+
+  it("draws the first screen's faces offline from what it kept at install", async () => {
+    let online = true;
+    const face = "/assets/noto-sans-sc-first-screen-400-normal-x.woff2";
+    const worker = loadWorker(["/index.html", face], async (url) => {
+      if (!online) throw new TypeError("Failed to fetch");
+      return new Response("font " + new URL(url).pathname);
+    });
+    await worker.install();
+    online = false;
+    expect(await (await worker.fetch(face))!.text()).toBe("font " + face);
   });
 
   it("drops the caches of older builds when it takes over", async () => {

@@ -6,14 +6,17 @@ import type { Plugin, ResolvedConfig } from "vite";
 export const serviceWorkerFile = "sw.js";
 
 // Font slices are kept as screens use them (the worker's font cache), not all at install: a
-// screen needs a few dozen of some three hundred. Compressed copies are the server's business.
+// screen needs a few dozen of some three hundred. The first screen's own small faces are kept
+// at install, so that screen is drawn in its font offline too. Compressed copies are the
+// server's business.
 const notPrecached = /\.(map|br|gz|woff2?)$/;
+const firstScreenFace = /-first-screen-[^/]*\.woff2$/;
 
 /** Files of the built app the service worker keeps for offline use, as site paths. */
 export function precacheEntries(files: readonly string[]): string[] {
   return files
     .map((file) => file.split(sep).join("/"))
-    .filter((file) => file !== serviceWorkerFile && !notPrecached.test(file) && !file.startsWith("."))
+    .filter((file) => file !== serviceWorkerFile && (!notPrecached.test(file) || firstScreenFace.test(file)) && !file.startsWith("."))
     .map((file) => "/" + file)
     .sort();
 }

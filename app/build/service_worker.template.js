@@ -34,10 +34,12 @@ function isFont(url) {
   return /\.woff2?$/.test(url.pathname);
 }
 
-/** Cache first: a slice once shown stays available offline. */
+/** Cache first: a slice once shown stays available offline; the first screen's faces come with the app. */
 async function fontResponse(request) {
   const cache = await caches.open(FONT_CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  const cached =
+    (await cache.match(request, { ignoreSearch: true })) ||
+    (await (await caches.open(CACHE)).match(request, { ignoreSearch: true }));
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok) await cache.put(request, response.clone());

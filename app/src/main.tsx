@@ -82,10 +82,26 @@ function prepareLibraryRendering(): void {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   // Offline use is a bonus; a refused registration must not disturb the app.
-  navigator.serviceWorker.register("/sw.js").catch(() => {});
+  const register = () => void navigator.serviceWorker.register("/sw.js").catch(() => {});
+  // The worker fetches the whole app at install: on a first visit that waits until the page and
+  // its first screen's fonts have arrived, instead of sharing a slow line with them.
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
+
+/**
+ * The font slices for every character beyond the first screen's. Their rules are the bulk of the
+ * styles and the first screen draws nothing with them, so they load beside the start instead of
+ * before it; the offline worker keeps the sheet like every other file.
+ */
+function loadFontSlices(): void {
+  import("virtual:font-slices.css").catch(() => {
+    // Without them text beyond the first screen is drawn in the phone's own font.
+  });
 }
 
 function main(): void {
+  loadFontSlices();
   prepareLibraryRendering();
   applyTheme();
   registerServiceWorker();

@@ -1,16 +1,16 @@
 import type { PageFactory } from "./core/navigator";
 import type { Bill } from "./data/models";
 import type { Services } from "./services";
-import { LoginPage } from "./features/auth/LoginPage";
 import type { LoginMode } from "./features/auth/LoginState";
-import { EditorPage } from "./features/editor/EditorPage";
-import { LegalPage } from "./features/legal/LegalPage";
 import type { LegalKind } from "./features/legal/LegalState";
 import type { FamilyAiTarget } from "./features/family/FamilyBookState";
 import type { JsonObject } from "@qingtan/common/json";
 import { lazyPage } from "./core/lazy_page";
 
 // Pages beyond the first screens load their code when first opened.
+const EditorPage = lazyPage(() => import("./features/editor/EditorPage").then((module) => module.EditorPage));
+const LoginPage = lazyPage(() => import("./features/auth/LoginPage").then((module) => module.LoginPage));
+const LegalPage = lazyPage(() => import("./features/legal/LegalPage").then((module) => module.LegalPage));
 const AccountPage = lazyPage(() => import("./features/settings/AccountPage").then((module) => module.AccountPage));
 const BackupPage = lazyPage(() => import("./features/settings/BackupPage").then((module) => module.BackupPage));
 const CategoryPage = lazyPage(() => import("./features/settings/CategoryPage").then((module) => module.CategoryPage));

@@ -3,14 +3,17 @@ import { Button, SpinLoading } from "antd-mobile";
 import { useBackDismiss } from "../../core/back_dismiss";
 import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
+import { lazyPage } from "../../core/lazy_page";
 import { usePageController } from "../../core/use_page_controller";
 import type { Platform } from "../../platform/platform";
 import { pageTable } from "../../pages";
 import type { Services } from "../../services";
 import { ConsentPage } from "../legal/ConsentPage";
-import { AppShell } from "../shell/AppShell";
 import { _StartupState } from "./StartupState";
 import styles from "./startup.module.css";
+
+// A first visit stops at the consent page; the shell's code comes once it is to be shown.
+const AppShell = lazyPage(() => import("../shell/AppShell").then((module) => module.AppShell));
 
 export interface StartupProps {
   platform: Platform;
