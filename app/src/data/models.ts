@@ -84,22 +84,6 @@ function quote(text: string): string {
   return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
-/** Where `part` ends if `text` holds it at `at` (-1 passes through), else -1. */
-function literalEnd(text: string, at: number, part: string): number {
-  return at >= 0 && text.startsWith(part, at) ? at + part.length : -1;
-}
-
-/**
- * `literalEnd` for a text between its quotes. Most texts stand as themselves; only when they do
- * not is their escaped form made and compared.
- */
-function innerEnd(text: string, at: number, value: string): number {
-  if (at < 0) return -1;
-  if (text.startsWith(value, at)) return at + value.length;
-  const escaped = JSON.stringify(value);
-  return literalEnd(text, at, escaped.slice(1, -1));
-}
-
 /**
  * Whether a date text is already in the written form (microseconds only when not zero) and shows
  * the fields the value has. Read from character codes: a ledger asks this once per bill.
@@ -202,27 +186,6 @@ export class Bill {
       `"category":${quote(this.category)},"remark":${quote(this.remark)},"cents":${String(this.cents)},` +
       `"date":"${this.dateText}"}`
     );
-  }
-
-  /**
-   * Where this bill's `toCompactJson` text ends if `text` holds exactly that text from `at`, else
-   * -1; compared in place, without making the text. A text holding a lone surrogate unescaped
-   * also counts: it reads as the same value.
-   */
-  compactTextEnd(text: string, at: number): number {
-    let pos = literalEnd(text, at, '{"id":"');
-    pos = innerEnd(text, pos, this.id);
-    pos = literalEnd(text, pos, '","bookId":"');
-    pos = innerEnd(text, pos, this.bookId);
-    pos = literalEnd(text, pos, this.type === "expense" ? '","type":"expense","category":"' : '","type":"income","category":"');
-    pos = innerEnd(text, pos, this.category);
-    pos = literalEnd(text, pos, '","remark":"');
-    pos = innerEnd(text, pos, this.remark);
-    pos = literalEnd(text, pos, '","cents":');
-    pos = literalEnd(text, pos, String(this.cents));
-    pos = literalEnd(text, pos, ',"date":"');
-    pos = literalEnd(text, pos, this.dateText);
-    return literalEnd(text, pos, '"}');
   }
 
   /**

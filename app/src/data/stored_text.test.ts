@@ -73,6 +73,7 @@ const canonical: [string, LedgerContent][] = [
         bill("a", { date: DateTime.local(2026, 3, 5, 12, 30, 7, 123, 456) }),
         bill("b", { date: DateTime.utc(2026, 3, 31, 20) }),
         bill("c", { date: DateTime.local(2026, 3, 5) }),
+        bill("d", { date: DateTime.utc(10000, 1, 1) }),
       ],
     }),
   ],
@@ -118,6 +119,9 @@ describe("the fast reader of the stored text", () => {
     ["with an escape the stored form does not use", text.replace("午饭", "午\\u996d")],
     ["with a date to be rewritten", text.replace("2026-03-05T12:00:00.000", "2026-03-05 12:00")],
     ["with a repeated member in a bill", text.replace('"cents":1200,', '"cents":1,"cents":1200,')],
+    ["with a control character escaped the long way", text.replace("午饭", "午\\u0008饭")],
+    ["with an escape in capitals", text.replace("午饭", "午\\u001F饭")],
+    ["with a slash escaped", text.replace("午饭", "午\\/饭")],
   ];
 
   it.each(notCanonical)("leaves a stored text %s to the full reader, which still loads it", async (_label, stored) => {
@@ -127,6 +131,16 @@ describe("the fast reader of the stored text", () => {
     const full = await decodeSnapshot(stored, false);
     expect(plainOf(ledger)).toEqual(plainOf(full.content));
     expect(ledger.bills.map((b) => b.id)).toEqual(["a", "b"]);
+  });
+
+  // Forms the stored form never writes, but that read as the very same bill: the fast road may take them.
+  it.each([
+    ["a surrogate pair escaped", text.replace("午饭", "\\ud83c\\udf5c")],
+    ["a date with zero microseconds written out", text.replace("2026-03-05T12:00:00.000", "2026-03-05T12:00:00.000000")],
+  ])("reads a stored text with %s as the full reader does", async (_label, stored) => {
+    const fast = decodeStoredText(stored);
+    expect(fast).toBeDefined();
+    expect(plainOf(fast!.content)).toEqual(plainOf((await decodeSnapshot(stored, false)).content));
   });
 
   // JSON.parse reads 1200.0 and 1.2e3 as the integer 1200; the stored form never writes them.

@@ -18,6 +18,40 @@ function hasHeadMembers(head: JsonObject): boolean {
 const notCanonical = new Error("not canonical");
 
 /**
+ * A string's inside as the stored form writes it: any character but the quote, the backslash
+ * and control characters as themselves; those escaped the one way JSON.stringify escapes them,
+ * and a lone surrogate either raw or escaped (both read as the same text).
+ */
+const storedString = String.raw`(?:[^"\\\x00-\x1f]|\\["\\bfnrt]|\\u00(?:0[0-7bef]|1[0-9a-f])|\\ud[89a-f][0-9a-f]{2})*`;
+
+/**
+ * One bill exactly as the stored form writes it: the seven members in their order and nothing
+ * else, no white space, the amount a plain integer and the date in its written form. Sticky, so
+ * that it matches where the previous bill ended.
+ */
+const storedBill = new RegExp(
+  String.raw`\{"id":"${storedString}","bookId":"${storedString}","type":"(?:expense|income)","category":"${storedString}",` +
+    String.raw`"remark":"${storedString}","cents":[1-9][0-9]*,` +
+    String.raw`"date":"(?:[0-9]{4}|[+-][0-9]{6})-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}(?:[0-9]{3})?Z?"\}`,
+  "y",
+);
+
+/** Whether the text from `start` to `end` (both brackets included) is a list of bills in the stored form. */
+function isStoredBillList(text: string, start: number, end: number): boolean {
+  let at = start + 1;
+  while (at < end) {
+    if (at > start + 1) {
+      if (text.charCodeAt(at) !== 44) return false;
+      at++;
+    }
+    storedBill.lastIndex = at;
+    if (!storedBill.test(text)) return false;
+    at = storedBill.lastIndex;
+  }
+  return at === end;
+}
+
+/**
  * Decodes a stored text that is exactly the canonical compact encoding this app writes, faster
  * than the full reader: the small head ("version" … "budgets", whose keys such as "10" and "2"
  * keep their order only in the order-keeping reader) is read by that reader, and the "bills"
@@ -45,18 +79,10 @@ export function decodeStoredText(text: string): DecodedSnapshot | undefined {
   }
   try {
     return checkSnapshot(head, plain, (list) => {
-      const bills = list.map((item) => Bill.fromPlain(item));
-      let at = valueAt + 1;
-      for (let i = 0; i < bills.length; i++) {
-        if (i > 0) {
-          if (text.charCodeAt(at) !== 44) throw notCanonical;
-          at++;
-        }
-        at = bills[i].compactTextEnd(text, at);
-        if (at < 0) throw notCanonical;
-      }
-      if (at !== end - 1) throw notCanonical;
-      return bills;
+      // Checked on the text itself: what JSON.parse would read the same from a form the stored
+      // one never takes (1.2e3 for 1200, a repeated member) is not left to the fast road.
+      if (!isStoredBillList(text, valueAt, end - 1)) throw notCanonical;
+      return list.map((item) => Bill.fromPlain(item));
     });
   } catch {
     return undefined;
