@@ -12,7 +12,8 @@ import { ConsentPage } from "../legal/ConsentPage";
 import { _StartupState } from "./StartupState";
 import styles from "./startup.module.css";
 
-// A first visit stops at the consent page; the shell's code comes once it is to be shown.
+// A first visit stops at the consent page; the shell's code comes once it is to be shown, or,
+// with consent on record, while the ledger loads.
 const AppShell = lazyPage(() => import("../shell/AppShell").then((module) => module.AppShell));
 
 export interface StartupProps {
@@ -23,7 +24,7 @@ export interface StartupProps {
 
 /** The root page: loading, failure, consent or the shell. */
 export function Startup({ platform, notices, navigator }: StartupProps) {
-  const state = usePageController(() => new _StartupState({ platform, notices, navigator }));
+  const state = usePageController(() => new _StartupState({ platform, notices, navigator, prepareShell: AppShell.preload }));
   const { ledger, api, legal } = state;
   // The services and the page table are built once per boot and handed down from here.
   const app = useMemo(() => {
