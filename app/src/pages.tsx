@@ -21,6 +21,11 @@ const AiPage = lazyPage(() => import("./features/ai/AiPage").then((module) => mo
 const FamilyPage = lazyPage(() => import("./features/family/FamilyPage").then((module) => module.FamilyPage));
 const FamilyBookPage = lazyPage(() => import("./features/family/FamilyBookPage").then((module) => module.FamilyBookPage));
 
+/** Fetches the code of the page the shell opens most, the bill editor, before its first tap. */
+export function preloadFrequentPages(): void {
+  EditorPage.preload();
+}
+
 /**
  * Every page that opens above the root, each given what it needs from the services. A new page
  * is one entry here; a controller opens it with `shell.push(pages.name(…))`, or through the

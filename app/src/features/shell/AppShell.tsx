@@ -1,7 +1,9 @@
+import { useEffect } from "react";
 import { TabBar } from "antd-mobile";
 import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { usePageController } from "../../core/use_page_controller";
+import { preloadFrequentPages } from "../../pages";
 import { _ShellState, type ShellOptions, type ShellTab } from "./ShellState";
 import { OverviewTab } from "./OverviewTab";
 import { BillsTab } from "./BillsTab";
@@ -26,6 +28,8 @@ export function AppShell({ services, pages }: AppShellProps) {
   const state = usePageController(() => new _ShellState({ services, pages }));
   // As on Android: back on another tab first returns to the overview, and only there leaves.
   useBackDismiss(state.tab !== 0, () => state.selectTab(0));
+  // After the shell's first frame, so that it never waits for the editor's code.
+  useEffect(() => preloadFrequentPages(), []);
 
   let content;
   switch (state.tab) {
