@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemorySecureStore, WebSecureStore } from "./secure_store";
 
 let counter = 0;
@@ -37,6 +37,25 @@ describe.each([
     expect(await second.read("token")).toBeNull();
     expect(await second.read("other")).toBe("x");
     await second.close();
+  });
+
+  it("makes no key for a read of a store never written, and one at the first write", async () => {
+    const dbName = freshName();
+    const store = new WebSecureStore({ dbName, wrapKey });
+    const generateKey = vi.spyOn(crypto.subtle, "generateKey");
+    try {
+      expect(await store.read("token")).toBeNull();
+      expect(generateKey).not.toHaveBeenCalled();
+      expect(await store.write("token", "t-1")).toBe(true);
+      expect(generateKey).toHaveBeenCalled();
+      expect(await store.read("token")).toBe("t-1");
+    } finally {
+      generateKey.mockRestore();
+      await store.close();
+    }
+    const reopened = new WebSecureStore({ dbName, wrapKey });
+    expect(await reopened.read("token")).toBe("t-1");
+    await reopened.close();
   });
 
   it("stores ciphertext under a fresh 96-bit IV per value, with a key that cannot be exported", async () => {

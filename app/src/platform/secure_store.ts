@@ -63,6 +63,9 @@ export class WebSecureStore implements SecureStore {
   read(key: string): Promise<string | null> {
     return this._serial(async () => {
       try {
+        // A store that has no key yet holds nothing that could be read; making the key (an RSA
+        // key pair, slow on a phone) waits for the first write instead of delaying a first start.
+        if (!this._opened && !(await this._hasKey())) return null;
         const { db, key: aes } = await this._open();
         const record: unknown = await db.get(valueStore, key);
         if (record === undefined) return null;
@@ -137,13 +140,26 @@ export class WebSecureStore implements SecureStore {
     return this._opened;
   }
 
-  private async _openOrCreate(): Promise<Opened> {
-    const db = await openDB(this._dbName, 1, {
+  private _openDb(): Promise<IDBPDatabase> {
+    return openDB(this._dbName, 1, {
       upgrade(database) {
         database.createObjectStore(keyStore);
         database.createObjectStore(valueStore);
       },
     });
+  }
+
+  private async _hasKey(): Promise<boolean> {
+    const db = await this._openDb();
+    try {
+      return (await db.getKey(keyStore, masterKeyId)) !== undefined;
+    } finally {
+      db.close();
+    }
+  }
+
+  private async _openOrCreate(): Promise<Opened> {
+    const db = await this._openDb();
     try {
       const record: unknown = await db.get(keyStore, masterKeyId);
       if (record !== undefined) {
