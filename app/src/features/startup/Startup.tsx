@@ -16,6 +16,10 @@ import styles from "./startup.module.css";
 // with consent on record, while the ledger loads.
 const AppShell = lazyPage(() => import("../shell/AppShell").then((module) => module.AppShell));
 
+// A page the offline worker serves is no first visit: the shell most likely comes next, and its
+// code is in the worker's cache, so it is fetched at once, while the stored ledger is read.
+if (typeof navigator !== "undefined" && navigator.serviceWorker?.controller) AppShell.preload();
+
 export interface StartupProps {
   platform: Platform;
   notices: Notices;
