@@ -306,9 +306,7 @@ export class _FamilyBookState extends PageController {
   async export(): Promise<void> {
     if (this.writing || !this.sameAccount || this.monthData === null) return;
     const key = this.key;
-    this.writing = true;
-    this.notify();
-    try {
+    await this.run("writing", async () => {
       const answer = await this._api.request(`${this.base}/export?month=${key}`);
       if (this.disposed || !this.sameAccount) return;
       const entries = isJsonObject(answer) ? answer.get("entries") : undefined;
@@ -323,30 +321,13 @@ export class _FamilyBookState extends PageController {
         .set("entries", entries);
       const bytes = new TextEncoder().encode(encodePretty(document));
       await this._files.save({ bytes, suggestedName: `family-${key}.json`, contentType: "application/json" });
-    } catch (error) {
-      if (!this.disposed) this.notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.writing = false;
-        this.notify();
-      }
-    }
+    });
   }
 
+  /** One change sent exclusively; its failure is shown, and the month is read again either way. */
   private async _write(send: () => Promise<unknown>): Promise<void> {
-    this.writing = true;
-    this.notify();
-    try {
-      await send();
-    } catch (error) {
-      if (!this.disposed) this.notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.writing = false;
-        this.notify();
-        void this.load();
-      }
-    }
+    await this.run("writing", send);
+    if (!this.disposed) void this.load();
   }
 
   private _loseAccess(line: string, dropPending: boolean): void {

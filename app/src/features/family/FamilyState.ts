@@ -148,19 +148,8 @@ export class _FamilyState extends PageController {
   /** Runs one operation exclusively, shows its failure, and reloads after it either way. */
   async action(op: () => Promise<unknown>): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
-    this.notify();
-    try {
-      await op();
-    } catch (error) {
-      if (!this.disposed) this.notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-        void this.load();
-      }
-    }
+    await this.run("busy", op);
+    if (!this.disposed) void this.load();
   }
 
   /** The prompt's text trimmed, or null when it was cancelled or left blank. */
