@@ -11,6 +11,7 @@ import { BillRow } from "./BillRow";
 import { MonthPicker } from "./MonthPicker";
 import styles from "./bills.module.css";
 import tabStyles from "./tab.module.css";
+import virtualStyles from "../../core/virtual_list.module.css";
 
 /** Below this many list items everything is drawn; above it only what is near the screen. */
 const windowingThreshold = 150;
@@ -58,9 +59,9 @@ function WindowedList({ items, scroller, listTop, onOpen }: WindowedListProps) {
     initialRect: { width: 390, height: 900 },
   });
   return (
-    <div className={styles.virtualList} style={{ height: virtualizer.getTotalSize() }}>
+    <div className={virtualStyles.list} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((entry) => (
-        <div key={entry.key} className={styles.virtualItem} style={{ transform: `translateY(${entry.start - listTop}px)` }}>
+        <div key={entry.key} className={virtualStyles.item} style={{ transform: `translateY(${entry.start - listTop}px)` }}>
           <Item item={items[entry.index]} onOpen={onOpen} />
         </div>
       ))}

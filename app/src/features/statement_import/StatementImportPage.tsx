@@ -14,6 +14,7 @@ import type { SkippedRow } from "../../data/statement_import/statement_row";
 import type { FilePlatform } from "../../platform/files";
 import { StatementImportState, type PreviewMonth, type PreviewRow } from "./StatementImportState";
 import styles from "./statement_import.module.css";
+import virtualStyles from "../../core/virtual_list.module.css";
 
 export interface StatementImportPageProps {
   ledger: Ledger;
@@ -190,13 +191,13 @@ function WindowedList({ items, draw }: { items: readonly ListItem[]; draw: (item
     initialRect: { width: 390, height: 900 },
   });
   return (
-    <div ref={list} className={styles.virtualList} style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={list} className={virtualStyles.list} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((entry) => (
         <div
           key={entry.key}
           data-index={entry.index}
           ref={virtualizer.measureElement}
-          className={styles.virtualItem}
+          className={virtualStyles.item}
           style={{ transform: `translateY(${entry.start - listTop}px)` }}
         >
           {draw(items[entry.index])}
