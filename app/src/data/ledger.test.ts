@@ -6,26 +6,14 @@ import { monthKey } from "@qingtan/common/money";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { Ledger, ledgerKey } from "./ledger";
-import { Bill, type BillFields } from "./models";
+import { Bill } from "./models";
+import { sampleBill as bill } from "./testing";
 
 const freshCompact = '{"version":1,"customCategories":[],"books":{"default":"日常账本"},"budgets":{},"bills":[]}';
 
 /** SHA-256 over UTF-8, computed here independently of the app's digest helper. */
 function sha256(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
-}
-
-function bill(id: string, overrides: Partial<BillFields> = {}): Bill {
-  return new Bill({
-    id,
-    bookId: "default",
-    type: "expense",
-    category: "餐饮",
-    remark: "",
-    cents: 100,
-    date: DateTime.local(2026, 3, 5, 12),
-    ...overrides,
-  });
 }
 
 interface DocumentParts {

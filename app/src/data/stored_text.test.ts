@@ -4,22 +4,9 @@ import { encodeCompact, encodePretty, jsonObject, parseJson, type JsonObject } f
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { Ledger, ledgerKey } from "./ledger";
-import { Bill, type BillFields } from "./models";
+import { sampleBill as bill } from "./testing";
 import { compactSnapshotText, decodeSnapshot, type LedgerContent } from "./snapshot";
 import { decodeStoredText } from "./stored_text";
-
-function bill(id: string, overrides: Partial<BillFields> = {}): Bill {
-  return new Bill({
-    id,
-    bookId: "default",
-    type: "expense",
-    category: "餐饮",
-    remark: "",
-    cents: 100,
-    date: DateTime.local(2026, 3, 5, 12),
-    ...overrides,
-  });
-}
 
 function content(parts: Partial<LedgerContent>): LedgerContent {
   return {
