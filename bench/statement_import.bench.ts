@@ -7,7 +7,7 @@ import { MemoryNotices } from "../app/src/core/notices";
 import { Ledger } from "../app/src/data/ledger";
 import { Bill } from "../app/src/data/models";
 import { encodeGbk } from "../app/src/data/statement_import/testing/gbk";
-import { alipayCsv, manyAlipayRows, wechatXlsx, type WechatRow } from "../app/src/data/statement_import/testing/statement_files";
+import { alipayCsv, manyAlipayRows, wechatRowsOf, wechatXlsx } from "../app/src/data/statement_import/testing/statement_files";
 import { StatementImportState } from "../app/src/features/statement_import/StatementImportState";
 import { MemoryFiles } from "../app/src/platform/files";
 import { MemoryPreferences } from "../app/src/platform/preferences";
@@ -17,18 +17,6 @@ const rounds = 5;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-function wechatFrom(count: number): WechatRow[] {
-  return manyAlipayRows(count).map((row) => ({
-    time: row.time,
-    kind: row.direction === "不计收支" ? "零钱充值" : "商户消费",
-    counterparty: row.counterparty,
-    goods: row.goods,
-    direction: row.direction === "不计收支" ? "/" : row.direction,
-    amount: `¥${row.amount}`,
-    status: row.status === "交易关闭" ? "已全额退款" : "支付成功",
-  }));
 }
 
 /** A book that already holds a year of bills typed by hand, some on the statement's days. */
@@ -79,7 +67,7 @@ const ledger = await bookWithBills();
 const cases: { name: string; rows: number; bytes: Uint8Array; gbk: boolean | null }[] = [
   { name: "Alipay CSV (GBK)", rows: 5_000, bytes: encodeGbk(alipayCsv(manyAlipayRows(5_000))), gbk: true },
   { name: "Alipay CSV (GBK)", rows: 20_000, bytes: encodeGbk(alipayCsv(manyAlipayRows(20_000))), gbk: true },
-  { name: "WeChat Pay xlsx", rows: 5_000, bytes: wechatXlsx(wechatFrom(5_000)), gbk: null },
+  { name: "WeChat Pay xlsx", rows: 5_000, bytes: wechatXlsx(wechatRowsOf(manyAlipayRows(5_000))), gbk: null },
 ];
 
 for (const { name, rows, bytes, gbk } of cases) {

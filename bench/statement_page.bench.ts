@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeGbk } from "../app/src/data/statement_import/testing/gbk";
-import { alipayCsv, manyAlipayRows, wechatXlsx } from "../app/src/data/statement_import/testing/statement_files";
+import { alipayCsv, manyAlipayRows, wechatRowsOf, wechatXlsx } from "../app/src/data/statement_import/testing/statement_files";
 import { startApp } from "../app/e2e/harness";
 import { ShellPage } from "../app/e2e/models/shell";
 import { StatementImportModel } from "../app/e2e/models/statement_import";
@@ -28,17 +28,7 @@ try {
   const wechat = join(scratch, "wechat.xlsx");
   writeFileSync(
     wechat,
-    wechatXlsx(
-      rows.map((row) => ({
-        time: row.time,
-        kind: row.direction === "不计收支" ? "零钱充值" : "商户消费",
-        counterparty: row.counterparty,
-        goods: row.goods,
-        direction: row.direction === "不计收支" ? "/" : row.direction,
-        amount: `¥${row.amount}`,
-        status: row.status === "交易关闭" ? "已全额退款" : "支付成功",
-      })),
-    ),
+    wechatXlsx(wechatRowsOf(rows)),
   );
 
   const shell = new ShellPage(app.page);

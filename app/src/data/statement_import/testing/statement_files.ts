@@ -156,3 +156,16 @@ export function manyAlipayRows(count: number): AlipayRow[] {
   }
   return rows;
 }
+
+/** The same trades as a WeChat Pay statement would list them: transfers as top-ups, closed ones refunded. */
+export function wechatRowsOf(rows: readonly AlipayRow[]): WechatRow[] {
+  return rows.map((row) => ({
+    time: row.time,
+    kind: row.direction === "不计收支" ? "零钱充值" : "商户消费",
+    counterparty: row.counterparty,
+    goods: row.goods,
+    direction: row.direction === "不计收支" ? "/" : row.direction,
+    amount: `¥${row.amount}`,
+    status: row.status === "交易关闭" ? "已全额退款" : "支付成功",
+  }));
+}
