@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "./harness";
+import { phoneContext, startApp, type RunningApp } from "./harness";
 import { AccountsPage } from "./models/accounts";
 import { FamilyModel } from "./models/family";
 import { withoutSaveDialog } from "./models/settings";
@@ -30,15 +30,7 @@ describe("family sharing", () => {
   it("two accounts share a book: invite, entries both ways, roles, an upload retried after going offline, closing, export", async () => {
     app = await startApp({ open: false });
     const owner = await person(app.page, "owner_01");
-    const memberContext = await app.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-      timezoneId: "Asia/Shanghai",
-      acceptDownloads: true,
-    });
+    const memberContext = await app.browser.newContext({ ...phoneContext, acceptDownloads: true });
     const memberPage = await memberContext.newPage();
     await withoutSaveDialog(memberPage);
     const member = await person(memberPage, "member_02");

@@ -10,6 +10,16 @@ const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
 /** The built app under test; `E2E_APP_DIST` points at another build (for example one made with `--outDir`). */
 export const appDist = process.env.E2E_APP_DIST ? resolve(process.env.E2E_APP_DIST) : join(repoRoot, "app", "dist");
 
+/** The phone every browser test is: 390 × 844 at 2×, touch, Chinese, China time. */
+export const phoneContext: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+  timezoneId: "Asia/Shanghai",
+};
+
 export interface StartOptions {
   /**
    * Runs on a page of the app's origin before the app itself is first opened, e.g. to put a
@@ -133,15 +143,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   try {
     await waitForServer(baseUrl, server, () => output);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: options.browserArgs });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-      timezoneId: "Asia/Shanghai",
-      ...options.context,
-    });
+    const context = await browser.newContext({ ...phoneContext, ...options.context });
     const page = await context.newPage();
     if (options.prepare) {
       // A plain file of the origin: the app does not start, but its storage is reachable.
