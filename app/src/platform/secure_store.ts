@@ -65,8 +65,15 @@ export class WebSecureStore implements SecureStore {
       try {
         // A store that has no key yet holds nothing that could be read; making the key (an RSA
         // key pair, slow on a phone) waits for the first write instead of delaying a first start.
-        if (!this._opened && !(await this._hasKey())) return null;
-        const { db, key: aes } = await this._open();
+        let connection: IDBPDatabase | undefined;
+        if (!this._opened) {
+          connection = await this._openDb();
+          if ((await connection.getKey(keyStore, masterKeyId)) === undefined) {
+            connection.close();
+            return null;
+          }
+        }
+        const { db, key: aes } = await this._open(connection);
         const record: unknown = await db.get(valueStore, key);
         if (record === undefined) return null;
         if (!isValueRecord(record)) throw new Error("malformed record");
@@ -128,9 +135,10 @@ export class WebSecureStore implements SecureStore {
     return run;
   }
 
-  private _open(): Promise<Opened> {
+  /** The opened store, opening it first (on `db` when the caller already holds the connection). */
+  private _open(db?: IDBPDatabase): Promise<Opened> {
     if (!this._opened) {
-      const opening = this._openOrCreate();
+      const opening = this._openOrCreate(db);
       // A failed opening is retried by the next operation, after a reset if need be.
       opening.catch(() => {
         if (this._opened === opening) this._opened = null;
@@ -149,17 +157,8 @@ export class WebSecureStore implements SecureStore {
     });
   }
 
-  private async _hasKey(): Promise<boolean> {
-    const db = await this._openDb();
-    try {
-      return (await db.getKey(keyStore, masterKeyId)) !== undefined;
-    } finally {
-      db.close();
-    }
-  }
-
-  private async _openOrCreate(): Promise<Opened> {
-    const db = await this._openDb();
+  private async _openOrCreate(opened?: IDBPDatabase): Promise<Opened> {
+    const db = opened ?? (await this._openDb());
     try {
       const record: unknown = await db.get(keyStore, masterKeyId);
       if (record !== undefined) {
