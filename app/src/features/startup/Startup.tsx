@@ -12,8 +12,7 @@ import { ConsentPage } from "../legal/ConsentPage";
 import { _StartupState } from "./StartupState";
 import styles from "./startup.module.css";
 
-// A first visit stops at the consent page; the shell's code comes once it is to be shown, or,
-// with consent on record, while the ledger loads.
+// A first visit stops at the consent page; the shell's code comes once it is to be shown.
 const AppShell = lazyPage(() => import("../shell/AppShell").then((module) => module.AppShell));
 
 // A page the offline worker serves is no first visit: the shell most likely comes next, and its
@@ -28,7 +27,7 @@ export interface StartupProps {
 
 /** The root page: loading, failure, consent or the shell. */
 export function Startup({ platform, notices, navigator }: StartupProps) {
-  const state = usePageController(() => new _StartupState({ platform, notices, navigator, prepareShell: AppShell.preload }));
+  const state = usePageController(() => new _StartupState({ platform, notices, navigator }));
   const { ledger, api, legal } = state;
   // The services and the page table are built once per boot and handed down from here.
   const app = useMemo(() => {

@@ -194,30 +194,10 @@ describe("start-up", () => {
         createApi: (p, platform) => traced("api", new Api(p, { http: platform.http, secureStore: platform.secureStore })),
         createLegal: (api, platform) =>
           traced("legal", new LegalStore(api, { assets: (path: string) => platform.assets.text(path) })),
-        prepareShell: () => events.push("shell code"),
       },
     });
     await state.boot();
-    expect(events).toEqual([
-      "prefs start",
-      "prefs end",
-      // With consent on record the shell follows: its code is asked for before the ledger loads.
-      "shell code",
-      "ledger start",
-      "ledger end",
-      "api start",
-      "api end",
-      "legal start",
-      "legal end",
-    ]);
-  });
-
-  it("a first start does not ask for the shell's code: the consent page comes first", async () => {
-    const prepareShell = vi.fn();
-    const { state } = setup({ startup: { prepareShell } });
-    await state.start();
-    expect(state.needsConsent).toBe(true);
-    expect(prepareShell).not.toHaveBeenCalled();
+    expect(events).toEqual(["prefs start", "prefs end", "ledger start", "ledger end", "api start", "api end", "legal start", "legal end"]);
   });
 });
 

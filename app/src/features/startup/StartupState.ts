@@ -30,11 +30,6 @@ export interface StartupOptions {
   createLedger?: (prefs: Preferences) => Ledger;
   createApi?: (prefs: Preferences, platform: Platform) => Api;
   createLegal?: (api: Api, platform: Platform) => LegalStore;
-  /**
-   * Called once the store is open when consent is already on record, before the ledger loads:
-   * the shell comes next, so its code can be fetched meanwhile.
-   */
-  prepareShell?: () => void;
 }
 
 function errorKind(error: unknown): string {
@@ -68,7 +63,6 @@ export class _StartupState extends PageController {
   private readonly _createLedger: (prefs: Preferences) => Ledger;
   private readonly _createApi: (prefs: Preferences, platform: Platform) => Api;
   private readonly _createLegal: (api: Api, platform: Platform) => LegalStore;
-  private readonly _prepareShell: () => void;
   private _bootRun = 0;
   private _refreshing: Promise<void> | null = null;
 
@@ -89,7 +83,6 @@ export class _StartupState extends PageController {
     this._createLegal =
       options.createLegal ??
       ((api, platform) => new LegalStore(api, { assets: (path: string) => platform.assets.text(path) }));
-    this._prepareShell = options.prepareShell ?? (() => undefined);
   }
 
   /** The page is shown: it listens to the life cycle and boots; resolves when the boot has ended. */
@@ -110,7 +103,6 @@ export class _StartupState extends PageController {
     const built: { ledger?: Ledger; api?: Api } = {};
     try {
       const prefs = await this._openPreferences();
-      if (prefs.getBool("privacy_accepted") === true) this._prepareShell();
       const ledger = this._createLedger(prefs);
       built.ledger = ledger;
       await ledger.load();
