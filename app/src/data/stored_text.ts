@@ -14,9 +14,6 @@ function hasHeadMembers(head: JsonObject): boolean {
   return true;
 }
 
-/** Thrown inside the fast reader when the text turns out not to be canonical. */
-const notCanonical = new Error("not canonical");
-
 /**
  * A string's inside as the stored form writes it: any character but the quote, the backslash
  * and control characters as themselves; those escaped the one way JSON.stringify escapes them,
@@ -70,20 +67,17 @@ export function decodeStoredText(text: string): DecodedSnapshot | undefined {
   if (!hasHeadMembers(head)) return undefined;
   const end = text.length - 1;
   if (text.charCodeAt(valueAt) !== 91 || text.charCodeAt(end) !== 125) return undefined;
+  // Checked on the text itself: what JSON.parse would read the same from a form the stored one
+  // never takes (1.2e3 for 1200, a repeated member) is not left to the fast road.
+  if (!isStoredBillList(text, valueAt, end - 1)) return undefined;
   let plain: unknown;
   try {
     plain = JSON.parse(text.slice(valueAt, end));
   } catch {
-    // Also when "bills" is not the last member.
     return undefined;
   }
   try {
-    return checkSnapshot(head, plain, (list) => {
-      // Checked on the text itself: what JSON.parse would read the same from a form the stored
-      // one never takes (1.2e3 for 1200, a repeated member) is not left to the fast road.
-      if (!isStoredBillList(text, valueAt, end - 1)) throw notCanonical;
-      return list.map((item) => Bill.fromPlain(item));
-    });
+    return checkSnapshot(head, plain, (list) => list.map((item) => Bill.fromPlain(item)));
   } catch {
     return undefined;
   }
