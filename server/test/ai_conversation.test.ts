@@ -3,37 +3,18 @@ import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { castOfAccounts, seedFamily } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { post, tokenOf } from "./requests.js";
+import { agg } from "./chat_fixtures.js";
 import { useTestApp } from "./use_test_app.js";
 
 afterAll(stopPostgres);
 
-type Aggregate = {
-  month: string;
-  type: "income" | "expense";
-  category: string;
-  cents: number;
-  count: number;
-  elapsedCents: number;
-  elapsedCount: number;
-};
-
-const agg = (month: string, type: Aggregate["type"], category: string, cents: number, count = 1, elapsedCents = cents, elapsedCount = count): Aggregate => ({
-  month,
-  type,
-  category,
-  cents,
-  count,
-  elapsedCents,
-  elapsedCount,
-});
-
 /** More spent than earned this month, nothing at all last month. */
 const overspentMarch = [
-  agg("2026-03", "expense", "餐饮", 12_345, 3),
+  agg("2026-03", "expense", "餐饮", 12_345, { count: 3 }),
   agg("2026-03", "income", "工资", 500_000),
-  agg("2026-03", "expense", "交通", 3_201, 2),
+  agg("2026-03", "expense", "交通", 3_201, { count: 2 }),
   agg("2026-03", "expense", "购物", 499_999),
-  agg("2026-03", "expense", "餐饮", 1, 1),
+  agg("2026-03", "expense", "餐饮", 1, { count: 1 }),
 ];
 
 const question = (extra: Record<string, unknown> = {}) => ({
@@ -99,8 +80,8 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
         text: "对比这个月和上个月的收入、支出与结余",
         asOf: "2024-03-31",
         aggregates: [
-          agg("2024-02", "expense", "餐饮", 30_000, 3, 10_000, 1),
-          agg("2024-02", "income", "工资", 800_000, 1, 0, 0),
+          agg("2024-02", "expense", "餐饮", 30_000, { count: 3, elapsedCents: 10_000, elapsedCount: 1 }),
+          agg("2024-02", "income", "工资", 800_000, { elapsedCents: 0, elapsedCount: 0 }),
           agg("2024-03", "expense", "餐饮", 5_000),
         ],
       }),

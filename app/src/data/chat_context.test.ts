@@ -2,7 +2,8 @@ import { DateTime } from "@qingtan/common/datetime";
 import { StateError } from "@qingtan/common/errors";
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
-import { buildChatContext, tooManyAggregatesText } from "./chat_context";
+import { tooManyAggregatesText } from "@qingtan/common/chat_aggregates";
+import { buildChatContext } from "./chat_context";
 import { Ledger } from "./ledger";
 import { Bill, type BillFields } from "./models";
 

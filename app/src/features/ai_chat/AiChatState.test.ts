@@ -5,7 +5,7 @@ import { systemClock } from "../../core/clock";
 import { MemoryNotices } from "../../core/notices";
 import { RecordingHttp } from "../../net/testing/recording_http";
 import { jsonAnswer, startScriptedServer, type RecordedRequest, type ScriptedAnswer, type ScriptedServer } from "../../net/testing/scripted_server";
-import { tooManyAggregatesText } from "../../data/chat_context";
+import { tooManyAggregatesText } from "@qingtan/common/chat_aggregates";
 import { Ledger } from "../../data/ledger";
 import { Bill } from "../../data/models";
 import { MemoryPreferences } from "../../platform/preferences";

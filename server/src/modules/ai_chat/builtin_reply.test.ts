@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { builtinReply, chatIntent } from "./builtin_reply.js";
-import { analyse, type ChatAggregate } from "./facts.js";
-
-const agg = (month: string, type: "income" | "expense", category: string, cents: number, elapsedCents = cents, count = 1): ChatAggregate => ({
-  month,
-  type,
-  category,
-  cents,
-  count,
-  elapsedCents,
-  elapsedCount: elapsedCents > 0 ? count : 0,
-});
+import { agg } from "../../../test/chat_fixtures.js";
+import { analyse } from "./facts.js";
 
 /** Food grew by ¥120.00 and transport by ¥20.00 against the same days of February; shopping fell. */
 const grown = analyse("2026-03-15", [
@@ -18,10 +9,10 @@ const grown = analyse("2026-03-15", [
   agg("2026-03", "expense", "餐饮", 150_000),
   agg("2026-03", "expense", "交通", 10_000),
   agg("2026-03", "expense", "购物", 5_000),
-  agg("2026-02", "income", "工资", 800_000, 800_000),
-  agg("2026-02", "expense", "餐饮", 90_000, 30_000),
-  agg("2026-02", "expense", "交通", 8_000, 8_000),
-  agg("2026-02", "expense", "购物", 40_000, 20_000),
+  agg("2026-02", "income", "工资", 800_000, { elapsedCents: 800_000 }),
+  agg("2026-02", "expense", "餐饮", 90_000, { elapsedCents: 30_000 }),
+  agg("2026-02", "expense", "交通", 8_000, { elapsedCents: 8_000 }),
+  agg("2026-02", "expense", "购物", 40_000, { elapsedCents: 20_000 }),
 ]);
 
 const overspent = analyse("2026-03-15", [agg("2026-03", "income", "工资", 1_000), agg("2026-03", "expense", "奶茶", 2_234)]);

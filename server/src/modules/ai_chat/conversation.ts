@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { CategoryChoice } from "@qingtan/common/category_keywords";
+import { maxChatAggregates, tooManyAggregatesText, type ChatAggregate, type ChatSummary } from "@qingtan/common/chat_aggregates";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../../clock.js";
 import { parseCents } from "@qingtan/common/money";
@@ -7,7 +8,7 @@ import { badRequest } from "../../http/api_error.js";
 import { RemoteServiceError } from "../../providers/remote_failure.js";
 import type { ParseAnswer, ParseInput, ParsedTransaction } from "../ai/parsed_transaction.js";
 import { builtinReply, chatIntent, type ProposedSummary } from "./builtin_reply.js";
-import { analyse, type ChatAggregate, type ChatAnalysis, type ChatFacts } from "./facts.js";
+import { analyse, type ChatAnalysis, type ChatFacts } from "./facts.js";
 
 export interface HistoryItem {
   role: "user" | "assistant";
@@ -37,16 +38,14 @@ export interface ConversationDeps {
   log: FastifyBaseLogger;
   parse: BillParser;
   /** A family book's sums as of today, after checking that `userId` is a member of its family. */
-  familyAggregates: (userId: string, bookId: string) => Promise<{ asOf: string; aggregates: readonly ChatAggregate[] }>;
+  familyAggregates: (userId: string, bookId: string) => Promise<ChatSummary>;
   /** The language model's writer when one is configured; the built-in engine otherwise. */
   writer: ReplyWriter | null;
   newId?: () => string;
 }
 
 export const maxQuestionChars = 1000;
-export const maxAggregates = 400;
 export const maxReplyChars = 2000;
-const tooManyAggregatesText = "账本分类较多，暂时无法完整分析；请先合并相近分类";
 
 const builtinCategories: readonly CategoryChoice[] = [
   ...["餐饮", "交通", "购物", "居家", "娱乐", "医疗", "学习", "其他"].map((name) => ({ name, type: "expense" })),
@@ -100,7 +99,7 @@ export class ConversationService {
     if ([...question].length > maxQuestionChars) throw badRequest(`问题请控制在 ${maxQuestionChars} 字以内`);
     // A shared book's sums are read here, so nobody can send figures for a book they cannot see.
     const book = request.source === "family" ? await this.deps.familyAggregates(userId, request.bookId) : request;
-    if (book.aggregates.length > maxAggregates) throw badRequest(tooManyAggregatesText);
+    if (book.aggregates.length > maxChatAggregates) throw badRequest(tooManyAggregatesText);
     const analysis = analyse(book.asOf, book.aggregates);
 
     const transactions = askingWords.test(question) ? [] : await this._bills(question, book.aggregates);

@@ -1,16 +1,6 @@
+import type { ChatAggregate } from "@qingtan/common/chat_aggregates";
 import { daysInMonth } from "@qingtan/common/datetime";
 import { badRequest } from "../../http/api_error.js";
-
-/** One (month, type, category) sum as the app sends it; every figure a whole number ≥ 0. */
-export interface ChatAggregate {
-  month: string;
-  type: "income" | "expense";
-  category: string;
-  cents: number;
-  count: number;
-  elapsedCents: number;
-  elapsedCount: number;
-}
 
 export interface CategoryFen {
   category: string;

@@ -14,10 +14,7 @@ function register(app: FastifyInstance, deps: ModuleDeps): void {
     clock: deps.clock,
     log: deps.log,
     parse: (input) => engine.parse(input),
-    familyAggregates: async (userId, bookId) => {
-      const { asOf, aggregates } = await family.chatAggregates(userId, bookId);
-      return { asOf, aggregates: aggregates.map((a) => ({ ...a, type: a.type === "income" ? "income" : "expense" })) };
-    },
+    familyAggregates: (userId, bookId) => family.chatAggregates(userId, bookId),
     writer: model === null ? null : modelWriter((messages) => model.complete(messages)),
   });
   conversationRoutes(app, deps, service);

@@ -1,3 +1,4 @@
+import type { ChatAggregate } from "@qingtan/common/chat_aggregates";
 import type { FastifyInstance } from "fastify";
 import type { ModuleDeps } from "../../deps.js";
 import { sessionOf } from "../../http/authenticate.js";
@@ -5,7 +6,6 @@ import { ok } from "../../http/envelope.js";
 import { minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
 import type { ConversationRequest, ConversationService, HistoryItem } from "./conversation.js";
-import type { ChatAggregate } from "./facts.js";
 
 const uuidPattern = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 const figure = (label: string) => ({ type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER, label }) as const;

@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
+import { summariseChat, TooManyChatAggregates, type ChatRow, type ChatSummary } from "@qingtan/common/chat_aggregates";
+import { chinaMoment, monthText, shiftMonth } from "@qingtan/common/civil_date";
 import type { Clock } from "../../clock.js";
 import type { DialectName } from "../../db/database.js";
 import type { Schema } from "../../db/schema.js";
@@ -53,19 +55,6 @@ export interface EntriesPage {
   byAuthor: (SumRow & { authorId: string; name: string })[];
 }
 
-/** A month's figures of one type and category, as the chat compares them (see `chatAggregates`). */
-export interface MonthAggregate {
-  month: string;
-  type: string;
-  category: string;
-  cents: number;
-  count: number;
-  elapsedCents: number;
-  elapsedCount: number;
-}
-
-export const maxAggregates = 400;
-const beijingOffsetMs = 8 * 3_600_000;
 
 function checkName(raw: string): string {
   const name = raw.trim();
@@ -491,38 +480,28 @@ export class FamilyService {
    * of its part up to today's day of the month ("elapsedCents", "elapsedCount"); entries dated
    * later in the current month are left out. No single entry and no remark leaves here.
    */
-  async chatAggregates(userId: string, bookId: string): Promise<{ asOf: string; aggregates: MonthAggregate[] }> {
+  async chatAggregates(userId: string, bookId: string): Promise<ChatSummary> {
     await this._bookAccess(this.db, bookId, userId, "none");
-    const now = new Date(this.clock.now() + beijingOffsetMs);
-    const year = now.getUTCFullYear();
-    const month = now.getUTCMonth() + 1;
-    const today = now.getUTCDate();
-    const key = (y: number, m: number) => `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}`;
-    const current = key(year, month);
-    const previous = month === 1 ? key(year - 1, 12) : key(year, month - 1);
-    const daysOfPrevious = new Date(Date.UTC(year, month - 1, 0)).getUTCDate();
-    const cutoff = Math.max(1, Math.min(today, daysOfPrevious));
-
-    const byKey = new Map<string, MonthAggregate>();
-    for (const row of await q.dailySums(this.db, bookId, [current, previous])) {
-      const day = Number(row.day);
-      if (row.month === current && day > today) continue;
-      const id = JSON.stringify([row.month, row.type, row.category]);
-      let aggregate = byKey.get(id);
-      if (aggregate === undefined) {
-        aggregate = { month: row.month, type: row.type, category: row.category, cents: 0, count: 0, elapsedCents: 0, elapsedCount: 0 };
-        byKey.set(id, aggregate);
-      }
-      const cents = Number(row.cents);
-      const count = Number(row.count);
-      aggregate.cents += cents;
-      aggregate.count += count;
-      if (row.month === current || day <= cutoff) {
-        aggregate.elapsedCents += cents;
-        aggregate.elapsedCount += count;
-      }
+    const now = this.clock.now();
+    const { year, month } = chinaMoment(now).date;
+    const previous = shiftMonth(year, month, -1);
+    const sums = await q.dailySums(this.db, bookId, [monthText(year, month), monthText(previous.year, previous.month)]);
+    const rows = sums.map((row): ChatRow => {
+      const [rowYear, rowMonth] = row.month.split("-").map(Number);
+      return {
+        type: row.type === "income" ? "income" : "expense",
+        category: row.category,
+        cents: Number(row.cents),
+        count: Number(row.count),
+        date: { year: rowYear, month: rowMonth, day: Number(row.day) },
+      };
+    });
+    try {
+      return summariseChat(rows, now);
+    } catch (error) {
+      if (error instanceof TooManyChatAggregates) throw refusals.tooManyAggregates();
+      throw error;
     }
-    if (byKey.size > maxAggregates) throw refusals.tooManyAggregates();
-    return { asOf: `${current}-${String(today).padStart(2, "0")}`, aggregates: [...byKey.values()] };
   }
+
 }
