@@ -3,7 +3,7 @@ import { FormatError, StateError } from "@qingtan/common/errors";
 import { jsonObject, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { monthKey } from "@qingtan/common/money";
 import { Observable } from "@qingtan/common/observable";
-import type { Preferences } from "../platform/preferences";
+import { ledgerKey, type Preferences } from "../platform/preferences";
 import { CheckedBackup } from "./checked_backup";
 import { Bill, builtinCategories, Category, isBillType, type BillType } from "./models";
 import { MonthIndex } from "./month_index";
@@ -13,7 +13,7 @@ import { backupText, compactSnapshotText, decodeSnapshot, documentOf, snapshotOf
 export { CheckedBackup } from "./checked_backup";
 
 /** The preferences key the whole ledger is stored under, as one compact JSON document. */
-export const ledgerKey = "ledger_v1";
+export { ledgerKey };
 
 export const defaultBookId = "default";
 export const defaultBookName = "日常账本";

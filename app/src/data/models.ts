@@ -1,3 +1,4 @@
+import { maxCents } from "@qingtan/common/bill_rules";
 import { DateTime, digitsAt } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
 import { type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
@@ -20,8 +21,7 @@ export type IconRole =
   | "receipt_long"
   | "category";
 
-/** The largest amount a record may hold: 999999999.99 yuan. */
-export const maxCents = 99_999_999_999;
+export { maxCents };
 
 const badBill = "账单格式无效";
 

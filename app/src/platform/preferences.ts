@@ -156,8 +156,11 @@ export class IndexedDbPreferences extends CachedPreferences {
 
 let persistenceAsked = false;
 
+/** The key the whole ledger is stored under. */
+export const ledgerKey = "ledger_v1";
+
 /** The ledger's stored text, up to 20 MB: its owner reads it once at start and keeps no copy. */
-const appUncachedKeys = ["ledger_v1"];
+const appUncachedKeys = [ledgerKey];
 
 /**
  * Opens the app's preferences. Also asks once that the browser keep our storage under pressure;

@@ -1,3 +1,4 @@
+import { chinaOffsetMs } from "@qingtan/common/civil_date";
 import type { Kysely } from "kysely";
 import type { Clock } from "../clock.js";
 import type { DialectName } from "../db/database.js";
@@ -12,7 +13,7 @@ export interface Window {
 }
 
 export const minutes = (n: number): Window => ({ ms: n * 60_000 });
-export const beijingDay: Window = { ms: 86_400_000, offsetMs: 8 * 3_600_000 };
+export const beijingDay: Window = { ms: 86_400_000, offsetMs: chinaOffsetMs };
 
 /** One budget to spend from: at most `max` events per window under `key`. */
 export interface Budget {

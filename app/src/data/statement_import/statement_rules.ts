@@ -1,12 +1,12 @@
 import type { DateTime } from "@qingtan/common/datetime";
+import { maxRemarkLength } from "@qingtan/common/bill_rules";
 import { parseCents } from "@qingtan/common/money";
 import type { BillType } from "../models";
 import type { StatementCategories } from "./statement_category";
 import type { SkippedRow, StatementCells, StatementEntry } from "./statement_row";
 import { parseStatementTime } from "./statement_time";
 
-/** The longest remark a bill keeps, as the editor does. */
-export const remarkLimit = 200;
+export { maxRemarkLength as remarkLimit };
 
 const placeholder = "/";
 
@@ -17,9 +17,9 @@ export function statementRemark(cells: Pick<StatementCells, "counterparty" | "go
     if (part !== "" && part !== placeholder && !parts.includes(part)) parts.push(part);
   }
   const text = parts.join(" ").trim();
-  if (text.length <= remarkLimit) return text;
+  if (text.length <= maxRemarkLength) return text;
   // Cut by code points, so no emoji is left as half a surrogate pair.
-  return Array.from(text).slice(0, remarkLimit).join("").slice(0, remarkLimit).replace(/[\ud800-\udbff]$/, "");
+  return Array.from(text).slice(0, maxRemarkLength).join("").slice(0, maxRemarkLength).replace(/[\ud800-\udbff]$/, "");
 }
 
 /** The cents of "12.50", "¥12.50" or "￥12.50"; null for anything `parseCents` refuses. */

@@ -1,11 +1,7 @@
-import { DateTime } from "@qingtan/common/datetime";
+import { DateTime, daysInMonth } from "@qingtan/common/datetime";
 
 // "2026-03-05 12:30:07" as exported; "2026/3/5 12:30" once a spreadsheet program has saved it.
 const timePattern = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
 
 /**
  * A statement's 交易时间 as a bill date. The statements write China's wall-clock time, and a bill
@@ -18,7 +14,7 @@ export function parseStatementTime(text: string): DateTime | null {
   const hour = match[4] === undefined ? 0 : Number(match[4]);
   const minute = match[5] === undefined ? 0 : Number(match[5]);
   const second = match[6] === undefined ? 0 : Number(match[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || hour > 23 || minute > 59 || second > 59) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
   return DateTime.local(year, month, day, hour, minute, second);
 }
 

@@ -1,3 +1,4 @@
+import { codePattern, phonePattern, usernamePattern } from "@qingtan/common/account_rules";
 import { FormatError } from "@qingtan/common/errors";
 import type { Api } from "../../net/api";
 import type { Clock } from "../../core/clock";
@@ -11,9 +12,7 @@ import { PageController } from "../../core/page_controller";
  */
 export type LoginMode = "signIn" | "setup" | "bindPhone";
 
-export const mobilePattern = /^1[3-9]\d{9}$/;
-export const codePattern = /^\d{4,6}$/;
-export const usernamePattern = /^[a-zA-Z][a-zA-Z0-9_]{3,31}$/;
+export { codePattern, phonePattern as mobilePattern, usernamePattern };
 export const passwordMinLength = 8;
 export const passwordMaxLength = 128;
 
@@ -40,7 +39,7 @@ export function phoneInput(text: string): string {
 /** A valid mobile number after trimming, or none. */
 export function validPhone(text: string): string | null {
   const phone = text.trim();
-  return mobilePattern.test(phone) ? phone : null;
+  return phonePattern.test(phone) ? phone : null;
 }
 
 export function validCode(text: string): string | null {

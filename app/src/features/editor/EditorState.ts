@@ -1,3 +1,4 @@
+import { maxRemarkLength } from "@qingtan/common/bill_rules";
 import { DateTime } from "@qingtan/common/datetime";
 import { money, parseCents } from "@qingtan/common/money";
 import { Bill, type BillType, type Category } from "../../data/models";
@@ -5,7 +6,7 @@ import type { Ledger } from "../../data/ledger";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
 
-export const remarkLimit = 200;
+export { maxRemarkLength as remarkLimit };
 export const deletedNotice = "已删除";
 
 /**
@@ -118,7 +119,7 @@ export class _EditorState extends PageController {
         bookId: this.bill ? this.bill.bookId : this._ledger.currentBookId,
         type: this.type,
         category: this.category,
-        remark: this.remark.trim().slice(0, remarkLimit),
+        remark: this.remark.trim().slice(0, maxRemarkLength),
         cents: parseCents(this.amount),
         date: this.date,
       });

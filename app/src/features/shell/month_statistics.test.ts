@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "@qingtan/common/datetime";
-import { daysInMonth, monthStatistics, shareText } from "./month_statistics";
+import { DateTime, daysInMonth } from "@qingtan/common/datetime";
+import { monthStatistics, shareText } from "./month_statistics";
 import { bill, ledgerWith } from "./testing";
 import type { Ledger } from "../../data/ledger";
 

@@ -1,5 +1,5 @@
 import { money } from "@qingtan/common/money";
-import type { DateTime } from "@qingtan/common/datetime";
+import { daysInMonth, type DateTime } from "@qingtan/common/datetime";
 import type { Bill } from "../../data/models";
 
 /** Height of the tallest bar in the day chart; the chart itself is 140 high. */
@@ -31,14 +31,6 @@ export interface MonthStatistics {
   readonly bars: readonly DayBar[];
   readonly ranking: readonly CategoryShare[];
   readonly lastDayLabel: string;
-}
-
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) {
-    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-    return leap ? 29 : 28;
-  }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 /**

@@ -2,9 +2,9 @@
 // rewritten in the one form the app reads, every category one the request offered. Anything
 // else makes the whole answer invalid, so the caller can fall back to the built-in parser.
 import { fallbackCategory, type CategoryChoice } from "@qingtan/common/category_keywords";
+import { maxCents, maxRemarkLength } from "@qingtan/common/bill_rules";
 import { money } from "@qingtan/common/money";
 import type { ParseAnswer, ParsedTransaction, TransactionType } from "./parsed_transaction.js";
-import { maxCents } from "./parser/amount_reader.js";
 import { chinaDateTimeText, chinaMoment, civilDate } from "./parser/civil_date.js";
 
 export class InvalidModelAnswer extends Error {
@@ -16,7 +16,6 @@ export class InvalidModelAnswer extends Error {
 
 const maxTransactions = 50;
 const maxQuestions = 10;
-const maxNoteLength = 200;
 const maxQuestionLength = 200;
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -76,7 +75,7 @@ export function checkTransaction(value: unknown, categories: readonly CategoryCh
   const type = value.type;
   if (type !== "income" && type !== "expense") throw new InvalidModelAnswer("type");
   const note = value.note ?? "";
-  if (typeof note !== "string" || note.length > maxNoteLength) throw new InvalidModelAnswer("note");
+  if (typeof note !== "string" || note.length > maxRemarkLength) throw new InvalidModelAnswer("note");
   return {
     occurredAt: occurredAt(value.occurredAt, now),
     amount: money(cents(value.amount)),

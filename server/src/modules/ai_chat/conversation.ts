@@ -7,6 +7,7 @@ import { parseCents } from "@qingtan/common/money";
 import { badRequest } from "../../http/api_error.js";
 import { RemoteServiceError } from "../../providers/remote_failure.js";
 import type { ParseAnswer, ParseInput, ParsedTransaction } from "../ai/parsed_transaction.js";
+import { chinaDateTimeText, chinaMoment } from "../ai/parser/civil_date.js";
 import { builtinReply, chatIntent, type ProposedSummary } from "./builtin_reply.js";
 import { analyse, type ChatAnalysis, type ChatFacts } from "./facts.js";
 
@@ -70,7 +71,8 @@ function categoriesOf(aggregates: readonly ChatAggregate[]): CategoryChoice[] {
 
 /** The instant as China Standard Time with its offset: "2026-03-15T12:00:00+08:00". */
 function chinaNowText(now: number): string {
-  return `${new Date(now + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`;
+  const moment = chinaMoment(now);
+  return chinaDateTimeText(moment.date, moment);
 }
 
 /** Cuts a text to `limit` UTF-16 units without splitting a surrogate pair. */

@@ -1,9 +1,5 @@
+import { codePattern, phonePattern, usernamePattern } from "@qingtan/common/account_rules";
 import { badRequest } from "../../http/api_error.js";
-
-// The same rules the app checks before it sends, so a refusal here reads like the app's own.
-const usernamePattern = /^[a-zA-Z][a-zA-Z0-9_]{3,31}$/;
-const phonePattern = /^1[3-9]\d{9}$/;
-const codePattern = /^\d{4,6}$/;
 
 export const usernameRuleText = "用户名为字母开头的 4–32 位字母、数字或下划线";
 

@@ -1,9 +1,10 @@
 // Reads one spoken or typed amount into fen: ¥12, 12.5元, 3k, 2w, 1.5万, 两百, 一百五, 三块五,
 // 十块八毛, 五毛, 两块零五, 一块半.
+import { maxCents } from "@qingtan/common/bill_rules";
 import { followedByCounter } from "./counters.js";
 import { chineseDigit, isAsciiDigit, readNumeral, type Numeral } from "./numerals.js";
 
-export const maxCents = 99_999_999_999;
+export { maxCents };
 
 export interface AmountToken {
   readonly cents: number;

@@ -1,52 +1,8 @@
 // Calendar days and clock times in China Standard Time (UTC+8 all year, no daylight saving).
+import type { ChinaMoment, CivilDate } from "@qingtan/common/civil_date";
 
-export const chinaOffsetMs = 8 * 3600 * 1000;
-
-export interface CivilDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-export interface ChinaMoment {
-  readonly date: CivilDate;
-  readonly hour: number;
-  readonly minute: number;
-  readonly second: number;
-}
-
-export function chinaMoment(instantMs: number): ChinaMoment {
-  const shifted = new Date(instantMs + chinaOffsetMs);
-  return {
-    date: { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() },
-    hour: shifted.getUTCHours(),
-    minute: shifted.getUTCMinutes(),
-    second: shifted.getUTCSeconds(),
-  };
-}
-
-function dayNumber(date: CivilDate): number {
-  return Date.UTC(date.year, date.month - 1, date.day) / 86_400_000;
-}
-
-function fromDayNumber(days: number): CivilDate {
-  const value = new Date(days * 86_400_000);
-  return { year: value.getUTCFullYear(), month: value.getUTCMonth() + 1, day: value.getUTCDate() };
-}
-
-export function addDays(date: CivilDate, days: number): CivilDate {
-  return fromDayNumber(dayNumber(date) + days);
-}
-
-/** 1 for Monday … 7 for Sunday. */
-export function weekday(date: CivilDate): number {
-  const sunday0 = new Date(dayNumber(date) * 86_400_000).getUTCDay();
-  return sunday0 === 0 ? 7 : sunday0;
-}
-
-export function compareDates(a: CivilDate, b: CivilDate): number {
-  return dayNumber(a) - dayNumber(b);
-}
+export { addDays, chinaMoment, compareDates, shiftMonth, weekday, type ChinaMoment, type CivilDate } from "@qingtan/common/civil_date";
+export { daysInMonth } from "@qingtan/common/datetime";
 
 /** The date when the day exists in that month ("2月30日" does not), else undefined. */
 export function civilDate(year: number, month: number, day: number): CivilDate | undefined {
@@ -55,16 +11,6 @@ export function civilDate(year: number, month: number, day: number): CivilDate |
   const value = new Date(Date.UTC(year, month - 1, day));
   if (value.getUTCMonth() !== month - 1) return undefined;
   return { year, month, day };
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
-/** The month `offset` months from (year, month): (2026, 1) − 1 is (2025, 12). */
-export function shiftMonth(year: number, month: number, offset: number): { year: number; month: number } {
-  const index = year * 12 + (month - 1) + offset;
-  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
 
 function pad(value: number, width = 2): string {
