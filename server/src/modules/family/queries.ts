@@ -1,6 +1,6 @@
 // Every statement of the family area. Each takes the database or a transaction, so the service
 // decides what runs together and under which lock.
-import { sql, type Kysely, type QueryCreator, type SelectQueryBuilder } from "kysely";
+import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from "kysely";
 import type { DialectName } from "../../db/database.js";
 import { precompiled } from "../../db/precompiled.js";
 import type { Schema } from "../../db/schema.js";
@@ -17,10 +17,16 @@ export type EntryType = FamilyEntriesTable["type"];
  */
 export type Lock = "none" | "share" | "update";
 
+/** The one place the dialects differ: which lock, if any, a statement takes. */
+function rowLock(dialect: DialectName, lock: Lock): "share" | "update" | null {
+  return dialect === "postgres" && lock !== "none" ? lock : null;
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- applies to any select of any shape
 function locked<Q extends SelectQueryBuilder<any, any, any>>(query: Q, dialect: DialectName, lock: Lock): Q {
-  if (dialect !== "postgres" || lock === "none") return query;
-  return (lock === "share" ? query.forShare() : query.forUpdate()) as Q;
+  const taken = rowLock(dialect, lock);
+  if (taken === null) return query;
+  return (taken === "share" ? query.forShare() : query.forUpdate()) as Q;
 }
 
 // ---- families and members
@@ -184,29 +190,41 @@ const familyOfBookQueries = {
 };
 
 export async function lockFamilyOfBook(db: Db, dialect: DialectName, bookId: string, lock: Lock): Promise<void> {
-  if (dialect !== "postgres" || lock === "none") return;
-  await familyOfBookQueries[lock](db, bookId);
+  const taken = rowLock(dialect, lock);
+  if (taken !== null) await familyOfBookQueries[taken](db, bookId);
+}
+
+/** What the caller may do with a book: the book, its family and the caller's membership there. */
+export interface BookOfMemberRow {
+  id: string;
+  family_id: string;
+  name: string;
+  budget_fen: number;
+  closed_at: number | null;
+  owner_id: string;
+  role: Role;
+  username: string | null;
+  phone: string | null;
 }
 
 /**
  * A book with its family and the caller's membership there, in one statement; nothing when the
  * book is unknown or the caller is not in its family (`bookById` tells the two apart).
  */
-const bookOfMemberQuery = precompiled((db: Db, userId: string, bookId: string) =>
-  db
-    .selectFrom("family_books as b")
-    .innerJoin("families as f", "f.id", "b.family_id")
-    .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
-    .innerJoin("users as u", "u.id", "m.user_id")
-    .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.role", "u.username", "u.phone"])
-    .where("b.id", "=", bookId),
+const bookOfMemberQuery = precompiled(
+  (db: Db, userId: string, bookId: string): Compilable<BookOfMemberRow> =>
+    db
+      .selectFrom("family_books as b")
+      .innerJoin("families as f", "f.id", "b.family_id")
+      .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
+      .innerJoin("users as u", "u.id", "m.user_id")
+      .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.role", "u.username", "u.phone"])
+      .where("b.id", "=", bookId),
 );
 
-export async function bookOfMember(db: Db, bookId: string, userId: string) {
+export async function bookOfMember(db: Db, bookId: string, userId: string): Promise<BookOfMemberRow | undefined> {
   return (await bookOfMemberQuery(db, userId, bookId))[0];
 }
-
-export type BookOfMemberRow = Awaited<ReturnType<typeof bookOfMember>> & object;
 
 export function bookById(db: Db, bookId: string) {
   return db.selectFrom("family_books").select(["id", "family_id", "name", "budget_fen"]).where("id", "=", bookId).executeTakeFirst();
@@ -289,11 +307,8 @@ export interface NewEntry {
   createdAt: number;
 }
 
-/**
- * Inserts the entry unless the author already stored one under this client id in this book;
- * answers whether it did.
- */
-type EntryValues = [
+/** An entry's stored values in the order the insert takes them (its update moment is its creation). */
+type EntryColumns = [
   id: string,
   bookId: string,
   authorId: string,
@@ -308,163 +323,39 @@ type EntryValues = [
   updatedAt: number,
 ];
 
-function insertEntry(db: QueryCreator<Schema>, ...[id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, updatedAt]: EntryValues) {
-  return db
-    .insertInto("family_entries")
-    .values({
-      id,
-      book_id: bookId,
-      author_id: authorId,
-      type,
-      cents,
-      category,
-      remark,
-      date,
-      month,
-      client_entry_id: clientEntryId,
-      version: sql.lit(1),
-      created_at: createdAt,
-      updated_at: updatedAt,
-      removed_at: sql.lit(null),
-    })
-    .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing());
-}
-
-const insertEntryQuery = precompiled((db: Db, ...values: EntryValues) => insertEntry(db, ...values).returning("id"));
-
-// PostgreSQL takes the insert and its month sum in one statement, one round trip fewer; the sum
-// is added only when the entry was new.
-const insertEntryWithSumQuery = precompiled((db: Db, ...values: EntryValues) =>
-  db
-    .with("inserted", (cte) => insertEntry(cte, ...values).returning(["book_id", "month", "author_id", "type", "cents"]))
-    .insertInto("family_month_sums")
-    .columns(["book_id", "month", "author_id", "type", "cents", "count"])
-    .expression((eb) => eb.selectFrom("inserted").select(["book_id", "month", "author_id", "type", "cents", sql.lit(1).as("count")]))
-    .onConflict((oc) =>
-      oc.columns(["book_id", "month", "author_id", "type"]).doUpdateSet((eb) => ({
-        cents: eb("family_month_sums.cents", "+", eb.ref("excluded.cents")),
-        count: eb("family_month_sums.count", "+", eb.ref("excluded.count")),
-      })),
-    )
-    .returning("book_id"),
-);
-
-type AccessAndEntryValues = [
-  userId: string,
-  bookId: string,
-  id: string,
-  type: EntryType,
-  cents: number,
-  category: string,
-  remark: string,
-  date: string,
-  month: string,
-  clientEntryId: string,
-  createdAt: number,
-  updatedAt: number,
-];
-
-/**
- * PostgreSQL, after the family row is locked: the caller's access to the book (as `bookOfMember`
- * reads it) and, only where that allows writing (not a viewer, the family open), the entry and
- * its month sum, in one statement. The statement's snapshot is taken after the lock was granted,
- * so a removal, demotion or closing that the lock waited for is seen here. Answers the access row
- * with `stored` (1 when the entry was new and stored, else 0); nothing when the book is unknown or
- * the caller is not in its family.
- */
-const accessAndEntryQuery = precompiled(
-  (db: Db, ...[userId, bookId, id, type, cents, category, remark, date, month, clientEntryId, createdAt, updatedAt]: AccessAndEntryValues) =>
+const insertEntryQuery = precompiled(
+  (db: Db, ...[id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, updatedAt]: EntryColumns) =>
     db
-      .with("access", (cte) =>
-        cte
-          .selectFrom("family_books as b")
-          .innerJoin("families as f", "f.id", "b.family_id")
-          .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "f.id").on("m.user_id", "=", userId))
-          .innerJoin("users as u", "u.id", "m.user_id")
-          .select(["b.id", "b.family_id", "b.name", "b.budget_fen", "f.closed_at", "f.owner_id", "m.user_id", "m.role", "u.username", "u.phone"])
-          .where("b.id", "=", bookId),
-      )
-      .with("inserted", (cte) =>
-        cte
-          .insertInto("family_entries")
-          .columns(["id", "book_id", "author_id", "type", "cents", "category", "remark", "date", "month", "client_entry_id", "version", "created_at", "updated_at", "removed_at"])
-          .expression((eb) =>
-            eb
-              .selectFrom("access")
-              .select([
-                sql<string>`cast(${id} as text)`.as("id"),
-                "access.id as book_id",
-                "access.user_id as author_id",
-                sql<EntryType>`cast(${type} as text)`.as("type"),
-                sql<number>`cast(${cents} as bigint)`.as("cents"),
-                sql<string>`cast(${category} as text)`.as("category"),
-                sql<string>`cast(${remark} as text)`.as("remark"),
-                sql<string>`cast(${date} as text)`.as("date"),
-                sql<string>`cast(${month} as text)`.as("month"),
-                sql<string>`cast(${clientEntryId} as text)`.as("client_entry_id"),
-                sql.lit(1).as("version"),
-                sql<number>`cast(${createdAt} as bigint)`.as("created_at"),
-                sql<number>`cast(${updatedAt} as bigint)`.as("updated_at"),
-                sql<number | null>`cast(null as bigint)`.as("removed_at"),
-              ])
-              .where("access.role", "<>", sql.lit("viewer"))
-              .where("access.closed_at", "is", null),
-          )
-          .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
-          .returning(["book_id", "month", "author_id", "type", "cents"]),
-      )
-      .with("summed", (cte) =>
-        cte
-          .insertInto("family_month_sums")
-          .columns(["book_id", "month", "author_id", "type", "cents", "count"])
-          .expression((eb) => eb.selectFrom("inserted").select(["book_id", "month", "author_id", "type", "cents", sql.lit(1).as("count")]))
-          .onConflict((oc) =>
-            oc.columns(["book_id", "month", "author_id", "type"]).doUpdateSet((eb) => ({
-              cents: eb("family_month_sums.cents", "+", eb.ref("excluded.cents")),
-              count: eb("family_month_sums.count", "+", eb.ref("excluded.count")),
-            })),
-          )
-          .returning("book_id"),
-      )
-      .selectFrom("access")
-      .select([
-        "access.id",
-        "access.family_id",
-        "access.name",
-        "access.budget_fen",
-        "access.closed_at",
-        "access.owner_id",
-        "access.role",
-        "access.username",
-        "access.phone",
-        (eb) => eb.selectFrom("summed").select((inner) => inner.fn.countAll<number>().as("n")).as("stored"),
-      ]),
+      .insertInto("family_entries")
+      .values({
+        id,
+        book_id: bookId,
+        author_id: authorId,
+        type,
+        cents,
+        category,
+        remark,
+        date,
+        month,
+        client_entry_id: clientEntryId,
+        version: sql.lit(1),
+        created_at: createdAt,
+        updated_at: updatedAt,
+        removed_at: sql.lit(null),
+      })
+      .onConflict((oc) => oc.columns(["book_id", "author_id", "client_entry_id"]).doNothing())
+      .returning("id"),
 );
-
-/** See `accessAndEntryQuery`; PostgreSQL only. */
-export async function accessAndEntry(db: Db, entry: NewEntry) {
-  const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
-  const [row] = await accessAndEntryQuery(db, authorId, bookId, id, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt);
-  return row;
-}
-
-async function insertEntryOnce(db: Db, entry: NewEntry): Promise<boolean> {
-  return (await insertEntryQuery(db, ...entryValues(entry))).length > 0;
-}
-
-function entryValues(entry: NewEntry): EntryValues {
-  const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
-  return [id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt];
-}
 
 /**
  * Inserts the entry unless the author already stored one under this client id in this book, and
  * if it did, adds it to its month's sum; answers whether it did.
  */
-export async function insertEntryAndSum(db: Db, dialect: DialectName, entry: NewEntry): Promise<boolean> {
-  if (dialect === "postgres") return (await insertEntryWithSumQuery(db, ...entryValues(entry))).length > 0;
-  if (!(await insertEntryOnce(db, entry))) return false;
-  await addToMonthSum(db, { bookId: entry.bookId, month: entry.month, authorId: entry.authorId, type: entry.type, cents: entry.cents, count: 1 });
+export async function insertEntryAndSum(db: Db, entry: NewEntry): Promise<boolean> {
+  const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
+  const inserted = await insertEntryQuery(db, id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt);
+  if (inserted.length === 0) return false;
+  await addToMonthSum(db, { bookId, month, authorId, type, cents, count: 1 });
   return true;
 }
 
@@ -480,6 +371,7 @@ const addToMonthSumQuery = precompiled((db: Db, bookId: string, month: string, a
     ),
 );
 
+/** Adds to (or, with negative figures, takes from) the sum of an author's entries of one type in a month. */
 export async function addToMonthSum(
   db: Db,
   sum: { bookId: string; month: string; authorId: string; type: EntryType; cents: number; count: number },
@@ -509,13 +401,25 @@ function entriesWithAuthors(db: Db) {
     ]);
 }
 
-export type EntryRow = Awaited<ReturnType<typeof entryById>> & object;
+/** An entry as the listing shows it; the author's name comes apart. */
+export type ListedEntryRow = Pick<
+  FamilyEntriesTable,
+  "id" | "author_id" | "type" | "cents" | "category" | "remark" | "date" | "client_entry_id" | "version" | "created_at"
+>;
 
-export function entryById(db: Db, entryId: string) {
+/** An entry with what its author's name is made of. */
+export interface EntryRow extends ListedEntryRow {
+  book_id: string;
+  username: string | null;
+  phone: string | null;
+  removed_at: number | null;
+}
+
+export function entryById(db: Db, entryId: string): Promise<EntryRow | undefined> {
   return entriesWithAuthors(db).where("e.id", "=", entryId).executeTakeFirst();
 }
 
-export function entriesByClientIds(db: Db, bookId: string, authorId: string, clientEntryIds: readonly string[]) {
+export function entriesByClientIds(db: Db, bookId: string, authorId: string, clientEntryIds: readonly string[]): Promise<EntryRow[]> {
   return entriesWithAuthors(db)
     .where("e.book_id", "=", bookId)
     .where("e.author_id", "=", authorId)
@@ -603,19 +507,17 @@ const nextPageQuery = precompiled(
 );
 
 /** Up to `limit` entries of the month after `after` in the listing order (newest date, then newest). */
-export function listingPage(db: Db, bookId: string, month: string, after: ListingPosition | null, limit: number) {
+export function listingPage(db: Db, bookId: string, month: string, after: ListingPosition | null, limit: number): Promise<ListedEntryRow[]> {
   if (after === null) return firstPageQuery(db, bookId, month, limit);
   return nextPageQuery(db, bookId, month, after.date, after.date, after.createdAt, after.createdAt, after.id, limit);
 }
-
-export type ListedEntryRow = Awaited<ReturnType<typeof listingPage>>[number];
 
 /** What the names of these accounts are made of. */
 export function namesOf(db: Db, userIds: readonly string[]) {
   return db.selectFrom("users").select(["id", "username", "phone"]).where("id", "in", userIds).execute();
 }
 
-export function allOfMonth(db: Db, bookId: string, month: string) {
+export function allOfMonth(db: Db, bookId: string, month: string): Promise<EntryRow[]> {
   return monthEntries(db, bookId, month).execute();
 }
 

@@ -75,6 +75,11 @@ function checkEntry(payload: EntryPayload): q.EntryChange {
   };
 }
 
+interface CheckedEntry {
+  clientEntryId: string;
+  change: q.EntryChange;
+}
+
 function checkMonth(month: string): string {
   if (!isMonthKey(month)) throw refusals.badMonth();
   return month;
@@ -90,12 +95,7 @@ interface BookAccess extends Access {
   authorName: string;
 }
 
-type BookOfMemberRow = Pick<
-  q.BookOfMemberRow,
-  "id" | "family_id" | "name" | "budget_fen" | "closed_at" | "owner_id" | "role" | "username" | "phone"
->;
-
-function bookAccessOf(found: BookOfMemberRow): BookAccess {
+function bookAccessOf(found: q.BookOfMemberRow): BookAccess {
   return {
     book: { id: found.id, family_id: found.family_id, name: found.name, budget_fen: found.budget_fen },
     family: { id: found.family_id, closed_at: found.closed_at, owner_id: found.owner_id },
@@ -374,31 +374,18 @@ export class FamilyService {
     return { entries: (await q.allOfMonth(this.db, bookId, month)).map(entryRecord) };
   }
 
-  /** Stores the entries that are new and answers each payload's stored entry, in the given order. */
-  private async _addAll(trx: Db, userId: string, bookId: string, payloads: readonly EntryPayload[]): Promise<EntryRecord[]> {
-    const checked = payloads.map((payload) => ({ clientEntryId: payload.clientEntryId, change: checkEntry(payload) }));
-    // On PostgreSQL the first entry's statement also reads the access, once the family row is
-    // locked: the lock stays a statement of its own, taken before anything is read.
-    const accessWithFirst = this.dialect === "postgres" && checked.length > 0;
-    let authorName: string | null = null;
-    if (accessWithFirst) await q.lockFamilyOfBook(trx, this.dialect, bookId, "share");
-    else authorName = (await this._writeAccess(trx, bookId, userId)).authorName;
+  /**
+   * Stores the entries that are new and answers each payload's stored entry, in the given order.
+   * The payloads are the checked ones: a refusal of any comes before the transaction.
+   */
+  private async _addAll(trx: Db, userId: string, bookId: string, checked: readonly CheckedEntry[]): Promise<EntryRecord[]> {
+    const { authorName } = await this._writeAccess(trx, bookId, userId);
     const now = this.clock.now();
     const made = new Map<string, EntryRecord>();
     for (const { clientEntryId, change } of checked) {
       if (made.has(clientEntryId)) continue;
       const id = randomUUID();
-      const entry = { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change };
-      let stored: boolean;
-      if (authorName === null) {
-        // Stored only where the access allows writing; a refusal rolls the transaction back too.
-        const row = await q.accessAndEntry(trx, entry);
-        authorName = writable(row === undefined ? await this._refuseBook(trx, bookId) : bookAccessOf(row)).authorName;
-        stored = row !== undefined && Number(row.stored) > 0;
-      } else {
-        stored = await q.insertEntryAndSum(trx, this.dialect, entry);
-      }
-      if (stored) {
+      if (await q.insertEntryAndSum(trx, { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change })) {
         const { type, cents, category, remark, date } = change;
         made.set(clientEntryId, { id, authorId: userId, authorName, type, cents, category, remark, date, clientEntryId, version: 1 });
       }
@@ -417,15 +404,15 @@ export class FamilyService {
 
   /** Idempotent on the author and "clientEntryId": a repeat answers the entry stored the first time. */
   async addEntry(userId: string, bookId: string, payload: EntryPayload): Promise<EntryRecord> {
-    checkEntry(payload);
-    const [entry] = await this._transaction((trx) => this._addAll(trx, userId, bookId, [payload]));
+    const checked = [{ clientEntryId: payload.clientEntryId, change: checkEntry(payload) }];
+    const [entry] = await this._transaction((trx) => this._addAll(trx, userId, bookId, checked));
     return entry;
   }
 
   /** All or nothing: one bad payload refuses the whole batch before anything is stored. */
   async addBatch(userId: string, bookId: string, payloads: readonly EntryPayload[]): Promise<EntryRecord[]> {
-    payloads.forEach(checkEntry);
-    return this._transaction((trx) => this._addAll(trx, userId, bookId, payloads));
+    const checked = payloads.map((payload) => ({ clientEntryId: payload.clientEntryId, change: checkEntry(payload) }));
+    return this._transaction((trx) => this._addAll(trx, userId, bookId, checked));
   }
 
   private async _ownEntry(trx: Db, userId: string, bookId: string, entryId: string) {
