@@ -4,6 +4,7 @@ import { jsonObject, type JsonObject, type JsonValue } from "@qingtan/common/jso
 import { monthKey } from "@qingtan/common/money";
 import { Observable } from "@qingtan/common/observable";
 import { ledgerKey, type Preferences } from "../platform/preferences";
+import { effectiveBudget, type EffectiveBudget } from "./budget_carry";
 import { CheckedBackup } from "./checked_backup";
 import { Bill, builtinCategories, Category, isBillType, type BillType } from "./models";
 import { MonthIndex } from "./month_index";
@@ -11,6 +12,7 @@ import { decodeStoredText } from "./stored_text";
 import { backupText, compactSnapshotText, decodeSnapshot, documentOf, snapshotOf, type LedgerContent } from "./snapshot";
 
 export { CheckedBackup } from "./checked_backup";
+export type { EffectiveBudget } from "./budget_carry";
 
 /** The preferences key the whole ledger is stored under, as one compact JSON document. */
 export { ledgerKey };
@@ -175,6 +177,15 @@ export class Ledger extends Observable implements LedgerContent {
 
   get budget(): number {
     return this.budgets.get(this._budgetKey()) ?? 0;
+  }
+
+  /**
+   * The budget the month is measured against (by default the viewed book and month): its own, or
+   * else the latest earlier month's of that book; `null` when neither exists. `budget` stays the
+   * month's own figure, which is what is stored.
+   */
+  effectiveBudget(bookId: string = this.currentBookId, month: DateTime = this.month): EffectiveBudget | null {
+    return effectiveBudget(this.budgets, bookId, month.year, month.month);
   }
 
   setBudget(cents: number): Promise<void> {

@@ -24,6 +24,7 @@ const Item = memo(function Item({ item, onOpen }: { item: ListItem; onOpen: (bil
     return (
       <div className={styles.groupHead} data-testid="day-group">
         <span className={styles.groupLabel}>{item.label}</span>
+        <span className={styles.groupTotals}>{item.totals}</span>
         <span className={styles.groupCount}>{`${item.count} 笔`}</span>
       </div>
     );

@@ -74,6 +74,11 @@ export function OverviewTab({ shell }: { shell: _ShellState }) {
         </div>
         <ProgressBar className={styles.budgetBar} percent={figures.budgetProgress * 100} aria-label="预算进度" />
         <div className={styles.smallLine}>{figures.budgetLine}</div>
+        {figures.budgetCarry ? (
+          <div className={styles.smallLine} data-testid="budget-carry">
+            {figures.budgetCarry}
+          </div>
+        ) : null}
       </Surface>
 
       <SectionTitle title="最近记录" action={{ label: "查看全部 →", onPress: () => shell.selectTab(1) }} />

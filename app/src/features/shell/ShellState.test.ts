@@ -113,6 +113,21 @@ describe("_ShellState budget dialog", () => {
     expect(ledger.budget).toBe(0);
   });
 
+  it("offers a carried-over budget as the starting figure and saves it as the month's own", async () => {
+    const { shell, ledger } = await shellWith();
+    ledger.changeMonth(-4);
+    await ledger.setBudget(300000);
+    ledger.changeMonth(4);
+    shell.budget();
+    expect(shell.budgetDraft).toBe("3000.00");
+    await shell.saveBudget("2500");
+    expect([...ledger.budgets]).toEqual([
+      ["default:2025-11", 300000],
+      ["default:2026-03", 250000],
+    ]);
+    expect(ledger.effectiveBudget()).toEqual({ cents: 250000, year: 2026, month: 3, carried: false });
+  });
+
   it.each([
     ["0", "金额必须大于 0"],
     ["", "请输入最多两位小数的正数金额"],

@@ -110,7 +110,8 @@ export class _ShellState extends PageController {
   // --- budget dialog
 
   budget(): void {
-    const cents = this.ledger.budget;
+    // A carried-over budget is offered as the starting figure; saving makes it the month's own.
+    const cents = this.ledger.effectiveBudget()?.cents ?? 0;
     this.budgetDraft = cents === 0 ? "" : money(cents);
     this.budgetOpen = true;
     this.notify();

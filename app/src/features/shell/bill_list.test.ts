@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { billRowView, flattenGroups, groupByDay, itemHeight, selectBills } from "./bill_list";
+import { billRowView, flattenGroups, groupByDay, groupByMonth, groupTotals, itemHeight, selectBills } from "./bill_list";
 import { bill } from "./testing";
 
 describe("selectBills", () => {
@@ -44,6 +44,40 @@ describe("groupByDay", () => {
       ["3月2日", 1],
     ]);
     expect(groups[0].bills).toEqual([a, b, c]);
+  });
+
+  it.each([
+    // bills of one day, the day's expense and income, the head's text
+    [[{ cents: 3500 }, { cents: 150 }], 3650, 0, "支出 ¥36.50"],
+    [[{ cents: 800000, type: "income" as const }], 0, 800000, "收入 ¥8000.00"],
+    [[{ cents: 1 }, { cents: 10000, type: "income" as const }, { cents: 99 }], 100, 10000, "支出 ¥1.00 · 收入 ¥100.00"],
+  ])("a day of %o totals %i expense and %i income: %s", (fields, expense, income, totals) => {
+    const [group] = groupByDay(fields.map((f) => bill(f)));
+    expect(group).toMatchObject({ expense, income });
+    expect(groupTotals(group)).toBe(totals);
+    expect(flattenGroups([group]).items[0]).toMatchObject({ kind: "head", count: fields.length, totals });
+  });
+
+  it("keeps each day's totals to its own day", () => {
+    const groups = groupByDay([bill({ cents: 200, day: 9 }), bill({ cents: 700, day: 8 }), bill({ cents: 5, day: 8, type: "income" })]);
+    expect(groups.map((group) => [group.label, group.expense, group.income])).toEqual([
+      ["3月9日", 200, 0],
+      ["3月8日", 700, 5],
+    ]);
+  });
+});
+
+describe("groupByMonth", () => {
+  it("labels months with their year and keeps the order of first appearance", () => {
+    const groups = groupByMonth([
+      bill({ cents: 1, year: 2026, month: 1, day: 3 }),
+      bill({ cents: 2, year: 2025, month: 12, day: 31 }),
+      bill({ cents: 3, year: 2025, month: 12, day: 1 }),
+    ]);
+    expect(groups.map((group) => [group.label, group.bills.length, group.expense])).toEqual([
+      ["2026年1月", 1, 1],
+      ["2025年12月", 2, 5],
+    ]);
   });
 });
 

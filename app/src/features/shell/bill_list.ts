@@ -10,9 +10,12 @@ export const billFilters: readonly { readonly value: BillFilter; readonly label:
   { value: "income", label: "收入" },
 ];
 
+/** A run of bills under one head: a day of the month's list, or a month of the search results. */
 export interface DayGroup {
   readonly label: string;
   readonly bills: readonly Bill[];
+  readonly expense: number;
+  readonly income: number;
 }
 
 /** "3月5日": month and day without padding. */
@@ -30,16 +33,41 @@ export function selectBills(current: readonly Bill[], query: string, filter: Bil
   );
 }
 
+/** "2025年12月". */
+export function monthLabel(date: DateTime): string {
+  return `${date.year}年${date.month}月`;
+}
+
+/** Groups by a label in order of first appearance, with each group's expense and income. */
+function groupBy(bills: readonly Bill[], labelOf: (bill: Bill) => string): DayGroup[] {
+  const groups = new Map<string, { label: string; bills: Bill[]; expense: number; income: number }>();
+  for (const bill of bills) {
+    const label = labelOf(bill);
+    let group = groups.get(label);
+    if (!group) groups.set(label, (group = { label, bills: [], expense: 0, income: 0 }));
+    group.bills.push(bill);
+    if (bill.type === "expense") group.expense += bill.cents;
+    else group.income += bill.cents;
+  }
+  return [...groups.values()];
+}
+
 /** Groups by day label in order of first appearance; the list is newest first, so is the result. */
 export function groupByDay(bills: readonly Bill[]): DayGroup[] {
-  const groups = new Map<string, Bill[]>();
-  for (const bill of bills) {
-    const label = dayLabel(bill.date);
-    const group = groups.get(label);
-    if (group) group.push(bill);
-    else groups.set(label, [bill]);
-  }
-  return [...groups].map(([label, list]) => ({ label, bills: list }));
+  return groupBy(bills, (bill) => dayLabel(bill.date));
+}
+
+/** Groups a list of several months by month, in order of first appearance. */
+export function groupByMonth(bills: readonly Bill[]): DayGroup[] {
+  return groupBy(bills, (bill) => monthLabel(bill.date));
+}
+
+/** "支出 ¥35.00 · 收入 ¥100.00", each part only where the group has any. */
+export function groupTotals(group: Pick<DayGroup, "expense" | "income">): string {
+  const parts: string[] = [];
+  if (group.expense > 0) parts.push(`支出 ¥${money(group.expense)}`);
+  if (group.income > 0) parts.push(`收入 ¥${money(group.income)}`);
+  return parts.join(" · ");
 }
 
 export interface BillRowView {
@@ -67,7 +95,7 @@ export const billRowHeight = 72;
 export const groupGapHeight = 22;
 
 export type ListItem =
-  | { readonly kind: "head"; readonly key: string; readonly label: string; readonly count: number }
+  | { readonly kind: "head"; readonly key: string; readonly label: string; readonly count: number; readonly totals: string }
   | { readonly kind: "row"; readonly key: string; readonly bill: Bill; readonly first: boolean; readonly last: boolean }
   | { readonly kind: "gap"; readonly key: string };
 
@@ -82,7 +110,7 @@ export function itemHeight(item: ListItem): number {
 export function flattenGroups(groups: readonly DayGroup[]): FlatList {
   const items: ListItem[] = [];
   for (const group of groups) {
-    items.push({ kind: "head", key: `h:${group.label}`, label: group.label, count: group.bills.length });
+    items.push({ kind: "head", key: `h:${group.label}`, label: group.label, count: group.bills.length, totals: groupTotals(group) });
     group.bills.forEach((bill, index) => {
       items.push({ kind: "row", key: `r:${bill.id}`, bill, first: index === 0, last: index === group.bills.length - 1 });
     });

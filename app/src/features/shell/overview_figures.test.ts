@@ -14,6 +14,7 @@ describe("overviewFigures", () => {
       budgetStatus: "给消费一个小小的计划",
       budgetProgress: 0,
       budgetLine: "设置预算后，可以在这里跟踪本月进度",
+      budgetCarry: null,
       overspend: null,
       latest: [],
     });
@@ -55,5 +56,38 @@ describe("overviewFigures", () => {
     expect(overviewFigures(ledger).expense).toBe("¥ 0.00");
     ledger.changeMonth(-1);
     expect(overviewFigures(ledger)).toMatchObject({ monthTitle: "2月支出", expense: "¥ 42.00" });
+  });
+});
+
+describe("overviewFigures with a budget from an earlier month", () => {
+  it("measures the month against the carried budget and says where it comes from", async () => {
+    const { ledger } = await ledgerWith([bill({ cents: 120_000, month: 1, day: 3 })]);
+    ledger.changeMonth(-4);
+    await ledger.setBudget(300_000);
+    ledger.changeMonth(2);
+    const figures = overviewFigures(ledger);
+    expect(figures).toMatchObject({
+      monthTitle: "1月支出",
+      budgetAction: "调整预算",
+      budgetStatus: "本月预算还剩 ¥1800.00",
+      budgetLine: "已支出 ¥1200.00 / 预算 ¥3000.00",
+      budgetCarry: "沿用 11 月预算 ¥3000.00",
+    });
+    expect(figures.budgetProgress).toBe(0.4);
+    // Stored budgets keep their form: only November's own entry exists.
+    expect([...ledger.budgets]).toEqual([["default:2025-11", 300_000]]);
+  });
+
+  it("drops the note once the month has its own budget, and an earlier month still sees its own", async () => {
+    const { ledger } = await ledgerWith();
+    ledger.changeMonth(-1);
+    await ledger.setBudget(100_000);
+    ledger.changeMonth(1);
+    await ledger.setBudget(200_000);
+    expect(overviewFigures(ledger)).toMatchObject({ budgetCarry: null, budgetLine: "已支出 ¥0.00 / 预算 ¥2000.00" });
+    ledger.changeMonth(-1);
+    expect(overviewFigures(ledger)).toMatchObject({ budgetCarry: null, budgetLine: "已支出 ¥0.00 / 预算 ¥1000.00" });
+    ledger.changeMonth(-1);
+    expect(overviewFigures(ledger)).toMatchObject({ budgetCarry: null, budgetAction: "去设置" });
   });
 });

@@ -1,6 +1,7 @@
 import { money } from "@qingtan/common/money";
 import type { Bill } from "../../data/models";
 import type { Ledger } from "../../data/ledger";
+import { carryNote } from "../../data/budget_carry";
 
 /** How many of the month's newest bills the overview lists. */
 export const latestCount = 5;
@@ -15,6 +16,8 @@ export interface OverviewFigures {
   /** Expense ÷ budget clamped to 0…1; 0 without a budget. */
   readonly budgetProgress: number;
   readonly budgetLine: string;
+  /** "沿用 11 月预算 ¥3000.00" while the month uses an earlier month's budget; none otherwise. */
+  readonly budgetCarry: string | null;
   /** How much the month's expense is over its budget ("超出 ¥12.00"); none within the budget. */
   readonly overspend: string | null;
   readonly latest: readonly Bill[];
@@ -24,7 +27,8 @@ export interface OverviewFigures {
 export function overviewFigures(ledger: Ledger): OverviewFigures {
   const expense = ledger.total("expense");
   const income = ledger.total("income");
-  const budget = ledger.budget;
+  const effective = ledger.effectiveBudget();
+  const budget = effective?.cents ?? 0;
   let budgetStatus: string;
   if (budget === 0) budgetStatus = "给消费一个小小的计划";
   else if (expense > budget) budgetStatus = "本月已超出预算";
@@ -38,6 +42,7 @@ export function overviewFigures(ledger: Ledger): OverviewFigures {
     budgetStatus,
     budgetProgress: budget > 0 ? Math.min(1, Math.max(0, expense / budget)) : 0,
     budgetLine: budget === 0 ? "设置预算后，可以在这里跟踪本月进度" : `已支出 ¥${money(expense)} / 预算 ¥${money(budget)}`,
+    budgetCarry: effective ? carryNote(effective, ledger.month.year, ledger.month.month) : null,
     overspend: budget > 0 && expense > budget ? `超出 ¥${money(expense - budget)}` : null,
     latest: ledger.current.slice(0, latestCount),
   };
