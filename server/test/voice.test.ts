@@ -7,7 +7,7 @@ import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { useTestApp, useTestServer } from "./use_test_app.js";
 import { get, post, tokenOf } from "./requests.js";
 import { startScriptedSpeechServer, type ScriptedSpeechServer, type SpeechReply } from "./doubles/scripted_speech_server.js";
-import { pcm, recognize, voiceParts, type FormPart } from "./voice_form.js";
+import { pcm, rawUpload, recognize, truncatedForm, voiceParts, type FormPart, type RawEnding } from "./voice_form.js";
 
 afterAll(stopPostgres);
 
@@ -320,5 +320,47 @@ describe("uploads over real HTTP", () => {
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body)).toMatchObject({ message: "录音超过 45 秒，请缩短后重试" });
     expect(sent).toBeLessThan(total / 4);
+  });
+});
+
+describe.each(dialects)("uploads that stop inside a file part, over raw HTTP on %s", (dialect) => {
+  const env: Record<string, string> = { VOICE_QUOTA: "2" };
+  const speech = useSpeech(env);
+  const t = useTestServer({ dialect, env });
+
+  const requestId = randomUUID();
+  const photo: FormPart = { name: "photo", fileName: "photo.jpg", data: Buffer.alloc(50_000, 7) };
+  const audio: FormPart = { name: "audio", fileName: "voice.pcm", data: pcm(64_000) };
+  const fields: FormPart[] = [
+    { name: "requestId", value: requestId },
+    { name: "format", value: "pcm" },
+  ];
+
+  it.each<[string, FormPart[], string, RawEnding]>([
+    ["the audio, with Content-Length", [...fields, audio], "voice.pcm", "length"],
+    ["the audio, chunked", [...fields, audio], "voice.pcm", "chunked"],
+    ["an ignored file before the audio, with Content-Length", [...fields, photo, audio], "photo.jpg", "length"],
+    ["an ignored file before the audio, chunked", [...fields, photo, audio], "photo.jpg", "chunked"],
+    ["an ignored file after the whole audio, with Content-Length", [...fields, audio, photo], "photo.jpg", "length"],
+    ["an ignored file after the whole audio, chunked", [...fields, audio, photo], "photo.jpg", "chunked"],
+  ])("answers 400 to a form cut inside %s, charges nothing and keeps serving", async (_name, parts, cutInside, ending) => {
+    const token = await deviceToken(t.app);
+    const calls = speech.received.length;
+    const answer = await rawUpload(t.url, token, truncatedForm(parts, cutInside), ending);
+    expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4))).toMatchObject({ message: "录音上传不完整，请重试" });
+    expect(speech.received.length).toBe(calls);
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await fetch(`${t.url}/api/v1/smart/capabilities`)).status).toBe(200);
+  });
+
+  it.each(["voice.pcm", "photo.jpg"])("keeps serving after a client goes away inside %s", async (cutInside) => {
+    const token = await deviceToken(t.app);
+    const calls = speech.received.length;
+    await rawUpload(t.url, token, truncatedForm([...fields, photo, audio], cutInside), "vanish");
+    expect(speech.received.length).toBe(calls);
+    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    // The same recording, sent whole afterwards, is recognised as usual.
+    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).status).toBe(200);
   });
 });

@@ -92,6 +92,9 @@ export function readVoiceUpload(headers: IncomingHttpHeaders, body: Readable): P
       if (!fields.has(name)) fields.set(name, value);
     });
     parser.on("file", (name, stream) => {
+      // busboy destroys the open part's stream with the form's own error (a form that ends inside
+      // a part, a broken part header): unheard, that error would end the process.
+      stream.on("error", () => fail(badRequest(uploadMessages.broken)));
       if (name !== "audio" || audioSeen) {
         stream.resume();
         return;
@@ -119,6 +122,7 @@ export function readVoiceUpload(headers: IncomingHttpHeaders, body: Readable): P
     });
     body.on("data", count);
     body.on("aborted", () => fail(badRequest(uploadMessages.broken)));
+    body.on("error", () => fail(badRequest(uploadMessages.broken)));
     body.pipe(parser);
   });
 }
