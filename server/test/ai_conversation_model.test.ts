@@ -62,6 +62,7 @@ describe.each(dialects)("ai/conversation with a language model on %s", (dialect)
     ["answers without content", { status: 200, body: { choices: [] } }, "answer has no message content"],
     ["answers only spaces", { content: " \n " }, "empty reply"],
     ["never answers", { hang: true }, "timed out"],
+    ["answers a reply padded past a megabyte", { content: "本月支出很多。", padBytes: 8 * 1024 * 1024 }, "answer too large"],
   ] as const)("falls back to the built-in reply when the model %s", async (_name, reply, reason) => {
     next = () => reply;
     const answer = await post(t.app, "ai/conversation", question("这个月哪些分类花得最多？"), await device());

@@ -68,6 +68,17 @@ describe.each(dialects)("ai/parse on %s", (dialect) => {
     expect(answer.status).toBe(200);
   });
 
+  // Counted as the chat counts its question: characters, so a rare character or an emoji is one.
+  it.each([
+    ["1,000 characters outside the BMP", "𠮷".repeat(999) + "😀", 200],
+    ["1,000 characters mixed", "午饭28元".repeat(199) + "𠮷😀账单5", 200],
+    ["1,001 characters outside the BMP", "𠮷".repeat(1001), 400],
+  ])("counts %s in characters, not UTF-16 units", async (_name, text, status) => {
+    const answer = await post(t.app, "ai/parse", { text, feature: "voice", categories }, await deviceToken(t.app));
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.message).toBe("记账内容最多 1000 字");
+  });
+
   it("needs a session", async () => {
     expect((await post(t.app, "ai/parse", { text: "午饭28", feature: "voice", categories })).status).toBe(401);
   });

@@ -45,11 +45,20 @@ describe.each(dialects)("the language model adapter on %s", (dialect) => {
   };
 
   it("asks the model for the answer's JSON with the request's categories, and answers its bills", async () => {
-    script.push(answerWith(modelBill(), modelBill({ occurredAt: "2026-12-18T23:30:00Z", amount: "8000", type: "income", category: "工资", note: "" })));
+    script.push(
+      answerWith(
+        modelBill(),
+        modelBill({ occurredAt: "2026-12-18T23:30:00Z", amount: "8000", type: "income", category: "工资", note: "" }),
+        modelBill({ occurredAt: "2026-12-19T12:00:00+14:00", note: "" }),
+        modelBill({ occurredAt: "2026-12-19T12:00:00-1200", note: "" }),
+      ),
+    );
     expect(await parse()).toEqual({
       transactions: [
         { occurredAt: "2026-12-19T12:30:00+08:00", amount: "30.00", type: "expense", category: "餐饮", note: "和同事吃午饭" },
         { occurredAt: "2026-12-19T07:30:00+08:00", amount: "8000.00", type: "income", category: "工资", note: "" },
+        { occurredAt: "2026-12-19T06:00:00+08:00", amount: "30.00", type: "expense", category: "餐饮", note: "" },
+        { occurredAt: "2026-12-20T08:00:00+08:00", amount: "30.00", type: "expense", category: "餐饮", note: "" },
       ],
       questions: ["午饭是几个人？"],
     });
@@ -79,11 +88,27 @@ describe.each(dialects)("the language model adapter on %s", (dialect) => {
     ["answers an amount beyond what a bill holds", answerWith(modelBill({ amount: "1000000000" }))],
     ["answers a day that does not exist", answerWith(modelBill({ occurredAt: "2026-02-30" }))],
     ["answers a date in words", answerWith(modelBill({ occurredAt: "昨天" }))],
+    ["answers an offset of no time zone", answerWith(modelBill({ occurredAt: "2026-12-19T12:30:00+99:99" }))],
+    ["answers an offset of 60 minutes", answerWith(modelBill({ occurredAt: "2026-12-19T12:30:00+08:60" }))],
+    ["answers an offset past +14:00", answerWith(modelBill({ occurredAt: "2026-12-19T12:30:00+1401" }))],
     ["answers a note that is no text", answerWith(modelBill({ note: 28 }))],
     ["answers questions that are no texts", { content: JSON.stringify({ transactions: [modelBill()], questions: [1] }) }],
+    ["answers good bills padded past a megabyte", { ...answerWith(modelBill()), padBytes: 1024 * 1024 }],
   ])("answers the built-in parser's bills when the model %s", async (_name, reply) => {
     script.push(reply);
     expect(await parse()).toEqual(builtinAnswer);
+  });
+
+  it("stops reading an answer of many megabytes at its cap, and still takes one just under it", async () => {
+    const padBytes = 64 * 1024 * 1024;
+    script.push({ ...answerWith(modelBill()), padBytes });
+    expect(await parse()).toEqual(builtinAnswer);
+    const streamed = await model!.streamed[model!.streamed.length - 1];
+    expect(streamed.finished).toBe(false);
+    expect(streamed.sentBytes).toBeLessThan(padBytes / 4);
+
+    script.push({ ...answerWith(modelBill()), padBytes: 1000 * 1024 });
+    expect(await parse()).toMatchObject({ transactions: [{ amount: "30.00", note: "和同事吃午饭" }] });
   });
 
   it("takes the model's answer inside a code fence, and an empty one", async () => {

@@ -127,6 +127,8 @@ describe.each(dialects)("voice on %s", (dialect) => {
     ["answers without a text", { status: 200, body: { result: "no text field" } }],
     ["answers no JSON", { status: 200, body: "<html>busy</html>" }],
     ["never answers", { hang: true }],
+    ["answers a text padded past its size cap", { text: "今天午饭28元", padBytes: 8 * 1024 * 1024 }],
+    ["answers a text of 4,001 characters", { text: "账".repeat(4_001) }],
   ])("answers 502 and uses no allowance when the backend %s", async (_name, reply) => {
     const token = await deviceToken(t.app);
     speech.script.push(reply);

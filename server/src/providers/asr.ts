@@ -1,8 +1,18 @@
 // Speech recognition: an interface and the OpenAI-compatible transcription client. No speech
 // model runs in this process; with no backend configured, voice is reported as not ready.
+import { textLength } from "@qingtan/common/text_length";
 import type { RemoteService } from "../ai_settings.js";
+import { readCappedJson } from "./capped_answer.js";
 import { fetchFailureReason, RemoteServiceError } from "./remote_failure.js";
 import { pcm16Wav } from "./wav.js";
+
+/**
+ * 45 seconds of speech are a few hundred characters; a text past this is no transcript of a
+ * recording and is refused rather than stored and sent on.
+ */
+export const maxRecognisedChars = 4_000;
+// The text as JSON, with room for escapes and the fields some servers add beside it.
+const maxAnswerBytes = 64 * 1024;
 
 export interface SpeechBackend {
   /** The text heard in 16 kHz mono 16-bit little-endian PCM; throws `RemoteServiceError`. */
@@ -34,14 +44,14 @@ export class OpenAiTranscription implements SpeechBackend {
         await response.body?.cancel();
         throw new RemoteServiceError("speech", `status ${response.status}`);
       }
-      body = await response.json();
+      body = await readCappedJson(response, "speech", maxAnswerBytes);
     } catch (error) {
       if (error instanceof RemoteServiceError) throw error;
-      if (error instanceof SyntaxError) throw new RemoteServiceError("speech", "answer is not JSON");
       throw new RemoteServiceError("speech", fetchFailureReason(error), { cause: error });
     }
     const text = (body as { text?: unknown } | null)?.text;
     if (typeof text !== "string") throw new RemoteServiceError("speech", "answer has no text");
+    if (textLength(text) > maxRecognisedChars) throw new RemoteServiceError("speech", "text too long");
     return text;
   }
 }

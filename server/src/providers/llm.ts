@@ -2,7 +2,11 @@
 // {base}/chat/completions, the answer's choices[0].message.content. Optional; every user of it
 // has its own answer without one.
 import type { RemoteService } from "../ai_settings.js";
+import { readCappedJson } from "./capped_answer.js";
 import { fetchFailureReason, RemoteServiceError } from "./remote_failure.js";
+
+/** A bill answer or a chat reply is a few kilobytes; a megabyte is far past any honest one. */
+export const maxModelAnswerBytes = 1024 * 1024;
 
 export interface ChatMessage {
   role: "system" | "user" | "assistant";
@@ -41,10 +45,9 @@ export class OpenAiChatModel implements LanguageModel {
         await response.body?.cancel();
         throw new RemoteServiceError("language-model", `status ${response.status}`);
       }
-      body = await response.json();
+      body = await readCappedJson(response, "language-model", maxModelAnswerBytes);
     } catch (error) {
       if (error instanceof RemoteServiceError) throw error;
-      if (error instanceof SyntaxError) throw new RemoteServiceError("language-model", "answer is not JSON");
       throw new RemoteServiceError("language-model", fetchFailureReason(error), { cause: error });
     }
     const content = (body as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message?.content;

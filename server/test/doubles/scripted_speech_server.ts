@@ -5,14 +5,16 @@
 //   const speech = await startScriptedSpeechServer({ reply: () => ({ text: "今天午饭28元" }) });
 //   startTestServer({ env: speech.env })   // ASR_PROVIDER=openai, ASR_BASE_URL=<speech.url>/v1
 import busboy from "busboy";
-import { readAll, sendJson, startLoopbackServer } from "./loopback_server.js";
+import { readAll, sendJson, startLoopbackServer, streamPaddedJson, type StreamedAnswer } from "./loopback_server.js";
 
 /** What the service answers to one call. */
 export type SpeechReply =
   | { text: string }
   | { status: number; body?: unknown }
   /** Never answers (until the server closes). */
-  | { hang: true };
+  | { hang: true }
+  /** {"text": text} with `padBytes` more in a field before it. */
+  | { text: string; padBytes: number };
 
 export interface ReceivedTranscription {
   authorization: string | undefined;
@@ -28,6 +30,8 @@ export interface ScriptedSpeechServer {
   /** The settings that point the API server at this double. */
   env: Record<string, string>;
   received: ReceivedTranscription[];
+  /** How far each padded answer got, in the order they were asked for. */
+  streamed: Promise<StreamedAnswer>[];
   close(): Promise<void>;
 }
 
@@ -59,6 +63,7 @@ export async function startScriptedSpeechServer(
 ): Promise<ScriptedSpeechServer> {
   const reply = options.reply ?? (() => ({ text: "今天午饭28元，打车16元" }));
   const received: ReceivedTranscription[] = [];
+  const streamed: Promise<StreamedAnswer>[] = [];
   const server = await startLoopbackServer((request, response) => {
     void (async () => {
       if (request.method !== "POST" || request.url !== "/v1/audio/transcriptions") return sendJson(response, 404, { error: { message: "not found" } });
@@ -72,6 +77,10 @@ export async function startScriptedSpeechServer(
       received.push(call);
       const answer = reply(call, received.length - 1);
       if ("hang" in answer) return;
+      if ("padBytes" in answer) {
+        streamed.push(streamPaddedJson(response, '{"padding":"', answer.padBytes, `","text":${JSON.stringify(answer.text)}}`));
+        return;
+      }
       if ("text" in answer) return sendJson(response, 200, { text: answer.text });
       sendJson(response, answer.status, answer.body ?? { error: { message: "scripted failure" } });
     })();
@@ -80,6 +89,7 @@ export async function startScriptedSpeechServer(
     url: server.url,
     env: { ASR_PROVIDER: "openai", ASR_BASE_URL: `${server.url}/v1`, ...options.env },
     received,
+    streamed,
     close: server.close,
   };
 }

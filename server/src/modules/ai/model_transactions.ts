@@ -53,7 +53,11 @@ function occurredAt(value: unknown, now: number): string {
   if (zone === undefined) return chinaDateTimeText(day, { date: day, hour, minute, second });
   const sign = zone === "Z" ? 0 : zone.startsWith("-") ? -1 : 1;
   const digits = zone.replace(/[^0-9]/g, "");
-  const offsetMinutes = sign === 0 ? 0 : sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2)));
+  const offsetHours = Number(digits.slice(0, 2) || "0");
+  const offsetMinutesPart = Number(digits.slice(2) || "0");
+  // Zones on Earth lie between -12:00 and +14:00; "+99:99" is no time anywhere.
+  if (offsetMinutesPart > 59 || offsetHours * 60 + offsetMinutesPart > 14 * 60) throw new InvalidModelAnswer("occurredAt");
+  const offsetMinutes = sign * (offsetHours * 60 + offsetMinutesPart);
   const instant = Date.UTC(day.year, day.month - 1, day.day, hour, minute, second) - offsetMinutes * 60_000;
   const local = chinaMoment(instant);
   return chinaDateTimeText(local.date, local);

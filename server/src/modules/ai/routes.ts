@@ -1,4 +1,5 @@
 import type { Readable } from "node:stream";
+import { textLength } from "@qingtan/common/text_length";
 import type { FastifyInstance } from "fastify";
 import { badRequest, type ApiError } from "../../http/api_error.js";
 import { sessionOf } from "../../http/authenticate.js";
@@ -101,7 +102,7 @@ export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiSer
       const body = request.body;
       const trimmed = body.text.trim();
       if (trimmed === "") throw badRequest("请填写记账内容");
-      if (trimmed.length > maxTextLength) throw badRequest(`记账内容最多 ${maxTextLength} 字`);
+      if (textLength(trimmed) > maxTextLength) throw badRequest(`记账内容最多 ${maxTextLength} 字`);
       if (body.requestId != null && !uuidPattern.test(body.requestId)) throw badRequest("请求编号格式不正确");
       const categories = body.categories ?? [];
       if (categories.length > maxCategories) throw badRequest(`分类最多 ${maxCategories} 个`);

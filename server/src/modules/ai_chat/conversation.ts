@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { CategoryChoice } from "@qingtan/common/category_keywords";
 import { maxChatAggregates, tooManyAggregatesText, type ChatAggregate, type ChatSummary } from "@qingtan/common/chat_aggregates";
+import { textLength } from "@qingtan/common/text_length";
 import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../../clock.js";
 import { parseCents } from "@qingtan/common/money";
@@ -98,7 +99,7 @@ export class ConversationService {
   async answer(userId: string, request: ConversationRequest): Promise<ConversationAnswer> {
     const question = request.text.trim();
     if (question === "") throw badRequest("请输入问题");
-    if ([...question].length > maxQuestionChars) throw badRequest(`问题请控制在 ${maxQuestionChars} 字以内`);
+    if (textLength(question) > maxQuestionChars) throw badRequest(`问题请控制在 ${maxQuestionChars} 字以内`);
     // A shared book's sums are read here, so nobody can send figures for a book they cannot see.
     const book = request.source === "family" ? await this.deps.familyAggregates(userId, request.bookId) : request;
     if (book.aggregates.length > maxChatAggregates) throw badRequest(tooManyAggregatesText);
