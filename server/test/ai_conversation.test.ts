@@ -114,6 +114,12 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
     expect(data.reply).toContain("¥32.00");
   });
 
+  it("reads a question in Traditional characters as in Simplified", async () => {
+    const answer = await post(t.app, "ai/conversation", question({ text: "剛才搭計程車花了三十二" }), await device());
+    const data = answer.data as { transactions: Record<string, unknown>[] };
+    expect(data.transactions.map((t) => [t.amount, t.category])).toEqual([["32.00", "交通"]]);
+  });
+
   it.each(["我想记一笔账，需要告诉你什么？", "3月花了多少", "这个月比上个月多花了200吗"])("proposes no bill for the question %s", async (text) => {
     const answer = await post(t.app, "ai/conversation", question({ text }), await device());
     expect((answer.data as { transactions: unknown[] }).transactions).toEqual([]);

@@ -12,6 +12,7 @@ import type { BillTextEngine } from "./bill_text_engine.js";
 import type { AiReports } from "./reports.js";
 import type { VoiceQuota } from "./voice_quota.js";
 import { notConfigured, type VoiceRecognition } from "./voice_recognition.js";
+import { toSimplified } from "./simplified_chinese.js";
 import { readVoiceUpload, uploadMessages } from "./voice_upload.js";
 
 export interface AiServices {
@@ -100,7 +101,7 @@ export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiSer
     { preHandler: authenticate(), schema: { body: parseBody }, config: { limits: parseLimits } },
     async (request) => {
       const body = request.body;
-      const trimmed = body.text.trim();
+      const trimmed = toSimplified(body.text).trim();
       if (trimmed === "") throw badRequest("请填写记账内容");
       if (textLength(trimmed) > maxTextLength) throw badRequest(`记账内容最多 ${maxTextLength} 字`);
       if (body.requestId != null && !uuidPattern.test(body.requestId)) throw badRequest("请求编号格式不正确");
@@ -148,7 +149,9 @@ export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiSer
         } catch (error) {
           throw refuse(error as ApiError);
         }
-        return ok({ text: await recognition.recognize(sessionOf(request).userId, upload.requestId, upload.audio) });
+        // The app shows this text for the user to check, so it is shown already in Simplified.
+        const recognised = await recognition.recognize(sessionOf(request).userId, upload.requestId, upload.audio);
+        return ok({ text: toSimplified(recognised) });
       },
     );
   });

@@ -6,6 +6,7 @@ import { ok } from "../../http/envelope.js";
 import { minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
 import type { ConversationRequest, ConversationService, HistoryItem } from "./conversation.js";
+import { toSimplified } from "../ai/simplified_chinese.js";
 
 const uuidPattern = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 const figure = (label: string) => ({ type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER, label }) as const;
@@ -84,11 +85,12 @@ export function conversationRoutes(app: FastifyInstance, deps: ModuleDeps, servi
     { preHandler: deps.authenticate(), schema: { body: conversationBody }, bodyLimit, config: { limits: limitsOf(deps) } },
     async (request) => {
       const body = request.body;
-      const history = body.history ?? [];
+      const history = (body.history ?? []).map((item) => ({ role: item.role, content: toSimplified(item.content) }));
+      const text = toSimplified(body.text);
       const question: ConversationRequest =
         body.source === "local"
-          ? { text: body.text, history, source: "local", asOf: body.asOf, aggregates: body.aggregates }
-          : { text: body.text, history, source: "family", bookId: body.bookId };
+          ? { text, history, source: "local", asOf: body.asOf, aggregates: body.aggregates }
+          : { text, history, source: "family", bookId: body.bookId };
       return ok(await service.answer(sessionOf(request).userId, question));
     },
   );

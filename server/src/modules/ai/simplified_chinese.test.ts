@@ -1,0 +1,13 @@
+import { describe, expect, it } from "vitest";
+import { toSimplified } from "./simplified_chinese.js";
+
+describe("toSimplified", () => {
+  it.each([
+    ["Taiwan characters and words", "搭計程車兩百五，買了滑鼠", "搭出租车两百五，买了鼠标"],
+    ["Hong Kong characters", "週五收到紅包，獎金三千", "周五收到红包，奖金三千"],
+    ["Simplified text stays as it is", "今天午饭28元，打车16元，发工资，面条，7-11 ¥1,580", "今天午饭28元，打车16元，发工资，面条，7-11 ¥1,580"],
+    ["letters, digits and marks between the characters", "Uber車費 NT$120、咖啡¥35.5", "Uber车费 NT$120、咖啡¥35.5"],
+  ])("%s", (_name, text, simplified) => {
+    expect(toSimplified(text)).toBe(simplified);
+  });
+});
