@@ -5,6 +5,7 @@ import { money, monthKey, parseCents } from "./money";
 
 const badAmount = new FormatError("请输入最多两位小数的正数金额");
 const notPositive = new FormatError("金额必须大于 0");
+const tooLarge = new FormatError("金额不能超过 ¥999999999.99");
 
 describe("parseCents", () => {
   it.each([
@@ -36,7 +37,6 @@ describe("parseCents", () => {
   });
 
   it.each([
-    ["ten digits", "1234567890"],
     ["point without decimals", "1."],
     ["point without whole part", ".5"],
     ["three decimals", "1.234"],
@@ -55,6 +55,19 @@ describe("parseCents", () => {
     ["Chinese number", "十二"],
   ])("refuses %s", (_name, text) => {
     expect(() => parseCents(text)).toThrow(badAmount);
+  });
+
+  // The size is the fault to name, not the form; a wrong form stays a wrong form at any size.
+  it.each([
+    ["1234567890", tooLarge],
+    ["9999999999", tooLarge],
+    ["1000000000.00", tooLarge],
+    [" 12345678901234.5 ", tooLarge],
+    ["0999999999.99", badAmount],
+    ["12345678901.234", badAmount],
+    ["-12345678901", badAmount],
+  ])("tells %j as %s", (text, error) => {
+    expect(() => parseCents(text)).toThrow(error);
   });
 
   it.each(["0", "0.0", "000.00", " 0.00 "])("refuses the zero amount %j", (text) => {

@@ -7,6 +7,8 @@ import { FormatError } from "./errors";
 // units, so the text is trimmed unit by unit.
 const space = /^[\p{White_Space}\uFEFF]$/u;
 const amountPattern = /^([0-9]{1,9})(?:\.([0-9]{1,2}))?$/;
+/** A well-formed amount with more whole digits than any record may hold. */
+const oversizedPattern = /^[0-9]{10,}(?:\.[0-9]{1,2})?$/;
 
 /**
  * The text without white space at either end, found by one scan from each end. A pattern such as
@@ -26,8 +28,13 @@ export function trimSpace(text: string): string {
  * rounded or clamped.
  */
 export function parseCents(text: string): number {
-  const match = amountPattern.exec(trimSpace(text));
-  if (!match) throw new FormatError("请输入最多两位小数的正数金额");
+  const trimmed = trimSpace(text);
+  const match = amountPattern.exec(trimmed);
+  if (!match) {
+    // Leading zeros do not make an amount larger: "0000000000012" is ¥12.00, and too long to read.
+    const tooLarge = oversizedPattern.test(trimmed) && trimmed.split(".")[0].replace(/^0+/, "").length > 9;
+    throw new FormatError(tooLarge ? "金额不能超过 ¥999999999.99" : "请输入最多两位小数的正数金额");
+  }
   const [, yuan, fen] = match;
   const cents = Number(yuan) * 100 + (fen === undefined ? 0 : Number(fen.padEnd(2, "0")));
   if (!(cents > 0)) throw new FormatError("金额必须大于 0");

@@ -442,6 +442,22 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     }
     const pendingCode = await inviteCode(family);
 
+    // What the deletion page tells each of them before they confirm; a removed entry is not counted.
+    const removable = await post(t.app, `family/books/${family.bookId}/entries`, payload({ cents: 5 }), later.token);
+    const { id: removableId, version } = removable.data as { id: string; version: number };
+    expect((await post(t.app, `family/books/${family.bookId}/entries/${removableId}/remove`, { version }, later.token)).status).toBe(200);
+    const firstName = (((await get(t.app, "family", first.token)).data as { members: { id: string; name: string }[] }).members).find(
+      (member) => member.id === first.id,
+    )?.name;
+    expect((await get(t.app, "family/departure", family.owner.token)).data).toEqual({
+      familyName: "我们的家",
+      role: "owner",
+      entryCount: 2,
+      heirName: firstName,
+    });
+    expect((await get(t.app, "family/departure", later.token)).data).toEqual({ familyName: "我们的家", role: "editor", entryCount: 1, heirName: null });
+    expect((await get(t.app, "family/departure", (await account("loner")).token)).data).toBeNull();
+
     expect((await post(t.app, "auth/delete-account", { method: "password", password: fixturePassword }, family.owner.token)).status).toBe(200);
 
     const record = (await get(t.app, "family", first.token)).data as { id: string; role: string; members: { id: string; role: string }[]; books: { id: string }[] };

@@ -31,7 +31,7 @@ export class FamilyModel extends BasePage {
 
   async inviteCode(): Promise<string> {
     await this.tap("生成家庭邀请码");
-    const code = (await this.page.getByTestId("invite-code").innerText()).trim();
+    const code = (await this.page.getByTestId("invite-code").innerText()).replace(/\s+/g, "");
     await this.dialog("邀请家人").getByRole("button", { name: "关闭" }).click();
     await this.dialog("邀请家人").waitFor({ state: "hidden" });
     return code;

@@ -67,7 +67,7 @@ describe("parse", () => {
     ["0", "金额必须大于 0"],
     [`"-3"`, "请输入最多两位小数的正数金额"],
     ["1.234", "请输入最多两位小数的正数金额"],
-    ["1234567890", "请输入最多两位小数的正数金额"],
+    ["1234567890", "金额不能超过 ¥999999999.99"],
     ["null", "请输入最多两位小数的正数金额"],
   ])("the amount %s fails the answer with %s", async (amount, text) => {
     const h = await parsed(`${lunch},{"amount":${amount},"type":"expense","category":"餐饮","note":"午饭"}`);

@@ -92,7 +92,7 @@ export class LoginState extends PageController {
 
   get subline(): string {
     if (this.mode === "bindPhone") return "账单保存在本机；验证后可用手机号登录同一账号，继续使用 AI 记账与家庭共享。";
-    return "账单保存在本机；登录后可使用 AI 记账、财务助手与家庭共享等联网服务。";
+    return "账单保存在本机；AI 记账与财务助手无需登录。登录后可与家人共享账本，AI 次数随账号跨设备使用。";
   }
 
   /** The password/SMS choice and the registration toggle exist only when signing in. */

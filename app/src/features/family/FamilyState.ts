@@ -6,6 +6,7 @@ import { PageController } from "../../core/page_controller";
 import type { Notices } from "../../core/notices";
 import type { ClipboardPort } from "../../platform/clipboard";
 import { integer, isClosed, objects, roleOf, segment, text } from "./family_record";
+import { normalizeInviteCode } from "./invite_code";
 
 /** The dialogs of the family page, drawn by the view. */
 export interface FamilyPrompts {
@@ -172,7 +173,7 @@ export class _FamilyState extends PageController {
     if (code === null) return;
     const yes = await this.notices.confirm("加入家庭？", "加入后，其他家庭成员可看到你主动上传的共同账单。你的个人本机账单不会共享。");
     if (!yes || this.disposed) return;
-    await this.action(() => this._api.request("family/join", { code: code.toUpperCase() }));
+    await this.action(() => this._api.request("family/join", { code: normalizeInviteCode(code) }));
   }
 
   /** A new code in the invite dialog; the page stays busy until the dialog is closed. */

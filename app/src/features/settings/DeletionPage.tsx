@@ -28,6 +28,11 @@ export function DeletionPage({ api, notices, handle }: DeletionPageProps) {
           <p className={styles.warning}>
             账号注销后不可恢复。注销前请先导出本机账本，妥善保存备份文件。注销会删除账号及服务端记录；本机账单不会被自动删除。
           </p>
+          {state.familyWarning !== null && (
+            <p className={styles.familyWarning} role="alert">
+              {state.familyWarning}
+            </p>
+          )}
         </Surface>
 
         {state.canSwitch && (

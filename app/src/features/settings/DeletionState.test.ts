@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageHandle } from "../../core/navigator";
 import { MemoryNotices } from "../../core/notices";
 import { AccountHarness, type Client } from "../auth/account_harness";
-import { DeletionState, deletionCodeSent, deletionConfirmMessage, deletionConfirmTitle, accountDeletedNotice } from "./DeletionState";
+import {
+  DeletionState,
+  deletionCodeSent,
+  deletionConfirmMessage,
+  deletionConfirmTitle,
+  accountDeletedNotice,
+  departureWarning,
+  familyUnknownWarning,
+} from "./DeletionState";
 
 let harness: AccountHarness;
 beforeAll(async () => {
@@ -37,6 +45,7 @@ async function deletionPage(identity: Identity, options: { answers?: boolean[]; 
   const handle = new RecordingHandle();
   const state = new DeletionState(client.api, notices, handle);
   state.start();
+  await state.departureLoad;
   return { state, client, notices, handle, phone, username };
 }
 
@@ -208,5 +217,54 @@ describe("deleting", () => {
     expect(handle.closed).toBe(0);
     expect(state.busy).toBe(true);
     expect(client.api.token).toBeNull();
+  });
+});
+
+describe("the family the account leaves", () => {
+  it.each([
+    [{ familyName: "我们家", role: "owner", entryCount: 12, heirName: "小王" }, "家庭「我们家」中你记录的 12 笔共同账单将被删除，家庭将转交给 小王。"],
+    [{ familyName: "我们家", role: "owner", entryCount: 0, heirName: "小王" }, "你将退出家庭「我们家」，家庭将转交给 小王。"],
+    [{ familyName: "我们家", role: "owner", entryCount: 3, heirName: null }, "家庭「我们家」及其全部共同账单将被删除。"],
+    [{ familyName: "我们家", role: "editor", entryCount: 1, heirName: null }, "家庭「我们家」中你记录的 1 笔共同账单将被删除。"],
+    [{ familyName: "我们家", role: "viewer", entryCount: 0, heirName: null }, "你将退出家庭「我们家」。"],
+  ])("%o is told as %s", (departure, text) => {
+    expect(departureWarning(departure)).toBe(text);
+  });
+
+  it("an owner is told what goes and who takes over, on the page and in the confirmation", async () => {
+    const ownerClient = await harness.client();
+    await harness.register(ownerClient.api, freshName(), password);
+    const family = (await ownerClient.api.request("family", { name: "我们家" })) as Map<string, unknown>;
+    const book = (await ownerClient.api.request(`family/${String(family.get("id"))}/books`, { name: "日常" })) as Map<string, unknown>;
+    const code = (await ownerClient.api.request(`family/${String(family.get("id"))}/invites`, {})) as Map<string, unknown>;
+    const partner = await harness.client();
+    const partnerName = freshName();
+    await harness.register(partner.api, partnerName, password);
+    await partner.api.request("family/join", { code: String(code.get("code")) });
+    for (const cents of [100, 250]) {
+      await ownerClient.api.request(`family/books/${String(book.get("id"))}/entries`, {
+        clientEntryId: crypto.randomUUID(),
+        type: "expense",
+        cents,
+        category: "餐饮",
+        remark: "",
+        date: "2026-12-01T12:00:00.000",
+      });
+    }
+    const notices = new MemoryNotices({ answers: [false] });
+    const state = new DeletionState(ownerClient.api, notices, new RecordingHandle());
+    state.start();
+    await state.departureLoad;
+    const warning = `家庭「我们家」中你记录的 2 笔共同账单将被删除，家庭将转交给 ${partnerName}。`;
+    expect(state.familyWarning).toBe(warning);
+    await state.deleteAccount();
+    expect(notices.confirms).toEqual([{ title: deletionConfirmTitle, message: `${warning}${deletionConfirmMessage}`, destructive: true }]);
+  });
+
+  it("an account outside any family hears nothing more; a failed reading is said in general words", async () => {
+    const { state } = await deletionPage("password");
+    expect([state.familyWarning, state.confirmMessage]).toEqual([null, deletionConfirmMessage]);
+    const offline = await deletionPage("password", { online: false });
+    expect(offline.state.familyWarning).toBe(familyUnknownWarning);
   });
 });

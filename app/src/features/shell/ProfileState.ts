@@ -29,7 +29,7 @@ export interface ProfileEntry {
 
 export const signedInSubtitle = "欢迎回来，今天也要好好生活";
 export const signedOutTitle = "记录生活的你";
-export const signedOutSubtitle = "登录后即可使用 AI 记账与财务助手";
+export const signedOutSubtitle = "登录后可与家人共享账本，AI 次数随账号跨设备使用";
 
 /**
  * The card title for an identity. A number shorter than four characters cannot give "its last

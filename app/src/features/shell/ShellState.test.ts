@@ -133,6 +133,7 @@ describe("_ShellState budget dialog", () => {
     ["", "请输入最多两位小数的正数金额"],
     ["3000.555", "请输入最多两位小数的正数金额"],
     ["-5", "请输入最多两位小数的正数金额"],
+    ["9999999999", "金额不能超过 ¥999999999.99"],
   ])("refuses %j with %s and stores nothing", async (text, message) => {
     const { shell, ledger, prefs, notices } = await shellWith();
     await ledger.setBudget(50000);

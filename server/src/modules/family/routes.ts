@@ -5,6 +5,7 @@ import { beijingDay, minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
 import type { ModuleDeps } from "../../deps.js";
 import { batchBody, budgetBody, entriesPageAnswer, entryAnswer, entryPayload, joinBody, monthQuery, nameBody, removeBody, roleBody } from "./schemas.js";
+import { departureOf } from "./departure.js";
 import type { EntryPayload, FamilyService } from "./service.js";
 
 const prefix = "/api/v1/family";
@@ -52,6 +53,8 @@ export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: Fam
   const userOf = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
 
   app.get(prefix, { preHandler: account }, async (request) => ok(await family.family(userOf(request))));
+
+  app.get(`${prefix}/departure`, { preHandler: account }, async (request) => ok(await departureOf(deps.db, userOf(request))));
 
   app.post<{ Body: { name: string } }>(
     prefix,
