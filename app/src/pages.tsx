@@ -18,6 +18,7 @@ const DeletionPage = lazyPage(() => import("./features/settings/DeletionPage").t
 const SupportPage = lazyPage(() => import("./features/support/SupportPage").then((module) => module.SupportPage));
 const StatementImportPage = lazyPage(() => import("./features/statement_import/StatementImportPage").then((module) => module.StatementImportPage));
 const AiPage = lazyPage(() => import("./features/ai/AiPage").then((module) => module.AiPage));
+const AiChatPage = lazyPage(() => import("./features/ai_chat/AiChatPage").then((module) => module.AiChatPage));
 const FamilyPage = lazyPage(() => import("./features/family/FamilyPage").then((module) => module.FamilyPage));
 const FamilyBookPage = lazyPage(() => import("./features/family/FamilyBookPage").then((module) => module.FamilyBookPage));
 
@@ -33,6 +34,8 @@ export function preloadFrequentPages(): void {
  */
 export function pageTable(services: Services) {
   const { ledger, api, legal, platform, notices, navigator } = services;
+  /** The editor over another page, handing the edited bill back instead of saving it. */
+  const editReturning = (bill: Bill) => navigator.push(pages.editor(bill, true));
   const pages = {
     /** The bill editor for `bill`, or for a new bill in the current book. */
     editor: (bill?: Bill, returnsBill = false): PageFactory<Bill> => (handle) => (
@@ -52,13 +55,13 @@ export function pageTable(services: Services) {
     support: (): PageFactory<void> => (handle) => <SupportPage platform={platform} notices={notices} handle={handle} />,
     /** Voice bookkeeping into the current book, or into a shared book as `target` says. */
     voice: (target?: FamilyAiTarget): PageFactory<void> => (handle) => (
-      <AiPage api={api} ledger={ledger} voice quickImport={false} {...target} notices={notices} platform={platform} navigator={navigator} handle={handle} />
+      <AiPage api={api} ledger={ledger} voice quickImport={false} {...target} notices={notices} platform={platform} editBill={editReturning} handle={handle} />
     ),
     chat: (target?: FamilyAiTarget): PageFactory<void> => (handle) => (
-      <AiPage api={api} ledger={ledger} voice={false} quickImport={false} {...target} notices={notices} platform={platform} navigator={navigator} handle={handle} />
+      <AiChatPage api={api} ledger={ledger} {...target} notices={notices} editBill={editReturning} handle={handle} />
     ),
     quickImport: (): PageFactory<void> => (handle) => (
-      <AiPage api={api} ledger={ledger} voice={false} quickImport notices={notices} platform={platform} navigator={navigator} handle={handle} />
+      <AiPage api={api} ledger={ledger} voice={false} quickImport notices={notices} platform={platform} editBill={editReturning} handle={handle} />
     ),
     family: (): PageFactory<void> => (handle) => (
       <FamilyPage
@@ -79,7 +82,7 @@ export function pageTable(services: Services) {
         family={family}
         book={book}
         routes={{
-          editBill: (bill) => navigator.push(pages.editor(bill, true)),
+          editBill: editReturning,
           openAi: (voice, target) => navigator.push(voice ? pages.voice(target) : pages.chat(target)),
         }}
         handle={handle}

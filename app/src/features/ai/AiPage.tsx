@@ -2,7 +2,7 @@ import { useState } from "react";
 import { TextArea } from "antd-mobile";
 import { Flag, Mic, Sparkles, Square, Trash2 } from "lucide-react";
 import type { Api } from "../../net/api";
-import type { Navigator, PageHandle } from "../../core/navigator";
+import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { PageFrame } from "../../core/page_frame";
 import { BusyButton, SectionTitle, SmallSpinner, Surface } from "../../core/screen_parts";
@@ -11,8 +11,6 @@ import { NativeVoiceRecorder } from "../../core/voice_recorder";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
 import type { Platform } from "../../platform/platform";
-import { EditorPage } from "../editor/EditorPage";
-import { AiChatPage } from "../ai_chat/AiChatPage";
 import { _AiState, closedLine, inputLimit } from "./AiState";
 import styles from "./ai.module.css";
 
@@ -25,40 +23,16 @@ export interface AiPageProps {
   onSave?: (bills: Bill[]) => Promise<void>;
   /** The name of the place the bills go to ("家庭 · …"). */
   saveTarget?: string;
-  /** The family book the chat talks about. */
-  familyBookId?: string;
   notices: Notices;
   platform: Platform;
-  /** Opens the bill editor above the page. */
-  navigator: Pick<Navigator, "push">;
+  /** Opens the bill editor above the page in its returning mode. */
+  editBill: (bill: Bill) => Promise<Bill | undefined>;
   handle: PageHandle<unknown>;
 }
 
-/** The one entry point of the AI features: voice or quick import here, the chat otherwise. */
+/** Voice bookkeeping or quick import: proposed bills from what the user says or pastes. */
 export function AiPage(props: AiPageProps) {
-  if (!props.voice && !props.quickImport) return <ChatPage {...props} />;
-  return <EntryAiPage {...props} />;
-}
-
-function ChatPage({ api, ledger, notices, navigator, handle, onSave, saveTarget, familyBookId }: AiPageProps) {
-  return (
-    <AiChatPage
-      api={api}
-      ledger={ledger}
-      notices={notices}
-      handle={handle}
-      onSave={onSave}
-      saveTarget={saveTarget}
-      familyBookId={familyBookId}
-      editBill={(bill) =>
-        navigator.push<Bill>((editor) => <EditorPage ledger={ledger} bill={bill} returnsBill notices={notices} handle={editor} />)
-      }
-    />
-  );
-}
-
-function EntryAiPage(props: AiPageProps) {
-  const { api, ledger, notices, navigator, handle } = props;
+  const { api, ledger, notices, handle } = props;
   const state = usePageController(
     () =>
       new _AiState({
@@ -71,8 +45,7 @@ function EntryAiPage(props: AiPageProps) {
         notices,
         lifecycle: props.platform.lifecycle,
         recorder: () => new NativeVoiceRecorder(() => props.platform.createRecorder()),
-        editBill: (bill) =>
-          navigator.push<Bill>((editor) => <EditorPage ledger={ledger} bill={bill} returnsBill notices={notices} handle={editor} />),
+        editBill: props.editBill,
         close: () => handle.pop(),
       }),
   );
@@ -191,7 +164,11 @@ function RecordButton({ state }: { state: _AiState }) {
           <span className={styles.meterFill} style={{ transform: `scaleX(${Math.max(0.02, state.level)})` }} />
         </div>
       ) : null}
-      {state.busy && !recording && state.transition ? <p className={styles.muted}>正在处理录音…</p> : null}
+      {state.captureLine !== null ? (
+        <p className={styles.muted} role="status">
+          {state.captureLine}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -5,12 +5,12 @@ import { money } from "@qingtan/common/money";
 import type { Api } from "../../net/api";
 import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
-import { PageController } from "../../core/page_controller";
-import type { ChunkSubscription, VoiceRecorder } from "../../core/voice_recorder";
+import { PageController, type SessionGuard } from "../../core/page_controller";
+import type { VoiceRecorder } from "../../core/voice_recorder";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
-import type { Lifecycle, LifecycleState } from "../../platform/lifecycle";
-import { pcm16Level } from "../../platform/pcm16_converter";
+import type { Lifecycle } from "../../platform/lifecycle";
+import { HttpFailure } from "../../platform/http";
 import {
   fetchCapabilities,
   fetchVoiceQuota,
@@ -21,19 +21,22 @@ import {
   reportProblem,
   type AiFeature,
 } from "./ai_api";
-import { CappedBuffer } from "./capped_buffer";
 import { billsFromParsed } from "./parsed_transaction";
+import { ReviewList, type ReviewRow } from "./review_list";
+import { microphonePromptText, VoiceCapture } from "./voice_capture";
 
-/** 45 seconds of 16 kHz 16-bit mono audio. */
-export const maxRecordingBytes = 1_440_000;
-export const maxRecordingSeconds = 45;
+export { maxRecordingBytes, maxRecordingSeconds } from "./voice_capture";
+export type { ReviewRow } from "./review_list";
+
 export const inputLimit = 1_000;
 export const reportLimit = 2_000;
 
 export const accountChangedText = "账号已变更，请返回重新打开记账页面";
 export const closedLine = "账号已变更，请返回重新打开记账页面。为保护数据，已清除本页临时内容。";
-const interruptedText = "录音中断，请重新录制";
-const backgroundText = "录音已停止，返回后请重新录制";
+export const offlineStatusLine = "网络不可用，点击重试";
+export const failedStatusLine = "服务状态查询失败，点击重试";
+export const checkingStatusLine = "正在查询智能服务状态…";
+export const processingLine = "正在处理录音…";
 
 export interface AiOptions {
   api: Api;
@@ -56,64 +59,60 @@ export interface AiOptions {
   newId?: () => string;
 }
 
-export interface ReviewRow {
-  title: string;
-  subtitle: string;
-  amount: string;
-  income: boolean;
-}
-
-/** The AI bookkeeping page: voice or pasted text in, proposed bills out, nothing stored unconfirmed. */
+/**
+ * The AI bookkeeping page: voice or pasted text in, proposed bills out, nothing stored unconfirmed.
+ * It holds the session and the services' state, and composes the recording and the review list.
+ */
 export class _AiState extends PageController {
   readonly voice: boolean;
   readonly saveTarget: string | undefined;
+  readonly capture: VoiceCapture;
+  readonly review: ReviewList;
 
   capabilities: JsonObject | null = null;
   capabilitiesFailed = false;
+  /** The capabilities could not be read because the network failed. */
+  capabilitiesOffline = false;
   capabilitiesLoading = false;
   input = "";
-  proposed: Bill[] = [];
-  questions: string[] = [];
   busy = false;
   closed = false;
-  sessionToken: string | null;
 
-  // Capture state of the running recording.
-  recording = false;
-  transition = false;
-  aborted = false;
-  abortMessage: string | null = null;
-  seconds = 0;
-  /** Loudness of the newest chunk, 0 to 1, for the meter. */
-  level = 0;
-
+  /** From the tap that stops a recording until its text arrives or fails. */
+  private _finishing = false;
   private readonly _api: Api;
   private readonly _ledger: Ledger;
-  private readonly _lifecycle: Lifecycle;
-  private readonly _makeRecorder: () => VoiceRecorder;
-  private readonly _editBill: (bill: Bill) => Promise<Bill | undefined>;
   private readonly _close: () => void;
   private readonly _onSave: ((bills: Bill[]) => Promise<void>) | undefined;
   private readonly _newId: () => string;
-  private readonly _buffer = new CappedBuffer(maxRecordingBytes);
-  private _recorder: VoiceRecorder | null = null;
-  private _chunks: ChunkSubscription | null = null;
-  private _stopTimer: (() => void) | null = null;
+  /** The session the page works for: taken when it opens, or by its first request. */
+  private _session: SessionGuard;
 
   constructor(options: AiOptions) {
     super(options.notices, options.clock);
     this._api = options.api;
     this._ledger = options.ledger;
-    this._lifecycle = options.lifecycle;
-    this._makeRecorder = options.recorder;
-    this._editBill = options.editBill;
     this._close = options.close;
     this._onSave = options.onSave;
     this._newId = options.newId ?? (() => globalThis.crypto.randomUUID());
     // Voice mode wins when both flags are set.
     this.voice = options.voice;
     this.saveTarget = options.saveTarget;
-    this.sessionToken = options.api.token;
+    this._session = this.session(options.api);
+    this.capture = new VoiceCapture({
+      notices: options.notices,
+      clock: options.clock,
+      lifecycle: options.lifecycle,
+      recorder: options.recorder,
+      isCurrent: () => this.currentSession,
+      onLimit: () => void this.toggleRecord(),
+    });
+    this.review = new ReviewList({
+      notices: options.notices,
+      editBill: options.editBill,
+      tappable: () => !this.busy && this.currentSession,
+      isCurrent: () => this.currentSession,
+    });
   }
 
   get feature(): AiFeature {
@@ -125,34 +124,37 @@ export class _AiState extends PageController {
   }
 
   protected override onStart(): void {
+    this.capture.start();
+    this.review.start();
+    this.listen(this.capture);
+    this.listen(this.review);
     this.listen(this._api, () => {
       this.sessionChanged();
       this.notify();
     });
-    this.onLifecycle(this._lifecycle, (state) => this._lifecycleChanged(state));
     void this.loadCapabilities();
   }
 
   protected override onDispose(): void {
-    this._stopTick();
-    this._unlisten();
-    this._buffer.clear();
+    this.capture.dispose();
+    this.review.dispose();
     this.input = "";
-    const recorder = this._recorder;
-    this._recorder = null;
-    recorder?.dispose().catch(() => {});
   }
 
   // --- session
 
+  get sessionToken(): string | null {
+    return this._session.token;
+  }
+
   /** The page is shown, it has taken a session, and that session is still the Api's. */
   get currentSession(): boolean {
-    return !this.disposed && this.sessionToken !== null && this._api.token === this.sessionToken;
+    return this._session.token !== null && this._session.current;
   }
 
   async prepareSession(): Promise<void> {
     await this._api.ensureSession();
-    if (this.sessionToken === null && !this.closed) this.sessionToken = this._api.token;
+    if (this._session.token === null && !this.closed) this._session = this.session(this._api);
     if (!this.currentSession) throw new StateError(accountChangedText);
   }
 
@@ -160,8 +162,7 @@ export class _AiState extends PageController {
   sessionChanged(): void {
     if (this.sessionToken === null || this._api.token === this.sessionToken || this.disposed || this.closed) return;
     this.closed = true;
-    this.proposed = [];
-    this.questions = [];
+    this.review.clear();
     this.input = "";
     void this.abortRecording();
     this.notify();
@@ -180,9 +181,12 @@ export class _AiState extends PageController {
         this.capabilitiesFailed = false;
       } else {
         this.capabilitiesFailed = true;
+        this.capabilitiesOffline = false;
       }
-    } catch {
-      if (!this.disposed) this.capabilitiesFailed = true;
+    } catch (error) {
+      if (this.disposed) return;
+      this.capabilitiesFailed = true;
+      this.capabilitiesOffline = error instanceof HttpFailure;
     } finally {
       if (!this.disposed) {
         this.capabilitiesLoading = false;
@@ -201,144 +205,78 @@ export class _AiState extends PageController {
 
   // --- recording
 
+  get recording(): boolean {
+    return this.capture.recording;
+  }
+
+  get transition(): boolean {
+    return this.capture.transition;
+  }
+
+  get seconds(): number {
+    return this.capture.seconds;
+  }
+
+  get level(): number {
+    return this.capture.level;
+  }
+
+  get abortMessage(): string | null {
+    return this.capture.abortMessage;
+  }
+
   async toggleRecord(): Promise<void> {
-    if (this.transition || this.busy || this.closed || this.disposed) return;
-    if (!this.recording && !this.voiceReady) {
+    const capture = this.capture;
+    if (capture.transition || this.busy || this.closed || this.disposed) return;
+    if (!capture.recording && this.capabilities === null && this.capabilitiesFailed) {
+      // The button carries the failed status check; a tap asks again.
+      await this.loadCapabilities();
+      return;
+    }
+    if (!capture.recording && !this.voiceReady) {
       this.notices.showError(new StateError("语音服务尚未开通或暂不可用，当前不会录音"));
       return;
     }
-    this.transition = true;
+    capture.transition = true;
     this.busy = true;
     this.notify();
-    if (this.recording) {
-      await this._finishCapture();
-      return;
-    }
     try {
-      await this.prepareSession();
-      const quota = await fetchVoiceQuota(this._api);
-      if (!this.currentSession) return;
-      if (!quotaAllows(quota)) throw new StateError(quotaRefusalText(quota));
-      const yes = await this.notices.confirm("开始语音记账", "将使用麦克风录音，并上传到青檀小簿后台进行语音识别。单次最多 45 秒。");
-      if (!yes || !this.currentSession) return;
-      await this._beginCapture();
-    } catch (error) {
-      await this._cancelRecorder();
-      if (!this.closed && !this.disposed) this.notices.showError(error);
+      if (capture.recording) {
+        this._finishing = true;
+        await this._unlessClosed(async () => {
+          const bytes = await capture.finish();
+          if (bytes !== null) await this._recognize(bytes);
+        });
+        return;
+      }
+      await this._unlessClosed(async () => {
+        await this.prepareSession();
+        const quota = await fetchVoiceQuota(this._api);
+        if (!this.currentSession) return;
+        if (!quotaAllows(quota)) throw new StateError(quotaRefusalText(quota));
+        const yes = await this.notices.confirm("开始语音记账", "将使用麦克风录音，并上传到青檀小簿后台进行语音识别。单次最多 45 秒。");
+        if (!yes || !this.currentSession) return;
+        await capture.begin();
+        if (capture.recording) this.review.clear();
+      });
     } finally {
-      // A start that ended without a recording must not leave the microphone open.
-      if (!this.recording) await this._cancelRecorder();
-      this.transition = false;
+      this._finishing = false;
+      if (!capture.recording) await capture.cancel();
+      capture.transition = false;
       if (!this.disposed) {
         this.busy = false;
         this.notify();
       }
     }
-  }
-
-  private async _beginCapture(): Promise<void> {
-    const recorder = this._ensureRecorder();
-    if (!(await recorder.hasPermission())) throw new StateError("请在系统设置中允许麦克风权限");
-    if (!this.currentSession) return;
-    if (this._lifecycle.state !== "resumed") throw new StateError("请回到应用前台后开始录音");
-    this._buffer.clear();
-    this.seconds = 0;
-    this.level = 0;
-    this.aborted = false;
-    this.abortMessage = null;
-    const source = await recorder.start();
-    if (!this.currentSession || this.aborted || this._lifecycle.state !== "resumed") {
-      await this._cancelRecorder();
-      return;
-    }
-    this.recording = true;
-    this.proposed = [];
-    this.questions = [];
-    this._chunks = source.listen({
-      chunk: (bytes) => this._onChunk(bytes),
-      error: () => {
-        this.abortMessage = interruptedText;
-        void this.abortRecording();
-      },
-      end: () => {
-        // The end that the page's own stop causes arrives during its transition.
-        if (!this.recording || this.transition) return;
-        this.abortMessage = interruptedText;
-        void this.abortRecording();
-      },
-    });
-    this._stopTimer = this.every(1_000, () => this._tick());
-    this.notify();
-  }
-
-  private _onChunk(bytes: Uint8Array): void {
-    if (this.aborted || !this.currentSession) return;
-    this._buffer.append(bytes);
-    this.level = pcm16Level(bytes);
-    this.notify();
-    if (this._buffer.full) void this.toggleRecord();
-  }
-
-  private _tick(): void {
-    if (!this.disposed) {
-      this.seconds += 1;
-      this.notify();
-    }
-    if (this.seconds >= maxRecordingSeconds) void this.toggleRecord();
-  }
-
-  private _lifecycleChanged(state: LifecycleState): void {
-    if (state === "resumed" || !this.recording) return;
-    this.abortMessage = backgroundText;
-    void this.abortRecording();
   }
 
   /** Ends the running recording and throws its audio away; nothing is uploaded. */
   async abortRecording(): Promise<void> {
-    this.aborted = true;
-    this._stopTick();
-    this._buffer.clear();
-    if (this.transition) return;
-    this.transition = true;
-    this._unlisten();
-    await this._cancelRecorder();
-    this.transition = false;
-    if (!this.disposed) {
-      this.recording = false;
+    const idle = !this.capture.transition;
+    await this.capture.abort();
+    if (idle && !this.disposed) {
       this.busy = false;
-      this.level = 0;
       this.notify();
-    }
-  }
-
-  /** The toggle while recording: the user's tap, the byte cap or the 45th second. */
-  private async _finishCapture(): Promise<void> {
-    this._stopTick();
-    try {
-      await this._recorder?.stop();
-      this._unlisten();
-      if (!this.currentSession || this.aborted) return;
-      const taken = this._buffer.take();
-      // Only whole 16-bit samples go up.
-      const bytes = taken.byteLength % 2 === 0 ? taken : taken.subarray(0, taken.byteLength - 1);
-      if (bytes.byteLength === 0) throw new StateError("未录到音频，请重试");
-      this.recording = false;
-      this.level = 0;
-      this.notify();
-      await this._recognize(bytes);
-    } catch (error) {
-      if (!this.closed && !this.disposed) this.notices.showError(error);
-    } finally {
-      this._buffer.clear();
-      this._unlisten();
-      await this._cancelRecorder();
-      this.transition = false;
-      if (!this.disposed) {
-        this.recording = false;
-        this.busy = false;
-        this.level = 0;
-        this.notify();
-      }
     }
   }
 
@@ -352,33 +290,13 @@ export class _AiState extends PageController {
     this.notify();
   }
 
-  private _ensureRecorder(): VoiceRecorder {
-    this._recorder ??= this._makeRecorder();
-    return this._recorder;
-  }
-
-  private async _cancelRecorder(): Promise<void> {
+  /** Shows the failure of `action` unless the page was closed meanwhile, whose line already says why. */
+  private async _unlessClosed(action: () => Promise<void>): Promise<void> {
     try {
-      await this._recorder?.cancel();
-    } catch {
-      // Clean-up: the recording is over either way.
+      await action();
+    } catch (error) {
+      if (!this.closed && !this.disposed) this.notices.showError(error);
     }
-  }
-
-  private _unlisten(): void {
-    const chunks = this._chunks;
-    this._chunks = null;
-    try {
-      chunks?.cancel();
-    } catch {
-      // Clean-up.
-    }
-  }
-
-  private _stopTick(): void {
-    const stop = this._stopTimer;
-    this._stopTimer = null;
-    stop?.();
   }
 
   // --- text and parse
@@ -390,29 +308,21 @@ export class _AiState extends PageController {
   }
 
   async parse(): Promise<void> {
-    if (this.busy || this.recording || this.transition || this.closed || this.disposed) return;
+    if (this.busy || this.capture.recording || this.capture.transition || this.closed || this.disposed) return;
     if (!this.textReady) {
       this.notices.showError(new StateError("智能解析服务尚未开通或暂不可用，请先手动记账"));
       return;
     }
     const text = this.input.trim();
     if (text === "") return;
-    this.busy = true;
-    this.proposed = [];
-    this.questions = [];
-    this.notify();
-    try {
-      await this.prepareSession();
-      const answer = await parseRequest(this._api, text, this._newId(), this.feature, this._ledger.allCategories);
-      if (this.currentSession) this.applyParsed(answer);
-    } catch (error) {
-      if (!this.closed && !this.disposed) this.notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+    this.review.clear();
+    await this.run("busy", () =>
+      this._unlessClosed(async () => {
+        await this.prepareSession();
+        const answer = await parseRequest(this._api, text, this._newId(), this.feature, this._ledger.allCategories);
+        if (this.currentSession) this.applyParsed(answer);
+      }),
+    );
   }
 
   /** Takes the answer only when every transaction converts; one bad element fails it all. */
@@ -425,70 +335,52 @@ export class _AiState extends PageController {
       now: () => DateTime.fromEpochMicros(this.clock.now() * 1000),
     });
     const questions = isJsonObject(answer) ? answer.get("questions") : undefined;
-    this.proposed = bills;
-    this.questions = Array.isArray(questions) ? questions.filter((item): item is string => typeof item === "string") : [];
-    this.notify();
+    this.review.show(bills, Array.isArray(questions) ? questions.filter((item): item is string => typeof item === "string") : []);
   }
 
   // --- review list
 
+  get proposed(): Bill[] {
+    return this.review.proposed;
+  }
+
+  get questions(): string[] {
+    return this.review.questions;
+  }
+
   get rows(): ReviewRow[] {
-    return this.proposed.map((bill) => ({
-      title: `${bill.category} · ${bill.remark}`,
-      subtitle: `${bill.date.year}-${bill.date.month}-${bill.date.day}`,
-      amount: `${bill.type === "income" ? "+" : "-"}¥${money(bill.cents)}`,
-      income: bill.type === "income",
-    }));
+    return this.review.rows;
   }
 
   get rowsTappable(): boolean {
-    return !this.busy && this.currentSession;
+    return this.review.rowsTappable;
   }
 
-  async edit(index: number): Promise<void> {
-    if (!this.rowsTappable) return;
-    const bill = this.proposed[index];
-    if (!bill) return;
-    const edited = await this._editBill(bill);
-    if (!edited || !this.currentSession || index >= this.proposed.length) return;
-    this.proposed = this.proposed.map((item, at) => (at === index ? edited : item));
-    this.notify();
+  edit(index: number): Promise<void> {
+    return this.review.edit(index);
   }
 
-  /** Drops one proposed bill before confirming. */
   remove(index: number): void {
-    if (!this.rowsTappable || index < 0 || index >= this.proposed.length) return;
-    this.proposed = this.proposed.filter((_, at) => at !== index);
-    if (this.proposed.length === 0) this.questions = [];
-    this.notify();
+    this.review.remove(index);
   }
 
   get confirmLabel(): string {
-    return `确认并保存 ${this.proposed.length} 笔`;
+    return this.review.confirmLabel;
   }
 
   get confirmEnabled(): boolean {
-    return this.currentSession && !this.recording;
+    return this.currentSession && !this.capture.recording;
   }
 
   async confirm(): Promise<void> {
     if (!this.currentSession || this.busy || this.proposed.length === 0) return;
     const bills = this.proposed;
-    this.busy = true;
-    this.notify();
-    try {
+    // The bills stay in the list for another try; a save failure is shown even on a closed page.
+    await this.run("busy", async () => {
       if (this._onSave) await this._onSave(bills);
       else await this._ledger.saveBatch(bills);
       if (this.currentSession) this._close();
-    } catch (error) {
-      // The bills stay in the list for another try; a save failure is shown even on a closed page.
-      if (!this.disposed) this.notices.showError(error);
-    } finally {
-      if (!this.disposed) {
-        this.busy = false;
-        this.notify();
-      }
-    }
+    });
   }
 
   // --- report
@@ -501,38 +393,52 @@ export class _AiState extends PageController {
       this.proposed.map((bill) => `${bill.type} ${bill.category} ${money(bill.cents)} ${bill.remark}`).join("\n"),
       reportLimit,
     );
-    try {
+    await this.attempt(async () => {
       await reportProblem(this._api, this.feature, content);
       this.notices.toast("问题已提交", 4_000);
-    } catch (error) {
-      this.notices.showError(error);
-    }
+    });
   }
 
   // --- what the view shows
 
+  /** The failed status check, in one sentence wherever it is shown. */
+  private get _failedLine(): string {
+    return this.capabilitiesOffline ? offlineStatusLine : failedStatusLine;
+  }
+
   get recordLabel(): string {
-    if (this.recording) return `停止录音 · ${this.seconds}s`;
+    if (this.capture.recording) return `停止录音 · ${this.capture.seconds}s`;
+    if (this.capabilities === null) return this.capabilitiesFailed && !this.capabilitiesLoading ? this._failedLine : checkingStatusLine;
     return this.voiceReady ? "点击开始录音" : "语音服务尚未开通";
   }
 
   get recordEnabled(): boolean {
     if (this.busy || this.closed) return false;
-    return this.recording || this.voiceReady;
+    if (this.capabilities === null) return this.capabilitiesFailed && !this.capabilitiesLoading;
+    return this.capture.recording || this.voiceReady;
+  }
+
+  /** What the recording is waiting for, under the button; null when it waits for nothing. */
+  get captureLine(): string | null {
+    if (this.capture.awaitingMicrophone) return microphonePromptText;
+    return this._finishing ? processingLine : null;
   }
 
   get inputEnabled(): boolean {
-    return !this.busy && !this.recording && !this.closed;
+    return !this.busy && !this.capture.recording && !this.closed;
   }
 
   get parseEnabled(): boolean {
-    return !this.recording && !this.closed && this.textReady;
+    return !this.capture.recording && !this.closed && this.textReady;
   }
 
-  /** The status line while the capabilities are unknown; null once they are. */
+  /**
+   * The status line while the capabilities are unknown; null once they are. On the voice page
+   * the record button says it instead, so the page tells one state in one place.
+   */
   get statusLine(): string | null {
-    if (this.capabilities !== null) return null;
-    return this.capabilitiesFailed && !this.capabilitiesLoading ? "服务状态查询失败，点击重试" : "正在查询智能服务状态…";
+    if (this.capabilities !== null || this.voice) return null;
+    return this.capabilitiesFailed && !this.capabilitiesLoading ? this._failedLine : checkingStatusLine;
   }
 
   /** Only an explicit false says the service is not there. */
@@ -545,7 +451,7 @@ export class _AiState extends PageController {
   }
 
   get showsAbortMessage(): boolean {
-    return this.abortMessage !== null && !this.recording && !this.busy;
+    return this.capture.abortMessage !== null && !this.capture.recording && !this.busy;
   }
 }
 

@@ -256,16 +256,24 @@ describe("the review list", () => {
 });
 
 describe("service status", () => {
-  it("a failed load shows the retry line, and a tap loads the capabilities again", async () => {
-    server.routes.set("GET smart/capabilities", () => ({ status: 502, contentType: "text/html", body: "<html>bad gateway</html>" }));
-    const h = await openAiPage(server);
-    expect([h.state.statusLine, h.state.capabilitiesFailed, h.state.recordEnabled]).toEqual(["服务状态查询失败，点击重试", true, false]);
-    server.reset();
-    const load = h.state.loadCapabilities();
-    expect(h.state.statusLine).toBe("正在查询智能服务状态…");
-    await load;
-    expect([h.state.statusLine, h.state.recordLabel, h.state.parseEnabled]).toEqual([null, "点击开始录音", true]);
-    expect(h.notices.shown).toEqual([]);
+  // One state, one sentence: the voice page says it on its record button, the text page on its line.
+  it.each([
+    ["a bad gateway", { status: 502, contentType: "text/html", body: "<html>bad gateway</html>" }, "服务状态查询失败，点击重试"],
+    ["no network", { body: "{}", cutAfter: 0 }, "网络不可用，点击重试"],
+  ] as const)("after %s the page says %s once, and a tap loads the capabilities again", async (_name, answer, line) => {
+    for (const voice of [true, false]) {
+      server.routes.set("GET smart/capabilities", () => answer);
+      const h = await openAiPage(server, { voice, quickImport: !voice });
+      expect(h.state.capabilitiesFailed).toBe(true);
+      if (voice) expect([h.state.statusLine, h.state.recordLabel, h.state.recordEnabled]).toEqual([null, line, true]);
+      else expect(h.state.statusLine).toBe(line);
+      server.reset();
+      const load = voice ? h.state.toggleRecord() : h.state.loadCapabilities();
+      expect(voice ? h.state.recordLabel : h.state.statusLine).toBe("正在查询智能服务状态…");
+      await load;
+      expect([h.state.statusLine, h.state.recordLabel, h.state.parseEnabled, h.state.recording]).toEqual([null, "点击开始录音", true, false]);
+      expect(h.notices.shown).toEqual([]);
+    }
   });
 
   it("a later failed load keeps the capabilities that were known", async () => {

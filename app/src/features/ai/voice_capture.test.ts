@@ -314,3 +314,33 @@ describe("before a recording starts", () => {
     expect(importPage.state.showsVoiceUnavailable).toBe(false);
   });
 });
+
+describe("what the page says while the recording waits", () => {
+  it("asks for the microphone until the stream arrives, then says it processes the recording until the text comes", async () => {
+    const h = await openAiPage(server);
+    const releaseStart = h.platform.holdStart();
+    const starting = h.state.toggleRecord();
+    await vi.waitFor(() => expect(h.state.captureLine).toBe("请允许使用麦克风"));
+    releaseStart();
+    await starting;
+    expect([h.state.recording, h.state.captureLine]).toEqual([true, null]);
+    h.platform.emit(pcm(3_200));
+    const answer = held(ok(`{"text":"午饭三十"}`));
+    server.routes.set("POST voice/recognize", answer.route);
+    const stopping = h.state.toggleRecord();
+    await answer.arrived;
+    expect(h.state.captureLine).toBe("正在处理录音…");
+    answer.release();
+    await stopping;
+    expect([h.state.captureLine, h.state.input]).toEqual([null, "午饭三十"]);
+  });
+
+  it("a refused permission leaves no line behind and the microphone closed", async () => {
+    const h = await openAiPage(server);
+    h.platform.permission = false;
+    await h.state.toggleRecord();
+    expect([h.state.captureLine, h.state.recording, h.platform.micOpen]).toEqual([null, false, false]);
+    expect(h.notices.errors).toEqual(["请在系统设置中允许麦克风权限"]);
+  });
+});
+
