@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Input, Segmented, type InputRef } from "antd-mobile";
 import { Eye, EyeOff, LockKeyhole, Phone, Sparkles, UserRound } from "lucide-react";
 import type { Api } from "../../net/api";
@@ -21,6 +21,11 @@ export function LoginPage({ api, mode, notices, handle }: LoginPageProps) {
   const state = usePageController(() => new LoginState(api, mode, notices, handle));
   const [showPassword, setShowPassword] = useState(false);
   const secondRef = useRef<InputRef>(null);
+
+  const codesSent = state.codesSent;
+  useEffect(() => {
+    if (codesSent > 0) secondRef.current?.focus();
+  }, [codesSent]);
 
   const sms = state.sms;
   const passwordComplete = state.registering || mode === "setup" ? "new-password" : "current-password";

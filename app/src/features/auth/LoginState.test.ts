@@ -183,6 +183,8 @@ describe("the code countdown", () => {
     // The trimmed number was sent: the gateway delivered a code to it.
     expect(await harness.lastCode(phone)).toMatch(/^\d{4,6}$/);
     expect(notices.toasts).toEqual([codeSentNotice]);
+    // The code field takes the focus once the code is on its way.
+    expect(state.codesSent).toBe(1);
     expect(state.codeButtonLabel).toBe("60s后重试");
     expect(state.codeButtonEnabled).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -231,6 +233,7 @@ describe("the code countdown", () => {
     expect(state.codeButtonLabel).toBe("获取验证码");
     expect(state.codeButtonEnabled).toBe(true);
     expect(state.sending).toBe(false);
+    expect(state.codesSent).toBe(0);
   });
 
   it("stops when the page closes, and a new page starts at 0", async () => {

@@ -164,6 +164,9 @@ export class LoginState extends PageController {
     this.notify();
   }
 
+  /** Codes sent from this page; each one moves the focus to the code field, so it can be typed or filled at once. */
+  codesSent = 0;
+
   async requestCode(): Promise<void> {
     if (this.disposed || !this.codeButtonEnabled) return;
     const phone = validPhone(this.first);
@@ -176,6 +179,7 @@ export class LoginState extends PageController {
       await this.api.request("auth/send-code", { phone });
       if (this.disposed) return;
       this._startCountdown();
+      this.codesSent++;
       this.notices.toast(codeSentNotice, codeSentNoticeMs);
     });
   }
