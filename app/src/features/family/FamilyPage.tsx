@@ -86,6 +86,7 @@ export function FamilyPage({ api, notices, clipboard, openBook, openLogin, handl
 
             <SectionTitle title="共同账本" />
             <Surface padding={0}>
+              {state.emptyBooksLine !== null ? <p className={styles.emptyBooks}>{state.emptyBooksLine}</p> : null}
               {state.books.map((book) => (
                 <button key={text(book, "id")} type="button" className={styles.row} onClick={() => void state.openBook(book)}>
                   <span className={styles.rowText}>

@@ -121,6 +121,20 @@ describe("the family page", () => {
   });
 
   it.each([
+    ["editor", false, "[]", "还没有共同账本。家庭创建者添加后，会显示在这里。"],
+    ["viewer", false, "[]", "还没有共同账本。家庭创建者添加后，会显示在这里。"],
+    ["owner", false, "[]", "还没有共同账本，新建一个开始共同记账吧。"],
+    ["owner", true, "[]", "这个家庭没有共同账本。"],
+    ["editor", false, `[{"id":"b1","name":"家用","budgetFen":0}]`, null],
+  ])("a %s (closed: %s) with books %s reads %j in the books section", async (role, closed, books, line) => {
+    server.routes.set("GET family", () => ok(familyJson({ role, userId: role === "owner" ? "u1" : "u2", closed, books })));
+    const { state } = await openPage();
+    state.start();
+    await settled(state);
+    expect(state.emptyBooksLine).toBe(line);
+  });
+
+  it.each([
     [null, false],
     ["2026-12-01T00:00:00.000Z", true],
   ])("closedAt %j: closed %s", async (closedAt, closed) => {

@@ -86,6 +86,13 @@ export class _FamilyState extends PageController {
     return objects(this.family, "books");
   }
 
+  /** The word in an empty shared-books section: the owner adds books, everyone else waits for them. */
+  get emptyBooksLine(): string | null {
+    if (this.books.length > 0) return null;
+    if (!this.isOwner) return "还没有共同账本。家庭创建者添加后，会显示在这里。";
+    return this.active ? "还没有共同账本，新建一个开始共同记账吧。" : "这个家庭没有共同账本。";
+  }
+
   get members(): JsonObject[] {
     return objects(this.family, "members");
   }
