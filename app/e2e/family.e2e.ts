@@ -38,7 +38,8 @@ describe("family sharing", () => {
     await owner.createFamily("我们的家", "家用");
     const code = await owner.inviteCode();
     expect(code).toMatch(/^[A-Z0-9]{16}$/);
-    await member.join(code.toLowerCase() + " ");
+    // Typed as it is read out, in groups with spaces, and in lower case.
+    await member.join(code.toLowerCase().match(/.{4}/g)!.join(" ") + " ");
     await member.page.getByText("共同记账成员").first().waitFor();
 
     await owner.openBook("家用");
@@ -87,6 +88,17 @@ describe("family sharing", () => {
     const exported = JSON.parse(await readFile(await file.path(), "utf8"));
     expect(exported.book).toBe("家用");
     expect(exported.entries.map((entry: { remark: string }) => entry.remark).sort()).toEqual(["停车", "早餐", "菜市场"]);
+
+    // Before deleting the account, the owner reads what goes with it and who takes the family over.
+    await owner.back();
+    await owner.page.locator(".qt-topbar__title", { hasText: "家庭共享" }).waitFor();
+    await owner.back();
+    await owner.page.locator(".qt-topbar__title", { hasText: "家庭共享" }).waitFor({ state: "detached" });
+    const ownerAccounts = new AccountsPage(owner.page);
+    await ownerAccounts.openProfile();
+    await ownerAccounts.openEntry("注销账号");
+    await ownerAccounts.waitForTitle("注销账号");
+    await owner.see("家庭「我们的家」中你记录的 2 笔共同账单将被删除，家庭将转交给 member_02。");
     await memberContext.close();
   });
 });
