@@ -11,6 +11,7 @@ import { clientErrorHandler } from "./http/client_error.js";
 import { failure } from "./http/envelope.js";
 import { frameworkRefusal, installClosingRefusal, installErrorHandler } from "./http/error_handler.js";
 import { RateLimiter } from "./http/rate_limit.js";
+import { installRequestBusyWait } from "./http/request_busy_wait.js";
 import { installRouteLimits } from "./http/route_limits.js";
 import { Throttle } from "./http/throttle.js";
 import { StaticSite } from "./http/static_site.js";
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Connections beyond the cap are closed as they arrive.
   app.server.maxConnections = config.maxConnections;
   installClosingRefusal(app);
+  installRequestBusyWait(app);
 
   const database = deps.database ?? (await ownDatabase(app, config));
   const { db } = database;

@@ -35,7 +35,7 @@ export interface Config {
   sessionsPerAccount: number;
   /** Password hashes computed at once; the rest wait their turn, so file reads keep threads. */
   passwordHashesAtOnce: number;
-  /** How long a SQLite write waits for another process's write lock before answering 503. */
+  /** How long one request waits in all for another process's SQLite write lock before answering 503. */
   sqliteBusyWaitMs: number;
   ai: AiSettings;
 }

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
 import {
   CompiledQuery,
@@ -22,17 +23,35 @@ const isBusy = (error: unknown) =>
   error !== null && typeof error === "object" && String((error as { code?: unknown }).code ?? "").startsWith("SQLITE_BUSY");
 
 /**
+ * The wait of one unit of work (one request) for the write lock, shared by all its statements:
+ * the first statement that meets the lock starts the clock, and every later one waits only for
+ * what is left, so a request answers within the wait however many statements it runs.
+ */
+export interface BusyWaitScope {
+  giveUpAt: number | null;
+}
+
+const scopes = new AsyncLocalStorage<BusyWaitScope>();
+
+/** Runs `work` (and everything it starts) under one shared wait. */
+export function withBusyWaitScope<T>(scope: BusyWaitScope, work: () => T): T {
+  return scopes.run(scope, work);
+}
+
+/**
  * Runs `attempt` until it gets past SQLITE_BUSY, waiting between tries on a timer rather than in
  * SQLite's own busy handler, which would hold the whole event loop for as long as it waits.
+ * Outside a scope (start-up, housekeeping) each statement gets the whole wait.
  */
 async function whileBusy<T>(waitMs: number, attempt: () => Promise<T>): Promise<T> {
-  const giveUpAt = Date.now() + waitMs;
+  const scope = scopes.getStore() ?? { giveUpAt: null };
   for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
     try {
       return await attempt();
     } catch (error) {
       if (!isBusy(error)) throw error;
-      if (Date.now() + pause > giveUpAt) throw new DatabaseBusyError({ cause: error });
+      scope.giveUpAt ??= Date.now() + waitMs;
+      if (Date.now() + pause > scope.giveUpAt) throw new DatabaseBusyError({ cause: error });
     }
     await sleep(pause);
   }
