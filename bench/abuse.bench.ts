@@ -1,5 +1,6 @@
 // What an attacker gets: held connections and the server's memory at the connection cap, password
-// guesses against one account, accounts and sessions made from one address, code guesses. Counts
+// guesses against one account, accounts and sessions made from one address, code guesses, and
+// the sign-ups left for newcomers after a flood of device logins from many hosts. Counts
 // and sizes only; bounded in count and time; never fails on a figure.
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
@@ -76,9 +77,17 @@ async function heldConnections(): Promise<void> {
   }
 }
 
+// The program's own defaults, not the harness's raised ones.
+const defaultBudgets = {
+  ACCOUNTS_PER_ADDRESS_PER_HOUR: "30",
+  ACCOUNTS_PER_NETWORK_PER_HOUR: "200",
+  ACCOUNTS_PER_HOUR: "1000",
+  DEVICE_LOGINS_PER_ADDRESS_PER_HOUR: "300",
+  CODE_CHECKS_PER_ADDRESS_PER_HOUR: "60",
+};
+
 async function budgets(): Promise<void> {
-  // The program's own defaults, not the harness's raised ones.
-  const t = await createTestApp({ env: { ACCOUNTS_PER_ADDRESS_PER_HOUR: "30", ACCOUNTS_PER_HOUR: "1000", CODE_CHECKS_PER_ADDRESS_PER_HOUR: "60" } });
+  const t = await createTestApp({ env: defaultBudgets });
   try {
     const count = (answers: Array<{ status: number }>, status: number) => answers.filter((answer) => answer.status === status).length;
 
@@ -115,5 +124,49 @@ async function budgets(): Promise<void> {
   }
 }
 
+/** Sign-ups of newcomers after hosts flood device logins, behind a proxy that names the client. */
+async function signUpFlood(label: string, flooders: string[]): Promise<void> {
+  const t = await createTestApp({ env: { ...defaultBudgets, TRUST_PROXY: "127.0.0.1" } });
+  try {
+    const viaProxy = async (path: string, body: unknown, client: string) =>
+      (
+        await t.app.inject({
+          method: "POST",
+          url: `/api/v1/${path}`,
+          headers: { "content-type": "application/json", "x-forwarded-for": client },
+          payload: JSON.stringify(body),
+          remoteAddress: "127.0.0.1",
+        })
+      ).statusCode;
+    // Installations that signed up earlier, elsewhere, and now log in again from the flooding hosts.
+    const known = new Map(flooders.map((ip) => [ip, randomUUID()]));
+    await Promise.all(flooders.map((ip, i) => viaProxy("auth/device-login", { installId: known.get(ip) }, `10.${i}.0.1`)));
+    let made = 0;
+    let knownAnswered = 0;
+    for (let round = 0; round < 30; round++) {
+      const fresh = await Promise.all(flooders.map((ip) => viaProxy("auth/device-login", { installId: randomUUID() }, ip)));
+      const again = await Promise.all(flooders.map((ip) => viaProxy("auth/device-login", { installId: known.get(ip) }, ip)));
+      made += fresh.filter((status) => status === 200).length;
+      knownAnswered += again.filter((status) => status === 200).length;
+    }
+    const newcomers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 === 0
+          ? viaProxy("auth/device-login", { installId: randomUUID() }, `203.0.${i}.20`)
+          : viaProxy("auth/password/register", { username: `newcomer_${i}`, password: "password-1" }, `203.0.${i}.20`),
+      ),
+    );
+    const sent = flooders.length * 30;
+    console.log(
+      `flood from ${label}: ${sent} new + ${sent} known device logins, ${made} accounts made, ${knownAnswered} known answered; ` +
+        `newcomers then signed up: ${newcomers.filter((status) => status === 200).length} of 20`,
+    );
+  } finally {
+    await t.close();
+  }
+}
+
 await heldConnections();
 await budgets();
+await signUpFlood("120 IPv4 addresses in 120 networks", Array.from({ length: 120 }, (_, i) => `100.64.${i}.9`));
+await signUpFlood("120 IPv6 /64s of one /56", Array.from({ length: 120 }, (_, i) => `2001:db8:0:${i.toString(16)}::9`));

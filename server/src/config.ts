@@ -27,8 +27,15 @@ export interface Config {
   maxConnections: number;
   /** New accounts (registrations and first device logins) per client address per hour. */
   accountsPerAddressPerHour: number;
-  /** New accounts per hour across all callers. */
+  /** New accounts per network (IPv4 /24, IPv6 /48) per hour. */
+  accountsPerNetworkPerHour: number;
+  /**
+   * New accounts per hour across all callers before sign-ups tighten: past it, each address and
+   * network may make only a tenth of its own budget, so a flood stops while newcomers still get in.
+   */
   accountsPerHour: number;
+  /** Device logins (of known installations too) per client address per hour. */
+  deviceLoginsPerAddressPerHour: number;
   /** SMS code checks (logins, bindings, deletions by code) per client address per hour. */
   codeChecksPerAddressPerHour: number;
   /** Open sessions an account may have; a new login ends the oldest beyond this. */
@@ -194,7 +201,9 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 3_600_000),
     maxConnections: integer(env, "MAX_CONNECTIONS", 1_000, 1, 1_000_000),
     accountsPerAddressPerHour: integer(env, "ACCOUNTS_PER_ADDRESS_PER_HOUR", 30, 1, 1_000_000),
+    accountsPerNetworkPerHour: integer(env, "ACCOUNTS_PER_NETWORK_PER_HOUR", 200, 1, 1_000_000),
     accountsPerHour: integer(env, "ACCOUNTS_PER_HOUR", 1_000, 1, 100_000_000),
+    deviceLoginsPerAddressPerHour: integer(env, "DEVICE_LOGINS_PER_ADDRESS_PER_HOUR", 300, 1, 1_000_000),
     codeChecksPerAddressPerHour: integer(env, "CODE_CHECKS_PER_ADDRESS_PER_HOUR", 60, 1, 1_000_000),
     sessionsPerAccount: integer(env, "SESSIONS_PER_ACCOUNT", 20, 1, 10_000),
     passwordHashesAtOnce: integer(env, "PASSWORD_HASHES_AT_ONCE", 2, 1, 64),

@@ -191,17 +191,20 @@ describe.each(dialects)("budgets per address on %s", (dialect) => {
   const register = (i: number, ip: string) => post(t.app, "auth/password/register", { username: `flood_${ip.replace(/\W/g, "")}_${i}`, password: "password-1" }, null, ip);
   const deviceLogin = (ip: string) => post(t.app, "auth/device-login", { installId: randomUUID() }, null, ip);
 
-  it("makes accounts up to the address's budget, and spends the shared budget only for those", async () => {
+  it("makes accounts up to the address's budget, and past the overall rate refuses those who made one, not a newcomer", async () => {
     const first = await Promise.all(Array.from({ length: 12 }, (_, i) => register(i, "203.0.113.1")));
     expect(first.filter((answer) => answer.status === 200)).toHaveLength(5);
     expect(first.filter((answer) => answer.status === 429 && answer.message === "请求过于频繁，请稍后再试")).toHaveLength(7);
-    // The seven refused at their address left three of the eight for everyone else.
+    // The seven refused at their address counted nothing overall: three of the eight are left.
     const second = await Promise.all(Array.from({ length: 5 }, () => deviceLogin("203.0.113.2")));
     expect(second.filter((answer) => answer.status === 200)).toHaveLength(3);
-    const third = await deviceLogin("203.0.113.3");
-    expect([third.status, third.message]).toEqual([429, "当前注册人数过多，请稍后再试"]);
-    clock.advance(60 * 60_000);
+    expect(second.filter((answer) => answer.status === 429 && answer.message === "当前注册人数过多，请稍后再试")).toHaveLength(2);
+    // Past the overall rate an address keeps a tenth of its budget (here one): a newcomer's first.
     tokenOf(await deviceLogin("203.0.113.3"));
+    const again = await deviceLogin("203.0.113.3");
+    expect([again.status, again.message]).toEqual([429, "当前注册人数过多，请稍后再试"]);
+    clock.advance(60 * 60_000);
+    tokenOf(await deviceLogin("203.0.113.2"));
   });
 
   it("limits code checks per address across many numbers", async () => {

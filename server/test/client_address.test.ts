@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressKey } from "../src/http/client_address.js";
+import { addressKey, networkKey } from "../src/http/client_address.js";
 
 describe("the address that limits count", () => {
   it.each([
@@ -17,5 +17,23 @@ describe("the address that limits count", () => {
   it("counts two addresses of one /64 as one caller and neighbouring /64s apart", () => {
     expect(addressKey("2001:db8:0:7::1")).toBe(addressKey("2001:db8:0:7:ffff:ffff:ffff:fffe"));
     expect(addressKey("2001:db8:0:7::1")).not.toBe(addressKey("2001:db8:0:8::1"));
+  });
+});
+
+describe("the network that sign-up budgets count", () => {
+  it.each([
+    ["198.51.100.77", "198.51.100.0/24"],
+    ["::ffff:198.51.100.77", "198.51.100.0/24"],
+    ["2001:db8:1:a::1", "2001:0db8:0001::/48"],
+    ["2001:db8:1:ffff:ffff:ffff:ffff:ffff", "2001:0db8:0001::/48"],
+    ["2001:db8::1", "2001:0db8:0000::/48"],
+    ["::1", "0000:0000:0000::/48"],
+  ])("counts %s in %s", (ip, key) => {
+    expect(networkKey(ip)).toBe(key);
+  });
+
+  it("keeps neighbouring networks apart", () => {
+    expect(networkKey("198.51.100.1")).not.toBe(networkKey("198.51.101.1"));
+    expect(networkKey("2001:db8:1::1")).not.toBe(networkKey("2001:db8:2::1"));
   });
 });

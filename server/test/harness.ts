@@ -117,7 +117,9 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     ...(pgDatabase === null ? {} : { DATABASE_URL: pgDatabase.url }),
     // Tests make many accounts from one address; those that test these budgets set their own.
     ACCOUNTS_PER_ADDRESS_PER_HOUR: "1000000",
+    ACCOUNTS_PER_NETWORK_PER_HOUR: "1000000",
     ACCOUNTS_PER_HOUR: "100000000",
+    DEVICE_LOGINS_PER_ADDRESS_PER_HOUR: "1000000",
     CODE_CHECKS_PER_ADDRESS_PER_HOUR: "1000000",
     ...options.env,
   });

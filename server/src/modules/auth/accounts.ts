@@ -8,6 +8,7 @@ import { isUniqueViolation } from "../../db/unique_violation.js";
 import { ApiError, ErrorCode, badRequest, conflict, tooManyRequests } from "../../http/api_error.js";
 import { minutes, type RateLimiter } from "../../http/rate_limit.js";
 import { waitText, type DelayRule, type Throttle } from "../../http/throttle.js";
+import type { AccountCreationBudget } from "./creation_budget.js";
 import type { SessionStore } from "./sessions.js";
 import type { SmsCodes } from "./sms_codes.js";
 import type { Passwords } from "./passwords.js";
@@ -45,17 +46,22 @@ export class Accounts {
     private readonly throttle: Throttle,
     private readonly passwords: Passwords,
     private readonly deletion: AccountDeletion,
+    private readonly creation: AccountCreationBudget,
   ) {}
 
   /**
    * The anonymous account of one installation. Once that account is given a user name or a
    * number, the install id no longer opens it: from then on only the password or a code does.
+   * Only the first login of an installation makes an account and spends the creation budget of
+   * the caller at `ip`; a known installation's login spends none.
    */
-  async deviceLogin(installId: string, platform: string): Promise<string> {
+  async deviceLogin(installId: string, platform: string, ip: string): Promise<string> {
     const installHash = sha256Hex(installId);
     for (let attempt = 0; ; attempt++) {
       const known = await this.sessions.createForDevice(installHash);
       if (known !== null) return known;
+      // A lost race below finds the other login's account; the budget is spent once.
+      if (attempt === 0) await this.creation.spend(ip);
       try {
         return await this.db.transaction().execute(async (trx) => {
           const userId = await this._createUser(trx, { phone: null });

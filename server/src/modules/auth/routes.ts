@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sessionOf } from "../../http/authenticate.js";
 import { badRequest } from "../../http/api_error.js";
 import { clientAddress } from "../../http/client_address.js";
@@ -57,12 +57,13 @@ function checkedProof(body: DeleteBody): DeleteProof {
 const tooFrequent = "请求过于频繁，请稍后再试";
 
 export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accounts): void {
-  const { authenticate, codes, config } = deps;
-  // Registrations and first device logins make accounts: one budget per address, one for all.
-  const accountCreation: RouteLimit[] = [
-    { name: "accounts", per: "address", max: config.accountsPerAddressPerHour, window: minutes(60), message: tooFrequent },
-    { name: "accounts", per: "all", max: config.accountsPerHour, window: minutes(60), message: "当前注册人数过多，请稍后再试" },
+  const { authenticate, codes, config, creation } = deps;
+  // Every device login opens a session; only a first one makes an account (Accounts.deviceLogin).
+  const deviceLogins: RouteLimit[] = [
+    { name: "device-logins", per: "address", max: config.deviceLoginsPerAddressPerHour, window: minutes(60), message: tooFrequent },
   ];
+  // A registration always makes an account, so it spends the creation budget before the body is read.
+  const spendCreation = async (request: FastifyRequest) => creation.spend(request.ip);
   // Per number the codes have their growing delay; this is the budget of one address over all numbers.
   const codeChecks: RouteLimit[] = [
     { name: "code-checks", per: "address", max: config.codeChecksPerAddressPerHour, window: minutes(60), message: "验证码尝试次数过多，请稍后再试" },
@@ -70,15 +71,15 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
 
   app.post<{ Body: { installId: string; platform?: string | null } }>(
     "/api/v1/auth/device-login",
-    { schema: { body: deviceLogin }, config: { limits: accountCreation } },
+    { schema: { body: deviceLogin }, config: { limits: deviceLogins } },
     async (request) => {
       const installId = checkInstallId(request.body.installId);
       const platform = checkPlatform(request.body.platform ?? "unknown");
-      return ok({ token: await accounts.deviceLogin(installId, platform) });
+      return ok({ token: await accounts.deviceLogin(installId, platform, request.ip) });
     },
   );
 
-  app.post<{ Body: Credentials }>("/api/v1/auth/password/register", { schema: { body: credentials }, config: { limits: accountCreation } }, async (request) => {
+  app.post<{ Body: Credentials }>("/api/v1/auth/password/register", { schema: { body: credentials }, onRequest: spendCreation }, async (request) => {
     const { username, password } = checkedCredentials(request.body);
     return ok({ token: await accounts.register(username, password) });
   });
