@@ -1,21 +1,38 @@
 import { randomUUID } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { Readable } from "node:stream";
+import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
+import { openDatabase, type Database } from "../src/db/database.js";
+import { Housekeeping } from "../src/housekeeping.js";
 import { sha256Hex } from "../src/crypto.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { useTestApp, useTestServer } from "./use_test_app.js";
-import { get, post, tokenOf } from "./requests.js";
+import { call, get, post, tokenOf } from "./requests.js";
+import { registerAccount } from "./family_fixtures.js";
 import { startScriptedSpeechServer, type ScriptedSpeechServer, type SpeechReply } from "./doubles/scripted_speech_server.js";
 import { pcm, rawUpload, recognize, truncatedForm, voiceParts, type FormPart, type RawEnding } from "./voice_form.js";
 
 afterAll(stopPostgres);
 
-const deviceToken = async (app: Parameters<typeof post>[0]) => tokenOf(await post(app, "auth/device-login", { installId: randomUUID(), platform: "android" }));
+type App = Parameters<typeof post>[0];
+
+// Device sessions share the allowance of their address, so each one here calls from an address
+// of its own, as phones on different networks do; a test of the shared allowance names its address.
+const addressOf = new Map<string, string>();
+let addresses = 0;
+const deviceToken = async (app: App, ip = `198.18.${(++addresses >> 8) & 255}.${addresses & 255}`) => {
+  const token = tokenOf(await post(app, "auth/device-login", { installId: randomUUID(), platform: "android" }, null, ip));
+  addressOf.set(token, ip);
+  return token;
+};
+const upload = (app: App, token: string | null, parts: readonly FormPart[]) => recognize(app, token, parts, token === null ? undefined : addressOf.get(token));
+const quotaOf = (app: App, token?: string) => call(app, "GET", "/api/v1/voice/quota", { token, ip: token === undefined ? undefined : addressOf.get(token) });
 
 /** A speech double whose next answers a test sets; it answers "今天午饭28元" otherwise. */
 function useSpeech(env: Record<string, string>) {
-  const script: SpeechReply[] = [];
+  const script: (SpeechReply | Promise<SpeechReply>)[] = [];
   const holder: { speech?: ScriptedSpeechServer } = {};
   beforeAll(async () => {
     holder.speech = await startScriptedSpeechServer({ reply: () => script.shift() ?? { text: "今天午饭28元" } });
@@ -46,7 +63,7 @@ describe.each(dialects)("voice on %s", (dialect) => {
     const token = await deviceToken(t.app);
     const audio = pcm(6400, 3);
     speech.script.push({ text: "打车二十五午饭三十" });
-    const answer = await recognize(t.app, token, voiceParts(audio));
+    const answer = await upload(t.app, token, voiceParts(audio));
     expect(answer.status).toBe(200);
     expect(answer.data).toEqual({ text: "打车二十五午饭三十" });
 
@@ -72,39 +89,63 @@ describe.each(dialects)("voice on %s", (dialect) => {
 
   it("counts successful recognitions against the day's allowance, a repeated request once", async () => {
     const token = await deviceToken(t.app);
-    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 2, period: "day" });
+    expect((await quotaOf(t.app, token)).data).toEqual({ unlimited: false, remaining: 2, period: "day" });
 
     const requestId = randomUUID();
     speech.script.push({ text: "第一次" });
-    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "第一次" });
+    expect((await upload(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "第一次" });
     const calls = speech.received.length;
     // The app retrying the same recording gets the same text, from storage, at no cost.
-    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "第一次" });
-    expect((await recognize(t.app, token, voiceParts(pcm(), requestId.toUpperCase()))).data).toEqual({ text: "第一次" });
+    expect((await upload(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "第一次" });
+    expect((await upload(t.app, token, voiceParts(pcm(), requestId.toUpperCase()))).data).toEqual({ text: "第一次" });
     expect(speech.received.length).toBe(calls);
-    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 1, period: "day" });
+    expect((await quotaOf(t.app, token)).data).toEqual({ unlimited: false, remaining: 1, period: "day" });
 
-    expect((await recognize(t.app, token, voiceParts(pcm()))).status).toBe(200);
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 0 });
-    const refused = await recognize(t.app, token, voiceParts(pcm()));
+    expect((await upload(t.app, token, voiceParts(pcm()))).status).toBe(200);
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 0 });
+    const refused = await upload(t.app, token, voiceParts(pcm()));
     expect(refused.status).toBe(429);
     expect(refused.message).toBe("今日语音次数已用完，明天自动重置");
     expect(speech.received.length).toBe(calls + 1);
 
     // Another account has its own allowance.
-    expect((await get(t.app, "voice/quota", await deviceToken(t.app))).data).toMatchObject({ remaining: 2 });
+    expect((await quotaOf(t.app, await deviceToken(t.app))).data).toMatchObject({ remaining: 2 });
+  });
+
+  it("counts the device sessions of one address against one allowance, and a named account on its own", async () => {
+    const ip = "203.0.113.77";
+    const calls = speech.received.length;
+    const first = await deviceToken(t.app, ip);
+    expect((await upload(t.app, first, voiceParts(pcm()))).status).toBe(200);
+    const second = await deviceToken(t.app, ip);
+    expect((await quotaOf(t.app, second)).data).toMatchObject({ remaining: 1 });
+    expect((await upload(t.app, second, voiceParts(pcm()))).status).toBe(200);
+
+    // A fresh device session brings no fresh allowance.
+    const third = await deviceToken(t.app, ip);
+    expect((await quotaOf(t.app, third)).data).toMatchObject({ remaining: 0 });
+    const refused = await upload(t.app, third, voiceParts(pcm()));
+    expect([refused.status, refused.message]).toEqual([429, "今日语音次数已用完，明天自动重置"]);
+    expect(speech.received.length).toBe(calls + 2);
+    expect((await quotaOf(t.app, first)).data).toMatchObject({ remaining: 0 });
+
+    expect((await quotaOf(t.app, await deviceToken(t.app, "203.0.113.78"))).data).toMatchObject({ remaining: 2 });
+    const named = await registerAccount(t.app, t.database.db);
+    addressOf.set(named.token, ip);
+    expect((await upload(t.app, named.token, voiceParts(pcm()))).status).toBe(200);
+    expect((await quotaOf(t.app, named.token)).data).toMatchObject({ remaining: 1 });
   });
 
   it("counts two parallel uploads of one request once, and answers both with the first stored text", async () => {
     const token = await deviceToken(t.app);
     const requestId = randomUUID();
     speech.script.push({ text: "先到的识别结果" }, { text: "后到的识别结果" });
-    const answers = await Promise.all([recognize(t.app, token, voiceParts(pcm(), requestId)), recognize(t.app, token, voiceParts(pcm(), requestId))]);
+    const answers = await Promise.all([upload(t.app, token, voiceParts(pcm(), requestId)), upload(t.app, token, voiceParts(pcm(), requestId))]);
     // The second may find the first's text before it asks the backend; its script is then unused.
     speech.script.length = 0;
     expect(answers[1].data).toEqual(answers[0].data);
     expect(["先到的识别结果", "后到的识别结果"]).toContain((answers[0].data as { text: string }).text);
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 1 });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 1 });
   });
 
   it("renews the allowance at midnight in Beijing, and a request id after 24 hours is a new request", async () => {
@@ -112,20 +153,20 @@ describe.each(dialects)("voice on %s", (dialect) => {
     const token = await deviceToken(t.app);
     const requestId = randomUUID();
     speech.script.push({ text: "昨晚的" });
-    await recognize(t.app, token, voiceParts(pcm(), requestId));
-    await recognize(t.app, token, voiceParts(pcm()));
-    expect((await recognize(t.app, token, voiceParts(pcm()))).status).toBe(429);
+    await upload(t.app, token, voiceParts(pcm(), requestId));
+    await upload(t.app, token, voiceParts(pcm()));
+    expect((await upload(t.app, token, voiceParts(pcm()))).status).toBe(429);
 
     // 00:10 in Beijing is still the day before in UTC.
     clock.set(Date.parse("2026-12-22T00:10:00+08:00"));
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
-    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "昨晚的" });
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
+    expect((await upload(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "昨晚的" });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
 
     clock.set(Date.parse("2026-12-22T23:30:01+08:00"));
     speech.script.push({ text: "新的一次" });
-    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "新的一次" });
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 1 });
+    expect((await upload(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "新的一次" });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 1 });
   });
 
   it.each<[string, SpeechReply]>([
@@ -138,17 +179,17 @@ describe.each(dialects)("voice on %s", (dialect) => {
   ])("answers 502 and uses no allowance when the backend %s", async (_name, reply) => {
     const token = await deviceToken(t.app);
     speech.script.push(reply);
-    const answer = await recognize(t.app, token, voiceParts(pcm()));
+    const answer = await upload(t.app, token, voiceParts(pcm()));
     expect(answer.status).toBe(502);
     expect(answer.message).toBe("语音识别暂不可用，请稍后重试");
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
   });
 
   it("charges nothing for a recording heard as silence", async () => {
     const token = await deviceToken(t.app);
     speech.script.push({ text: "  " });
-    expect((await recognize(t.app, token, voiceParts(pcm()))).data).toEqual({ text: "  " });
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await upload(t.app, token, voiceParts(pcm()))).data).toEqual({ text: "  " });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
   });
 
   it.each<[string, FormPart[], string]>([
@@ -164,15 +205,15 @@ describe.each(dialects)("voice on %s", (dialect) => {
   ])("refuses an upload with %s, calling no backend and charging nothing", async (_name, parts, message) => {
     const token = await deviceToken(t.app);
     const calls = speech.received.length;
-    const answer = await recognize(t.app, token, parts);
+    const answer = await upload(t.app, token, parts);
     expect(answer.status).toBe(400);
     expect(answer.message).toBe(message);
     expect(speech.received.length).toBe(calls);
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
   });
 
   it("takes exactly 45 seconds of audio", async () => {
-    const answer = await recognize(t.app, await deviceToken(t.app), voiceParts(pcm(1_440_000)));
+    const answer = await upload(t.app, await deviceToken(t.app), voiceParts(pcm(1_440_000)));
     expect(answer.status).toBe(200);
   });
 
@@ -181,14 +222,14 @@ describe.each(dialects)("voice on %s", (dialect) => {
     const json = await post(t.app, "voice/recognize", { requestId: randomUUID(), format: "pcm", audio: "AAAA" }, token);
     expect(json.status).toBe(400);
     expect(json.message).toBe("请以表单方式上传录音");
-    expect((await recognize(t.app, null, voiceParts(pcm()))).status).toBe(401);
+    expect((await upload(t.app, null, voiceParts(pcm()))).status).toBe(401);
     expect((await get(t.app, "voice/quota")).status).toBe(401);
   });
 
   it("keeps a recognised text 24 hours and the counts of the current periods only", async () => {
     clock.set(Date.parse("2026-12-23T09:00:00+08:00"));
     const token = await deviceToken(t.app);
-    await recognize(t.app, token, voiceParts(pcm()));
+    await upload(t.app, token, voiceParts(pcm()));
     const { db } = t.database;
     const owner = await db.selectFrom("sessions").select("user_id").where("token_hash", "=", sha256Hex(token)).executeTakeFirstOrThrow();
     const rowsOf = async () => ({
@@ -209,13 +250,95 @@ describe.each(dialects)("voice on %s", (dialect) => {
   it("writes no recognised text into any log line", async () => {
     const token = await deviceToken(t.app);
     speech.script.push({ text: "秘密的账单内容甲乙丙" });
-    await recognize(t.app, token, voiceParts(pcm()));
+    await upload(t.app, token, voiceParts(pcm()));
     speech.script.push({ status: 503, body: { error: { message: "秘密的账单内容甲乙丙" } } });
-    await recognize(t.app, token, voiceParts(pcm()));
+    await upload(t.app, token, voiceParts(pcm()));
     expect(t.logs.length).toBeGreaterThan(0);
     expect(t.logs.join("\n")).not.toContain("秘密的账单内容");
     expect(t.logs.join("\n")).not.toContain("speech-key");
   });
+});
+
+/** A backend answer held until the test lets it go. */
+function heldReply(reply: SpeechReply) {
+  let release = () => {};
+  const answer = new Promise<SpeechReply>((resolve) => (release = () => resolve(reply)));
+  return { answer, release };
+}
+
+async function firstCallArrives(speech: { received: readonly unknown[] }, before: number): Promise<void> {
+  for (let i = 0; i < 500 && speech.received.length === before; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe.each(dialects)("repeats of one request on %s", (dialect) => {
+  const env: Record<string, string> = { VOICE_QUOTA: "3", ASR_TIMEOUT_MS: "500" };
+  const speech = useSpeech(env);
+  const t = useTestApp({ dialect, env });
+  // A second server process: its own app and its own connections to the same database.
+  const other: { app?: FastifyInstance; database?: Database } = {};
+  beforeAll(async () => {
+    other.database = openDatabase(t.config);
+    other.app = await buildApp(t.config, { database: other.database, housekeeping: new Housekeeping(), logger: false });
+    await other.app.ready();
+  });
+  afterAll(async () => {
+    await other.app?.close();
+    await other.database?.close();
+  });
+
+  const parallel = (token: string, requestId: string, count: number) =>
+    Promise.all(Array.from({ length: count }, (_, i) => upload(i % 2 === 0 ? t.app : other.app!, token, voiceParts(pcm(), requestId))));
+
+  it("answers ten parallel uploads on two processes with the first's text, asking the backend once and counting once", async () => {
+    const token = await deviceToken(t.app);
+    const held = heldReply({ text: "同一段录音" });
+    speech.script.push(held.answer);
+    const calls = speech.received.length;
+    const answers = parallel(token, randomUUID(), 10);
+    await firstCallArrives(speech, calls);
+    held.release();
+    expect((await answers).map((answer) => [answer.status, answer.data])).toEqual(Array.from({ length: 10 }, () => [200, { text: "同一段录音" }]));
+    expect(speech.received.length).toBe(calls + 1);
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
+  });
+
+  it.each<[string, SpeechReply]>([
+    ["refuses", { status: 500 }],
+    ["answers a text far too long", { text: "账".repeat(4_001) }],
+  ])("answers the first's refusal to every parallel repeat when the backend %s, and tries again later", async (_name, reply) => {
+    const token = await deviceToken(t.app);
+    const requestId = randomUUID();
+    const held = heldReply(reply);
+    speech.script.push(held.answer);
+    const calls = speech.received.length;
+    const answers = parallel(token, requestId, 6);
+    await firstCallArrives(speech, calls);
+    held.release();
+    expect((await answers).map((answer) => [answer.status, answer.message])).toEqual(Array.from({ length: 6 }, () => [502, "语音识别暂不可用，请稍后重试"]));
+    expect(speech.received.length).toBe(calls + 1);
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 3 });
+
+    speech.script.push({ text: "重试成功" });
+    expect((await upload(other.app!, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "重试成功" });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
+  });
+
+  it.each([
+    ["long ago", 3_600_000],
+    ["just now", 0],
+  ])("takes over a request whose first attempt, claimed %s, died with its process", async (_name, age) => {
+    const token = await deviceToken(t.app);
+    const requestId = randomUUID();
+    const { db } = t.database;
+    const owner = await db.selectFrom("sessions").select("user_id").where("token_hash", "=", sha256Hex(token)).executeTakeFirstOrThrow();
+    await db
+      .insertInto("voice_results")
+      .values({ user_id: owner.user_id, request_id: requestId, text: "", created_at: Date.now() - age, state: "pending", attempt: "a-process-that-died", failure: null })
+      .execute();
+    speech.script.push({ text: "接手后的识别结果" });
+    expect((await upload(t.app, token, voiceParts(pcm(), requestId))).data).toEqual({ text: "接手后的识别结果" });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
+  }, 20_000);
 });
 
 describe.each(dialects)("voice limits on %s", (dialect) => {
@@ -225,7 +348,7 @@ describe.each(dialects)("voice limits on %s", (dialect) => {
 
   it("answers an unlimited allowance, and still limits recognitions per account and per address", async () => {
     const first = await deviceToken(t.app);
-    expect((await get(t.app, "voice/quota", first)).data).toEqual({ unlimited: true, remaining: null, period: "day" });
+    expect((await quotaOf(t.app, first)).data).toEqual({ unlimited: true, remaining: null, period: "day" });
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) statuses.push((await recognize(t.app, first, voiceParts(pcm()), "203.0.113.5")).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
@@ -246,13 +369,13 @@ describe.each(dialects)("monthly voice allowance on %s", (dialect) => {
 
   it("refuses with the month's text, and renews with the Beijing month", async () => {
     const token = await deviceToken(t.app);
-    expect((await recognize(t.app, token, voiceParts(pcm()))).status).toBe(200);
-    const refused = await recognize(t.app, token, voiceParts(pcm()));
+    expect((await upload(t.app, token, voiceParts(pcm()))).status).toBe(200);
+    const refused = await upload(t.app, token, voiceParts(pcm()));
     expect(refused.status).toBe(429);
     expect(refused.message).toBe("本月语音额度已用完，下月自动重置");
-    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 0, period: "calendar_month" });
+    expect((await quotaOf(t.app, token)).data).toEqual({ unlimited: false, remaining: 0, period: "calendar_month" });
     clock.set(Date.parse("2027-01-01T00:00:00+08:00"));
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 1 });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 1 });
   });
 });
 
@@ -262,10 +385,10 @@ describe.each(dialects)("voice without a speech backend on %s", (dialect) => {
   it("reports voice as not ready and refuses recognition with 503", async () => {
     expect((await get(t.app, "smart/capabilities")).data).toEqual({ textReady: true, voiceReady: false });
     const token = await deviceToken(t.app);
-    const answer = await recognize(t.app, token, voiceParts(pcm()));
+    const answer = await upload(t.app, token, voiceParts(pcm()));
     expect(answer.status).toBe(503);
     expect(answer.message).toBe("语音识别服务尚未开通");
-    expect((await get(t.app, "voice/quota", token)).data).toEqual({ unlimited: false, remaining: 20, period: "day" });
+    expect((await quotaOf(t.app, token)).data).toEqual({ unlimited: false, remaining: 20, period: "day" });
   });
 });
 
@@ -358,7 +481,7 @@ describe.each(dialects)("uploads that stop inside a file part, over raw HTTP on 
     expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 400 Bad Request");
     expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4))).toMatchObject({ message: "录音上传不完整，请重试" });
     expect(speech.received.length).toBe(calls);
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
     expect((await fetch(`${t.url}/api/v1/smart/capabilities`)).status).toBe(200);
   });
 
@@ -367,8 +490,8 @@ describe.each(dialects)("uploads that stop inside a file part, over raw HTTP on 
     const calls = speech.received.length;
     await rawUpload(t.url, token, truncatedForm([...fields, photo, audio], cutInside), "vanish");
     expect(speech.received.length).toBe(calls);
-    expect((await get(t.app, "voice/quota", token)).data).toMatchObject({ remaining: 2 });
+    expect((await quotaOf(t.app, token)).data).toMatchObject({ remaining: 2 });
     // The same recording, sent whole afterwards, is recognised as usual.
-    expect((await recognize(t.app, token, voiceParts(pcm(), requestId))).status).toBe(200);
+    expect((await upload(t.app, token, voiceParts(pcm(), requestId))).status).toBe(200);
   });
 });

@@ -59,7 +59,8 @@ function parseForm(contentType: string, body: Buffer): Promise<Omit<ReceivedTran
 }
 
 export async function startScriptedSpeechServer(
-  options: { reply?: (call: ReceivedTranscription, index: number) => SpeechReply; env?: Record<string, string> } = {},
+  /** A reply may be a promise, to hold the answer until a test lets it go. */
+  options: { reply?: (call: ReceivedTranscription, index: number) => SpeechReply | Promise<SpeechReply>; env?: Record<string, string> } = {},
 ): Promise<ScriptedSpeechServer> {
   const reply = options.reply ?? (() => ({ text: "今天午饭28元，打车16元" }));
   const received: ReceivedTranscription[] = [];
@@ -75,7 +76,7 @@ export async function startScriptedSpeechServer(
         return sendJson(response, 400, { error: { message: "bad form" } });
       }
       received.push(call);
-      const answer = reply(call, received.length - 1);
+      const answer = await reply(call, received.length - 1);
       if ("hang" in answer) return;
       if ("padBytes" in answer) {
         streamed.push(streamPaddedJson(response, '{"padding":"', answer.padBytes, `","text":${JSON.stringify(answer.text)}}`));

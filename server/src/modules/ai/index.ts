@@ -11,7 +11,7 @@ import { repeatWindowMs, VoiceRecognition } from "./voice_recognition.js";
 function register(app: FastifyInstance, deps: ModuleDeps): void {
   const { db, clock, config, housekeeping, providers, log } = deps;
   const quota = new VoiceQuota(db, clock, config.ai.voiceQuota, config.ai.voicePeriod);
-  const recognition = new VoiceRecognition(db, clock, quota, providers.speech);
+  const recognition = new VoiceRecognition(db, clock, quota, providers.speech, config.ai.speech?.timeoutMs ?? 0);
   const engine = new BillTextEngine(providers.languageModel, log);
   const reports = new AiReports(db, clock);
   housekeeping.add(() => deleteVoiceTextsBefore(db, clock.now() - repeatWindowMs));

@@ -34,4 +34,21 @@ export const aiMigrations: NamedMigration[] = [
       await db.schema.createIndex("ai_reports_user").on("ai_reports").column("user_id").execute();
     },
   },
+  {
+    name: "ai_0002_voice_attempts_and_device_addresses",
+    async up(db: Kysely<unknown>) {
+      // A request's row is claimed before the backend is asked, so repeats wait for it instead of
+      // asking again; the rows written before held finished texts only.
+      await db.schema.alterTable("voice_results").addColumn("state", "text", (c) => c.notNull().defaultTo("done")).execute();
+      await db.schema.alterTable("voice_results").addColumn("attempt", "text", (c) => c.notNull().defaultTo("")).execute();
+      await db.schema.alterTable("voice_results").addColumn("failure", "text").execute();
+      await db.schema
+        .createTable("voice_address_usage")
+        .addColumn("address", "text", (c) => c.notNull())
+        .addColumn("period", "text", (c) => c.notNull())
+        .addColumn("used", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("voice_address_usage_pk", ["address", "period"])
+        .execute();
+    },
+  },
 ];

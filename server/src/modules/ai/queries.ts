@@ -1,7 +1,7 @@
 // Every statement of the AI area. Each takes the database or a transaction.
 import type { Kysely } from "kysely";
 import type { Schema } from "../../db/schema.js";
-import "./tables.js";
+import type { VoiceRequestState } from "./tables.js";
 
 type Db = Kysely<Schema>;
 
@@ -36,33 +36,98 @@ export async function deleteVoiceUsageOutside(db: Db, periods: readonly string[]
   await db.deleteFrom("voice_usage").where("period", "not in", periods).execute();
 }
 
-export async function storedVoiceText(db: Db, userId: string, requestId: string, since: number): Promise<string | undefined> {
+/** The allowance counts of one device address, the same statements as the account's. */
+export async function addAddressVoiceUse(db: Db, address: string, period: string): Promise<number> {
   const row = await db
-    .selectFrom("voice_results")
-    .select("text")
-    .where("user_id", "=", userId)
-    .where("request_id", "=", requestId)
-    .where("created_at", ">=", since)
-    .executeTakeFirst();
-  return row?.text;
+    .insertInto("voice_address_usage")
+    .values({ address, period, used: 1 })
+    .onConflict((oc) => oc.columns(["address", "period"]).doUpdateSet((eb) => ({ used: eb("voice_address_usage.used", "+", 1) })))
+    .returning("used")
+    .executeTakeFirstOrThrow();
+  return Number(row.used);
+}
+
+export async function giveBackAddressVoiceUse(db: Db, address: string, period: string): Promise<void> {
+  await db
+    .updateTable("voice_address_usage")
+    .set((eb) => ({ used: eb("used", "-", 1) }))
+    .where("address", "=", address)
+    .where("period", "=", period)
+    .where("used", ">", 0)
+    .execute();
+}
+
+export async function addressVoiceUsed(db: Db, address: string, period: string): Promise<number> {
+  const row = await db.selectFrom("voice_address_usage").select("used").where("address", "=", address).where("period", "=", period).executeTakeFirst();
+  return row === undefined ? 0 : Number(row.used);
+}
+
+export async function deleteAddressVoiceUsageOutside(db: Db, periods: readonly string[]): Promise<void> {
+  await db.deleteFrom("voice_address_usage").where("period", "not in", periods).execute();
+}
+
+export interface VoiceRequestRow {
+  state: VoiceRequestState;
+  attempt: string;
+  text: string;
+  failure: string | null;
+  created_at: number;
 }
 
 /**
- * Keeps a recognised text for its request; answers false when the request already has one (a
- * parallel upload of the same request finished first). An expired row of the same id is replaced.
+ * Claims a request for `attempt` in one atomic upsert: a new request, one whose row is older
+ * than the repeat window (`since`), one whose last attempt failed, or one left pending since
+ * before `staleBefore` (its attempt died with its process). Answers false when another attempt
+ * holds it or its text is kept. With `takingOver`, only the row of that pending attempt is taken.
  */
-export async function storeVoiceText(db: Db, row: { userId: string; requestId: string; text: string; createdAt: number; since: number }): Promise<boolean> {
-  const result = await db
+export async function claimVoiceRequest(
+  db: Db,
+  claim: { userId: string; requestId: string; attempt: string; now: number; since: number; staleBefore: number; takingOver?: string },
+): Promise<boolean> {
+  const fresh = { state: "pending" as const, attempt: claim.attempt, text: "", failure: null, created_at: claim.now };
+  const rows = await db
     .insertInto("voice_results")
-    .values({ user_id: row.userId, request_id: row.requestId, text: row.text, created_at: row.createdAt })
+    .values({ user_id: claim.userId, request_id: claim.requestId, ...fresh })
     .onConflict((oc) =>
       oc
         .columns(["user_id", "request_id"])
-        .doUpdateSet({ text: row.text, created_at: row.createdAt })
-        .where("voice_results.created_at", "<", row.since),
+        .doUpdateSet(fresh)
+        .where((eb) =>
+          claim.takingOver !== undefined
+            ? eb.and([eb("voice_results.state", "=", "pending"), eb("voice_results.attempt", "=", claim.takingOver)])
+            : eb.or([
+                eb("voice_results.created_at", "<", claim.since),
+                eb("voice_results.state", "=", "failed"),
+                eb.and([eb("voice_results.state", "=", "pending"), eb("voice_results.created_at", "<", claim.staleBefore)]),
+              ]),
+        ),
     )
+    .returning("attempt")
+    .execute();
+  return rows.length > 0 && rows[0].attempt === claim.attempt;
+}
+
+export async function voiceRequest(db: Db, userId: string, requestId: string): Promise<VoiceRequestRow | undefined> {
+  return db
+    .selectFrom("voice_results")
+    .select(["state", "attempt", "text", "failure", "created_at"])
+    .where("user_id", "=", userId)
+    .where("request_id", "=", requestId)
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Ends the attempt with its text or its refusal; a row another attempt has taken over is left alone. */
+export async function finishVoiceRequest(
+  db: Db,
+  row: { userId: string; requestId: string; attempt: string; now: number } & ({ text: string } | { failure: string }),
+): Promise<void> {
+  await db
+    .updateTable("voice_results")
+    .set("text" in row ? { state: "done", text: row.text, failure: null, created_at: row.now } : { state: "failed", failure: row.failure, created_at: row.now })
+    .where("user_id", "=", row.userId)
+    .where("request_id", "=", row.requestId)
+    .where("attempt", "=", row.attempt)
+    .execute();
 }
 
 export async function deleteVoiceTextsBefore(db: Db, before: number): Promise<void> {

@@ -1,8 +1,9 @@
 import type { Readable } from "node:stream";
 import { textLength } from "@qingtan/common/text_length";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { badRequest, type ApiError } from "../../http/api_error.js";
 import { sessionOf } from "../../http/authenticate.js";
+import { clientAddress } from "../../http/client_address.js";
 import { ok } from "../../http/envelope.js";
 import { minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
@@ -10,7 +11,7 @@ import { objectBody, text } from "../../http/validation.js";
 import type { ModuleDeps } from "../../deps.js";
 import type { BillTextEngine } from "./bill_text_engine.js";
 import type { AiReports } from "./reports.js";
-import type { VoiceQuota } from "./voice_quota.js";
+import type { VoiceCaller, VoiceQuota } from "./voice_quota.js";
 import { notConfigured, type VoiceRecognition } from "./voice_recognition.js";
 import { toSimplified } from "./simplified_chinese.js";
 import { readVoiceUpload, uploadMessages } from "./voice_upload.js";
@@ -73,6 +74,11 @@ interface ReportBody {
 
 const tooOften = "请求过于频繁，请稍后再试";
 
+function voiceCaller(request: FastifyRequest): VoiceCaller {
+  const session = sessionOf(request);
+  return { userId: session.userId, deviceAddress: session.named ? null : clientAddress(request) };
+}
+
 export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiServices): void {
   const { authenticate, clock, config } = deps;
   const { quota, recognition, engine, reports } = services;
@@ -94,7 +100,7 @@ export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiSer
   // Text is always ready: the built-in parser needs no service.
   app.get("/api/v1/smart/capabilities", async () => ok({ textReady: true, voiceReady: recognition.ready }));
 
-  app.get("/api/v1/voice/quota", { preHandler: authenticate() }, async (request) => ok(await quota.status(sessionOf(request).userId)));
+  app.get("/api/v1/voice/quota", { preHandler: authenticate() }, async (request) => ok(await quota.status(voiceCaller(request))));
 
   app.post<{ Body: ParseBody }>(
     "/api/v1/ai/parse",
@@ -150,7 +156,7 @@ export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiSer
           throw refuse(error as ApiError);
         }
         // The app shows this text for the user to check, so it is shown already in Simplified.
-        const recognised = await recognition.recognize(sessionOf(request).userId, upload.requestId, upload.audio);
+        const recognised = await recognition.recognize(voiceCaller(request), upload.requestId, upload.audio);
         return ok({ text: toSimplified(recognised) });
       },
     );

@@ -1,11 +1,36 @@
-// The allowance of recognitions per account: VOICE_QUOTA per Beijing day or calendar month.
+// The allowance of recognitions: VOICE_QUOTA per account and Beijing day or calendar month. A
+// device session costs nothing to make, so its recognitions count against its address as well:
+// ten fresh device sessions from one address share one allowance. (An install id opens exactly
+// one account, so counting the account is counting the install id.)
 import type { Kysely } from "kysely";
 import type { VoicePeriod } from "../../ai_settings.js";
 import type { Clock } from "../../clock.js";
 import type { Schema } from "../../db/schema.js";
 import { tooManyRequests } from "../../http/api_error.js";
 import { chinaMoment } from "./parser/civil_date.js";
-import { addVoiceUse, deleteVoiceUsageOutside, giveBackVoiceUse, voiceUsed } from "./queries.js";
+import {
+  addAddressVoiceUse,
+  addressVoiceUsed,
+  addVoiceUse,
+  deleteAddressVoiceUsageOutside,
+  deleteVoiceUsageOutside,
+  giveBackAddressVoiceUse,
+  giveBackVoiceUse,
+  voiceUsed,
+} from "./queries.js";
+
+/** Who asks: the account, and for a device session the address it calls from. */
+export interface VoiceCaller {
+  userId: string;
+  /** Set for a device session (an account with neither a user name nor a number); null otherwise. */
+  deviceAddress: string | null;
+}
+
+/** What `take` counted, to give back with `release`. */
+export interface TakenUse {
+  period: string;
+  deviceAddress: string | null;
+}
 
 export interface QuotaAnswer {
   unlimited: boolean;
@@ -38,35 +63,46 @@ export class VoiceQuota {
     return periodKeys(this.clock.now())[this.period];
   }
 
-  async status(userId: string): Promise<QuotaAnswer> {
+  async status(caller: VoiceCaller): Promise<QuotaAnswer> {
     if (this.quota === null) return { unlimited: true, remaining: null, period: this.period };
-    const used = await voiceUsed(this.db, userId, this._key());
+    const key = this._key();
+    let used = await voiceUsed(this.db, caller.userId, key);
+    if (caller.deviceAddress !== null) used = Math.max(used, await addressVoiceUsed(this.db, caller.deviceAddress, key));
     return { unlimited: false, remaining: Math.max(0, this.quota - used), period: this.period };
   }
 
   /**
    * Takes one recognition from the allowance before the backend is asked, so parallel uploads
-   * cannot overspend it; answers the period to give it back to (`release`) when the recognition
-   * fails. Refuses with 429 and the page's text when nothing is left.
+   * cannot overspend it; answers what to give back (`release`) when the recognition fails.
+   * Refuses with 429 and the page's text when nothing is left.
    */
-  async take(userId: string): Promise<string | null> {
+  async take(caller: VoiceCaller): Promise<TakenUse | null> {
     if (this.quota === null) return null;
-    const key = this._key();
-    const used = await addVoiceUse(this.db, userId, key);
-    if (used > this.quota) {
-      await giveBackVoiceUse(this.db, userId, key);
+    const period = this._key();
+    if ((await addVoiceUse(this.db, caller.userId, period)) > this.quota) {
+      await giveBackVoiceUse(this.db, caller.userId, period);
       throw tooManyRequests(usedUpMessage[this.period]);
     }
-    return key;
+    const { deviceAddress } = caller;
+    if (deviceAddress !== null && (await addAddressVoiceUse(this.db, deviceAddress, period)) > this.quota) {
+      await giveBackAddressVoiceUse(this.db, deviceAddress, period);
+      await giveBackVoiceUse(this.db, caller.userId, period);
+      throw tooManyRequests(usedUpMessage[this.period]);
+    }
+    return { period, deviceAddress };
   }
 
-  async release(userId: string, key: string | null): Promise<void> {
-    if (key !== null) await giveBackVoiceUse(this.db, userId, key);
+  async release(caller: VoiceCaller, taken: TakenUse | null): Promise<void> {
+    if (taken === null) return;
+    await giveBackVoiceUse(this.db, caller.userId, taken.period);
+    if (taken.deviceAddress !== null) await giveBackAddressVoiceUse(this.db, taken.deviceAddress, taken.period);
   }
 
   /** Drops the counts of past periods; run by housekeeping. */
-  sweep(): Promise<void> {
+  async sweep(): Promise<void> {
     const keys = periodKeys(this.clock.now());
-    return deleteVoiceUsageOutside(this.db, [keys.day, keys.calendar_month]);
+    const current = [keys.day, keys.calendar_month];
+    await deleteVoiceUsageOutside(this.db, current);
+    await deleteAddressVoiceUsageOutside(this.db, current);
   }
 }
