@@ -15,7 +15,7 @@ import { installRequestBusyWait } from "./http/request_busy_wait.js";
 import { installRouteLimits } from "./http/route_limits.js";
 import { Throttle } from "./http/throttle.js";
 import { StaticSite } from "./http/static_site.js";
-import { ajvOptions, schemaErrorFormatter } from "./http/validation.js";
+import { ajvOptions, schemaErrorFormatter, withTextRules } from "./http/validation.js";
 import { SessionStore } from "./modules/auth/sessions.js";
 import { migrateAll, modules } from "./modules/index.js";
 import { speechBackend } from "./providers/asr.js";
@@ -92,6 +92,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.server.maxConnections = config.maxConnections;
   installClosingRefusal(app);
   installRequestBusyWait(app);
+  app.addHook("onRoute", withTextRules);
 
   const database = deps.database ?? (await ownDatabase(app, config));
   const { db } = database;

@@ -1,11 +1,26 @@
+import { textFault, textFaultMessage, type TextKind } from "@qingtan/common/text_rules";
+import type { RouteOptions } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema.js";
 import { ApiError, ErrorCode } from "./api_error.js";
 
+const textKinds: readonly TextKind[] = ["name", "text", "secret"];
+
 /**
- * Annotations our schemas carry for the error formatter: `label` names a field in a refusal
- * ("请填写用户名", "用户名格式不正确"); `refusal` replaces every refusal of that field.
+ * Keywords our schemas carry: `label` names a field in a refusal ("请填写用户名", "用户名格式不正确");
+ * `refusal` replaces every other refusal of that field; `text` reads a string by the shared text
+ * rules (`textFault`), which every string of every route gets (see `withTextRules`).
  */
-export const schemaKeywords = ["label", "refusal"];
+export const schemaKeywords = [
+  "label",
+  "refusal",
+  {
+    keyword: "text",
+    type: "string" as const,
+    schemaType: "string" as const,
+    metaSchema: { enum: [...textKinds] },
+    validate: (kind: TextKind, value: string) => textFault(value, kind) === null,
+  },
+];
 
 /** Ajv as the routes need it: types are never coerced ("12" is not 12), and refusals can read the schema. */
 export const ajvOptions = {
@@ -15,8 +30,11 @@ export const ajvOptions = {
 interface Annotated {
   label?: string;
   refusal?: string;
+  text?: TextKind;
   properties?: Record<string, Annotated>;
 }
+
+const defaultLabels: Record<string, string> = { body: "内容", params: "请求地址", querystring: "请求参数" };
 
 function fieldMessage(field: Annotated | undefined, value: unknown, keyword: string): string {
   if (field?.refusal !== undefined) return field.refusal;
@@ -25,11 +43,15 @@ function fieldMessage(field: Annotated | undefined, value: unknown, keyword: str
   return `${label}格式不正确`;
 }
 
-function messageOf(error: FastifySchemaValidationError & { parentSchema?: Annotated; data?: unknown }, dataVar: string): string {
+function messageOf(error: FastifySchemaValidationError & { parentSchema?: Annotated; data?: unknown; schema?: unknown }, dataVar: string): string {
   const parent = error.parentSchema;
   if (error.keyword === "required") {
     const missing = (error.params as { missingProperty?: string }).missingProperty ?? "";
     return fieldMessage(parent?.properties?.[missing], undefined, "required");
+  }
+  if (error.keyword === "text" && typeof error.data === "string") {
+    const fault = textFault(error.data, error.schema as TextKind) ?? "unencodable";
+    return textFaultMessage(fault, parent?.label ?? defaultLabels[dataVar] ?? "内容");
   }
   if (error.instancePath === "") {
     if (parent?.refusal !== undefined) return parent.refusal;
@@ -52,4 +74,47 @@ export const optionalText = (label: string) => ({ type: ["string", "null"], labe
 /** A JSON object body of the given fields. */
 export function objectBody<P extends Record<string, object>, R extends readonly (keyof P & string)[]>(properties: P, required: R) {
   return { type: "object", properties, required } as const;
+}
+
+type SchemaNode = Record<string, unknown>;
+
+const isNode = (value: unknown): value is SchemaNode => typeof value === "object" && value !== null && !Array.isArray(value);
+
+const acceptsString = (node: SchemaNode) => node.type === "string" || (Array.isArray(node.type) && node.type.includes("string"));
+
+/** A copy of `node` in which every string without a `text` kind of its own is read as "text". */
+function markTexts(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(markTexts);
+  if (!isNode(node)) return node;
+  const copy: SchemaNode = {};
+  for (const [key, value] of Object.entries(node)) {
+    // Only schema positions are walked: `enum` and `const` values, `required` lists and our
+    // annotations are data.
+    const data = key === "enum" || key === "const" || key === "default" || key === "required" || key === "examples";
+    copy[key] = data ? value : key === "properties" && isNode(value) ? Object.fromEntries(Object.entries(value).map(([name, field]) => [name, markTexts(field)])) : markTexts(value);
+  }
+  if (acceptsString(copy) && copy.text === undefined) copy.text = "text";
+  return copy;
+}
+
+/** The names of a path's parameters ("/books/:bookId/entries/:entryId" → bookId, entryId). */
+function pathParameters(url: string): string[] {
+  return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].map((match) => match[1]);
+}
+
+/**
+ * The `onRoute` hook that puts every string a route reads under the shared text rules: each
+ * string in its body, query and parameter schemas, and its path parameters where it declares no
+ * schema for them. A NUL or a lone surrogate so never reaches a statement, wherever it is sent.
+ */
+export function withTextRules(route: RouteOptions): void {
+  const schema: SchemaNode = { ...(route.schema as SchemaNode | undefined) };
+  const names = pathParameters(route.url);
+  if (schema.params === undefined && names.length > 0) {
+    schema.params = { type: "object", properties: Object.fromEntries(names.map((name) => [name, { type: "string" }])) };
+  }
+  for (const part of ["body", "querystring", "params"] as const) {
+    if (schema[part] !== undefined) schema[part] = markTexts(schema[part]);
+  }
+  route.schema = schema;
 }

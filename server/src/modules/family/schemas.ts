@@ -2,7 +2,8 @@
 import { objectBody, text } from "../../http/validation.js";
 import { maxBatchEntries, maxBudgetFen, maxCategoryLength, maxCents, maxClientEntryIdLength, maxNameLength, maxRemarkLength } from "./limits.js";
 
-const name = (label: string) => ({ type: "string", minLength: 1, maxLength: maxNameLength, refusal: `请填写${label}（最多 ${maxNameLength} 个字）` }) as const;
+const name = (label: string) =>
+  ({ type: "string", minLength: 1, maxLength: maxNameLength, text: "name", label, refusal: `请填写${label}（最多 ${maxNameLength} 个字）` }) as const;
 
 export const nameBody = (label: string) => objectBody({ name: name(label) }, ["name"]);
 
@@ -23,9 +24,16 @@ export const entryPayload = {
     clientEntryId: { type: "string", minLength: 1, maxLength: maxClientEntryIdLength, label: "记录标识" },
     type: { enum: ["expense", "income"], refusal: "收支类型只能是支出或收入" },
     cents: { type: "integer", minimum: 1, maximum: maxCents, refusal: "金额应为 1 到 99999999999 分之间的整数" },
-    category: { type: "string", minLength: 1, maxLength: maxCategoryLength, refusal: `请填写分类（最多 ${maxCategoryLength} 个字）` },
-    remark: { type: "string", maxLength: maxRemarkLength, default: "", refusal: `备注最多 ${maxRemarkLength} 个字` },
-    date: { type: "string", maxLength: 40, refusal: "日期格式不正确" },
+    category: {
+      type: "string",
+      minLength: 1,
+      maxLength: maxCategoryLength,
+      text: "name",
+      label: "分类",
+      refusal: `请填写分类（最多 ${maxCategoryLength} 个字）`,
+    },
+    remark: { type: "string", maxLength: maxRemarkLength, default: "", label: "备注", refusal: `备注最多 ${maxRemarkLength} 个字` },
+    date: { type: "string", maxLength: 40, label: "日期", refusal: "日期格式不正确" },
     version,
   },
   required: ["clientEntryId", "type", "cents", "category", "date"],
@@ -45,7 +53,7 @@ export const monthQuery = {
   type: "object",
   properties: {
     month: { type: "string", pattern: "^\\d{4}-(0[1-9]|1[0-2])$", refusal: "月份格式应为 YYYY-MM" },
-    cursor: { type: "string", maxLength: 300, refusal: "分页参数无效，请刷新后重试" },
+    cursor: { type: "string", maxLength: 300, label: "分页参数", refusal: "分页参数无效，请刷新后重试" },
   },
   required: ["month"],
 } as const;

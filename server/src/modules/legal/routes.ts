@@ -7,7 +7,8 @@ import { documentsOf, effectiveDocument, releaseInForce } from "./queries.js";
 // The legal answers are the documents themselves, not wrapped in the envelope: the app hashes
 // and stores exactly what it receives. Refusals still use the envelope.
 export function legalRoutes(app: FastifyInstance, { db, clock }: ModuleDeps): void {
-  app.get<{ Querystring: { locale?: unknown } }>("/api/v1/legal/manifest", async (request) => {
+  const manifestQuery = { type: "object", properties: { locale: { type: "string", maxLength: 35, label: "语言" } } } as const;
+  app.get<{ Querystring: { locale?: unknown } }>("/api/v1/legal/manifest", { schema: { querystring: manifestQuery } }, async (request) => {
     const locale = typeof request.query.locale === "string" && request.query.locale !== "" ? request.query.locale : defaultLocale;
     const release = await releaseInForce(db, locale, clock.now());
     if (release === undefined) throw notFound("暂无生效的协议版本");
