@@ -14,6 +14,7 @@ export type TextKind = "name" | "text" | "secret";
 // In unicode mode a surrogate code unit matches only where it stands alone. NUL cannot be stored
 // in a PostgreSQL text; a lone surrogate turns into U+FFFD on its way to UTF-8, so what is read
 // back is not what was sent; the non-characters are reserved and never stand for a character.
+// eslint-disable-next-line no-control-regex -- NUL is what this looks for
 const unencodable = /[\u0000\uD800-\uDFFF\uFDD0-\uFDEF\uFFFE\uFFFF\u{1FFFE}\u{1FFFF}\u{2FFFE}\u{2FFFF}\u{3FFFE}\u{3FFFF}\u{4FFFE}\u{4FFFF}\u{5FFFE}\u{5FFFF}\u{6FFFE}\u{6FFFF}\u{7FFFE}\u{7FFFF}\u{8FFFE}\u{8FFFF}\u{9FFFE}\u{9FFFF}\u{AFFFE}\u{AFFFF}\u{BFFFE}\u{BFFFF}\u{CFFFE}\u{CFFFF}\u{DFFFE}\u{DFFFF}\u{EFFFE}\u{EFFFF}\u{FFFFE}\u{FFFFF}\u{10FFFE}\u{10FFFF}]/u;
 const unencodableSecret = /[\uD800-\uDFFF]/u;
 

@@ -73,6 +73,13 @@ describe.each(dialects)("answers and refusals on %s", (dialect) => {
     expect(answer.status).toBe(200);
   });
 
+  it("takes a number and a code typed with spaces around them", async () => {
+    const phone = "13912340000";
+    expect((await post(t.app, "auth/send-code", { phone: ` ${phone} ` })).status).toBe(200);
+    const code = await t.outbox.lastCode(phone);
+    expect((await post(t.app, "auth/phone-login", { phone: `${phone} `, code: ` ${code}` })).status).toBe(200);
+  });
+
   it.each([
     ["the plain path", "/api/v1/auth/profile"],
     ["an escaped letter", "/%61pi/v1/auth/profile"],

@@ -87,7 +87,7 @@ describe.each(dialects)("family rules on %s", (dialect) => {
 
   it.each([
     ["", "请填写家庭名称（最多 30 个字）"],
-    ["   ", "请填写名称"],
+    ["   ", "请填写家庭名称"],
     ["家".repeat(31), "请填写家庭名称（最多 30 个字）"],
   ])("refuses the family name %j with %s", async (name, message) => {
     const who = await account();

@@ -1,3 +1,4 @@
+import { textLength } from "@qingtan/common/text_length";
 import { textFault, textFaultMessage, type TextKind } from "@qingtan/common/text_rules";
 import type { RouteOptions } from "fastify";
 import type { FastifySchemaValidationError } from "fastify/types/schema.js";
@@ -5,14 +6,45 @@ import { ApiError, ErrorCode } from "./api_error.js";
 
 const textKinds: readonly TextKind[] = ["name", "text", "secret"];
 
+interface LengthBounds {
+  min?: number;
+  max?: number;
+}
+
+const lengthBounds = {
+  type: "object",
+  properties: { min: { type: "integer", minimum: 0 }, max: { type: "integer", minimum: 0 } },
+  additionalProperties: false,
+};
+
+const within = (length: number, { min = 0, max = Infinity }: LengthBounds) => length >= min && length <= max;
+
 /**
  * Keywords our schemas carry: `label` names a field in a refusal ("请填写用户名", "用户名格式不正确");
- * `refusal` replaces every other refusal of that field; `text` reads a string by the shared text
- * rules (`textFault`), which every string of every route gets (see `withTextRules`).
+ * `refusal` replaces every other refusal of that field, `refusals` the refusal of one keyword;
+ * `text` reads a string by the shared text rules (`textFault`), which every string of every
+ * route gets (see `withTextRules`). Lengths: `trimmedLength` counts the characters of the text
+ * without its surrounding spaces, as a person reads it; `unitLength` the UTF-16 code units the
+ * app counts a password in.
  */
 export const schemaKeywords = [
   "label",
   "refusal",
+  "refusals",
+  {
+    keyword: "trimmedLength",
+    type: "string" as const,
+    schemaType: "object" as const,
+    metaSchema: lengthBounds,
+    validate: (bounds: LengthBounds, value: string) => within(textLength(value.trim()), bounds),
+  },
+  {
+    keyword: "unitLength",
+    type: "string" as const,
+    schemaType: "object" as const,
+    metaSchema: lengthBounds,
+    validate: (bounds: LengthBounds, value: string) => within(value.length, bounds),
+  },
   {
     keyword: "text",
     type: "string" as const,
@@ -30,7 +62,9 @@ export const ajvOptions = {
 interface Annotated {
   label?: string;
   refusal?: string;
+  refusals?: Record<string, string>;
   text?: TextKind;
+  trimmedLength?: LengthBounds;
   properties?: Record<string, Annotated>;
 }
 
@@ -40,6 +74,13 @@ function fieldMessage(field: Annotated | undefined, value: unknown, keyword: str
   if (field?.refusal !== undefined) return field.refusal;
   const label = field?.label ?? "字段";
   if (keyword === "required" || value === null || value === "") return `请填写${label}`;
+  const own = field?.refusals?.[keyword];
+  if (own !== undefined) return own;
+  if (keyword === "trimmedLength" && typeof value === "string") {
+    if (value.trim() === "") return `请填写${label}`;
+    const max = field?.trimmedLength?.max;
+    if (max !== undefined) return `${label}最多 ${max} 字`;
+  }
   return `${label}格式不正确`;
 }
 
@@ -50,6 +91,8 @@ function messageOf(error: FastifySchemaValidationError & { parentSchema?: Annota
     return fieldMessage(parent?.properties?.[missing], undefined, "required");
   }
   if (error.keyword === "text" && typeof error.data === "string") {
+    const own = parent?.refusals?.text;
+    if (own !== undefined) return own;
     const fault = textFault(error.data, error.schema as TextKind) ?? "unencodable";
     return textFaultMessage(fault, parent?.label ?? defaultLabels[dataVar] ?? "内容");
   }
@@ -64,6 +107,9 @@ function messageOf(error: FastifySchemaValidationError & { parentSchema?: Annota
 export function schemaErrorFormatter(errors: FastifySchemaValidationError[], dataVar: string): Error {
   return new ApiError(400, ErrorCode.invalidField, messageOf(errors[0], dataVar));
 }
+
+/** A pattern that also lets the text be surrounded by spaces, which the handler then trims. */
+export const spacedPattern = (pattern: RegExp) => `^\\s*(?:${pattern.source.replace(/^\^/, "").replace(/\$$/, "")})\\s*$`;
 
 /** A text field that must be present and not empty. */
 export const text = (label: string, extra: { refusal?: string } = {}) => ({ type: "string", minLength: 1, label, ...extra }) as const;

@@ -85,6 +85,28 @@ describe("_EditorState save", () => {
     expect(ledger.bills[0].remark).toBe("午饭");
   });
 
+  it.each([
+    ["a NUL", "午\u0000饭", "备注含有无法识别的字符，请删除后重试"],
+    ["a right-to-left override", "\u202e饭午", "备注含有改变文字方向的控制字符，请删除后重试"],
+  ])("refuses a remark with %s before saving, keeping the page open", async (_what, remark, message) => {
+    const { ledger } = await ledgerWith();
+    const { state, notices, closed } = editor(ledger);
+    state.setAmount("8");
+    state.setRemark(remark);
+    await state.save();
+    expect([notices.errors, ledger.bills, closed, state.saving]).toEqual([[message], [], [], false]);
+  });
+
+  it("cuts a long remark before an emoji that would be split, never inside it", async () => {
+    const { ledger } = await ledgerWith();
+    const { state, notices } = editor(ledger);
+    state.setAmount("8");
+    state.setRemark(`${"饭".repeat(199)}😀`);
+    await state.save();
+    expect(notices.errors).toEqual([]);
+    expect(ledger.bills[0].remark).toBe("饭".repeat(199));
+  });
+
   it("switching to 收入 selects 工资 and switching back selects 餐饮, not the earlier choice", async () => {
     const { ledger } = await ledgerWith();
     const { state } = editor(ledger);

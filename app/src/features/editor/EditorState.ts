@@ -1,12 +1,21 @@
 import { maxRemarkLength } from "@qingtan/common/bill_rules";
 import { DateTime } from "@qingtan/common/datetime";
+import { StateError } from "@qingtan/common/errors";
 import { money, parseCents } from "@qingtan/common/money";
+import { textRefusal } from "@qingtan/common/text_rules";
 import { Bill, type BillType, type Category } from "../../data/models";
 import type { Ledger } from "../../data/ledger";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
 
 export { maxRemarkLength as remarkLimit };
+
+/** The text cut to `limit` UTF-16 units, never between the two halves of a character. */
+function withinUnits(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const high = text.charCodeAt(limit - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? limit - 1 : limit);
+}
 export const deletedNotice = "已删除";
 
 /**
@@ -114,12 +123,16 @@ export class _EditorState extends PageController {
     this.saving = true;
     this.notify();
     try {
+      const remark = withinUnits(this.remark.trim(), maxRemarkLength);
+      // A remark a shared book would refuse is told now, not when the bill is shared later.
+      const refusal = textRefusal(remark, "text", "备注");
+      if (refusal !== null) throw new StateError(refusal);
       const bill = new Bill({
         id: this.bill ? this.bill.id : this._newId(),
         bookId: this.bill ? this.bill.bookId : this._ledger.currentBookId,
         type: this.type,
         category: this.category,
-        remark: this.remark.trim().slice(0, maxRemarkLength),
+        remark,
         cents: parseCents(this.amount),
         date: this.date,
       });

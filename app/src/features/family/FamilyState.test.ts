@@ -96,13 +96,25 @@ describe("the family page", () => {
     expect(server.sent("GET family")).toHaveLength(2);
   });
 
-  it.each([[null], [""], ["   "]])("a prompt answered with %j sends nothing and asks nothing", async (answer) => {
+  it.each([[null], [""], ["   "], ["\u200b\u2060"]])("a prompt answered with %j sends nothing and asks nothing", async (answer) => {
     server.routes.set("GET family", () => ok("null"));
     const page = await openPage({ prompts: [answer] });
     page.state.start();
     await settled(page.state);
     await page.state.create();
     expect([page.notices.confirms, server.sent("POST family")]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["create", "\u202e家的们我", "家庭名称含有改变文字方向的控制字符，请删除后重试"],
+    ["addBook", "账本\u0000", "账本名称含有无法识别的字符，请删除后重试"],
+  ] as const)("%s tells a name the server would refuse before sending anything", async (action, answer, message) => {
+    server.routes.set("GET family", () => ok(action === "create" ? "null" : familyJson({ role: "owner" })));
+    const page = await openPage({ prompts: [answer] });
+    page.state.start();
+    await settled(page.state);
+    await page.state[action]();
+    expect([page.notices.errors, page.notices.confirms, server.log.filter((line) => line.startsWith("POST"))]).toEqual([[message], [], []]);
   });
 
   it("gives the owner a menu on every row but the own one; an editor gets none", async () => {

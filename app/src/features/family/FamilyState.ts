@@ -1,6 +1,7 @@
 import { StateError } from "@qingtan/common/errors";
 import { isJsonObject, type JsonObject } from "@qingtan/common/json";
 import { money } from "@qingtan/common/money";
+import { textFault, textFaultMessage } from "@qingtan/common/text_rules";
 import type { Api } from "../../net/api";
 import { PageController } from "../../core/page_controller";
 import type { Notices } from "../../core/notices";
@@ -167,8 +168,24 @@ export class _FamilyState extends PageController {
     return trimmed === "" || this.disposed ? null : trimmed;
   }
 
+  /**
+   * A name from the prompt, or null when it was cancelled or shows nothing; a name the server
+   * would refuse (a direction control, an unreadable character) is told here, before sending.
+   */
+  async nameInput(title: string, label: string, hint?: string): Promise<string | null> {
+    const name = await this.textInput(title, hint);
+    if (name === null) return null;
+    const fault = textFault(name, "name");
+    if (fault === "blank") return null;
+    if (fault !== null) {
+      this.notices.showError(new StateError(textFaultMessage(fault, label)));
+      return null;
+    }
+    return name;
+  }
+
   async create(): Promise<void> {
-    const name = await this.textInput("创建家庭", "例如：我们的家");
+    const name = await this.nameInput("创建家庭", "家庭名称", "例如：我们的家");
     if (name === null) return;
     const yes = await this.notices.confirm("创建共享家庭？", "家庭账单会上传到青檀小簿后台，家庭成员可查看。个人本机账单不会自动上传。");
     if (!yes || this.disposed) return;
@@ -198,7 +215,7 @@ export class _FamilyState extends PageController {
   }
 
   async addBook(): Promise<void> {
-    const name = await this.textInput("新建家庭账本");
+    const name = await this.nameInput("新建家庭账本", "账本名称");
     if (name === null) return;
     await this.action(() => this._api.request(`${this._base}/books`, { name }));
   }

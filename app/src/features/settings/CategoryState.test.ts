@@ -111,7 +111,7 @@ describe("adding", () => {
     expect(state.busy).toBe(false);
   });
 
-  it.each([["empty", ""], ["spaces", "   "], ["ideographic spaces", "\u3000\u3000"]])(
+  it.each([["empty", ""], ["spaces", "   "], ["ideographic spaces", "\u3000\u3000"], ["zero-width spaces", "\u200b\u200b"], ["a BOM and a joiner", "\ufeff\u200d"]])(
     "a name of only %s does nothing",
     async (_name, text) => {
       const { prefs, state, notices } = await harness();
@@ -135,6 +135,16 @@ describe("adding", () => {
     // A refused name stays in the field for the user to correct.
     expect(state.name).toBe(errors.length > 0 ? name : "");
     expect(names(state).filter((n) => n === name)).toHaveLength(1);
+  });
+
+  it.each([
+    ["a right-to-left override", "\u202e物宠", "分类名称含有改变文字方向的控制字符，请删除后重试"],
+    ["a NUL", "宠\u0000物", "分类名称含有无法识别的字符，请删除后重试"],
+  ])("a name with %s is refused with its reason and stays in the field", async (_what, text, message) => {
+    const { prefs, state, notices } = await harness();
+    state.setName(text);
+    await state.add();
+    expect([notices.errors, prefs.attempts, state.name]).toEqual([[message], 0, text]);
   });
 
   it("a custom name added twice under one kind is refused the second time", async () => {

@@ -1,3 +1,5 @@
+import { StateError } from "@qingtan/common/errors";
+import { textFault, textFaultMessage } from "@qingtan/common/text_rules";
 import type { Ledger } from "../../data/ledger";
 import type { Category } from "../../data/models";
 import type { Notices } from "../../core/notices";
@@ -91,7 +93,13 @@ export class CategoryState extends PageController {
 
   async add(): Promise<void> {
     const name = this.name.trim();
-    if (name === "") return;
+    // A name that shows nothing is no name; one a shared book would refuse is told at once.
+    const fault = textFault(name, "name");
+    if (fault === "blank") return;
+    if (fault !== null) {
+      this.notices.showError(new StateError(textFaultMessage(fault, "分类名称")));
+      return;
+    }
     await this.run("busy", async () => {
       await this._ledger.addCategory(name, this.kind);
       if (!this.disposed) this.name = "";

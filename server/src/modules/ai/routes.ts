@@ -1,5 +1,4 @@
 import type { Readable } from "node:stream";
-import { textLength } from "@qingtan/common/text_length";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { badRequest, type ApiError } from "../../http/api_error.js";
 import { sessionOf } from "../../http/authenticate.js";
@@ -26,16 +25,19 @@ export interface AiServices {
 const features = ["voice", "import", "chat"];
 const maxTextLength = 1_000;
 const maxCategories = 200;
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const uuidPattern = "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$";
 
 const parseBody = objectBody(
   {
-    text: { type: "string", label: "记账内容" },
-    requestId: { type: ["string", "null"], label: "请求编号" },
+    // Counted as the user reads it: without the spaces around it, which the parser drops.
+    text: { type: "string", trimmedLength: { min: 1, max: maxTextLength }, label: "记账内容" },
+    requestId: { type: ["string", "null"], pattern: uuidPattern, label: "请求编号" },
     feature: { enum: features, label: "功能类型" },
     categories: {
       type: "array",
+      maxItems: maxCategories,
       label: "分类列表",
+      refusals: { maxItems: `分类最多 ${maxCategories} 个` },
       items: {
         type: "object",
         label: "分类",
@@ -52,7 +54,7 @@ const reportBody = objectBody(
   {
     feature: { enum: features, label: "功能类型" },
     reason: { type: ["string", "null"], maxLength: 64, label: "反馈原因" },
-    content: text("反馈内容"),
+    content: { ...text("反馈内容"), trimmedLength: { min: 1 } },
     requestId: { type: ["string", "null"], maxLength: 128, label: "请求编号" },
   },
   ["feature", "content"],
@@ -107,13 +109,7 @@ export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiSer
     { preHandler: authenticate(), schema: { body: parseBody }, config: { limits: parseLimits } },
     async (request) => {
       const body = request.body;
-      const trimmed = toSimplified(body.text).trim();
-      if (trimmed === "") throw badRequest("请填写记账内容");
-      if (textLength(trimmed) > maxTextLength) throw badRequest(`记账内容最多 ${maxTextLength} 字`);
-      if (body.requestId != null && !uuidPattern.test(body.requestId)) throw badRequest("请求编号格式不正确");
-      const categories = body.categories ?? [];
-      if (categories.length > maxCategories) throw badRequest(`分类最多 ${maxCategories} 个`);
-      return ok(await engine.parse({ text: trimmed, categories, now: clock.now() }));
+      return ok(await engine.parse({ text: toSimplified(body.text).trim(), categories: body.categories ?? [], now: clock.now() }));
     },
   );
 
@@ -122,7 +118,6 @@ export function aiRoutes(app: FastifyInstance, deps: ModuleDeps, services: AiSer
     { preHandler: authenticate(), schema: { body: reportBody }, config: { limits: reportLimits } },
     async (request) => {
       const body = request.body;
-      if (body.content.trim() === "") throw badRequest("请填写反馈内容");
       await reports.add(sessionOf(request).userId, {
         feature: body.feature,
         reason: body.reason?.trim() || "other",

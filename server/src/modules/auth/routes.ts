@@ -1,36 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sessionOf } from "../../http/authenticate.js";
-import { badRequest } from "../../http/api_error.js";
 import { clientAddress } from "../../http/client_address.js";
 import { ok } from "../../http/envelope.js";
 import { minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
-import { objectBody, optionalText, text } from "../../http/validation.js";
 import type { Accounts, DeleteProof } from "./accounts.js";
 import type { AuthDeps } from "./index.js";
-import { checkCode, checkInstallId, checkPassword, checkPhone, checkPlatform, checkUsername } from "./rules.js";
-
-const credentials = objectBody({ username: text("用户名"), password: text("密码") }, ["username", "password"]);
-const phoneAndCode = objectBody({ phone: text("手机号"), code: text("验证码") }, ["phone", "code"]);
-const phoneOnly = objectBody({ phone: text("手机号") }, ["phone"]);
-const deviceLogin = objectBody({ installId: text("设备标识"), platform: optionalText("设备平台") }, ["installId"]);
-
-const chooseMethod = "请选择验证方式：密码或手机验证码";
-const deleteProof = {
-  type: "object",
-  properties: { method: { enum: ["password", "phone"], refusal: chooseMethod } },
-  required: ["method"],
-  allOf: [
-    {
-      if: { properties: { method: { const: "password" } } },
-      then: { properties: { password: text("当前账号密码") }, required: ["password"] },
-    },
-    {
-      if: { properties: { method: { const: "phone" } } },
-      then: { properties: { code: text("验证码") }, required: ["code"] },
-    },
-  ],
-} as const;
+import { credentials, deleteProof, deviceLogin, phoneAndCode, phoneOnly } from "./schemas.js";
 
 interface Credentials {
   username: string;
@@ -44,15 +20,10 @@ interface PhoneAndCode {
 
 type DeleteBody = { method: "password"; password: string } | { method: "phone"; code: string };
 
-const checkedCredentials = (body: Credentials) => ({ username: checkUsername(body.username), password: checkPassword(body.password) });
-const checkedPhoneAndCode = (body: PhoneAndCode) => ({ phone: checkPhone(body.phone), code: checkCode(body.code) });
+// The schemas let numbers and codes through with spaces around them, as a phone keyboard types them.
+const checkedPhoneAndCode = (body: PhoneAndCode) => ({ phone: body.phone.trim(), code: body.code.trim() });
 
-function checkedProof(body: DeleteBody): DeleteProof {
-  if (body.method === "password") return body;
-  const code = body.code.trim();
-  if (!/^\d{4,6}$/.test(code)) throw badRequest("验证码错误或已过期");
-  return { method: "phone", code };
-}
+const checkedProof = (body: DeleteBody): DeleteProof => (body.method === "password" ? body : { method: "phone", code: body.code.trim() });
 
 const tooFrequent = "请求过于频繁，请稍后再试";
 
@@ -73,24 +44,24 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
     "/api/v1/auth/device-login",
     { schema: { body: deviceLogin }, config: { limits: deviceLogins } },
     async (request) => {
-      const installId = checkInstallId(request.body.installId);
-      const platform = checkPlatform(request.body.platform ?? "unknown");
+      const installId = request.body.installId.trim().toLowerCase();
+      const platform = request.body.platform ?? "unknown";
       return ok({ token: await accounts.deviceLogin(installId, platform, request.ip) });
     },
   );
 
   app.post<{ Body: Credentials }>("/api/v1/auth/password/register", { schema: { body: credentials }, onRequest: spendCreation }, async (request) => {
-    const { username, password } = checkedCredentials(request.body);
+    const { username, password } = request.body;
     return ok({ token: await accounts.register(username, password) });
   });
 
   app.post<{ Body: Credentials }>("/api/v1/auth/password/login", { schema: { body: credentials } }, async (request) => {
-    const { username, password } = checkedCredentials(request.body);
+    const { username, password } = request.body;
     return ok({ token: await accounts.passwordLogin(username, password, clientAddress(request)) });
   });
 
   app.post<{ Body: { phone: string } }>("/api/v1/auth/send-code", { schema: { body: phoneOnly } }, async (request) => {
-    await codes.send(checkPhone(request.body.phone), clientAddress(request));
+    await codes.send(request.body.phone.trim(), clientAddress(request));
     return ok(null);
   });
 
@@ -110,7 +81,7 @@ export function authRoutes(app: FastifyInstance, deps: AuthDeps, accounts: Accou
     { preHandler: authenticate(), schema: { body: credentials } },
     async (request) => {
       const { userId, tokenHash } = sessionOf(request);
-      const { username, password } = checkedCredentials(request.body);
+      const { username, password } = request.body;
       await accounts.setupPassword(userId, tokenHash, username, password);
       return ok(await accounts.profile(userId));
     },
