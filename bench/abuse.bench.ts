@@ -2,46 +2,21 @@
 // guesses against one account, accounts and sessions made from one address, code guesses, and
 // the sign-ups left for newcomers after a flood of device logins from many hosts. Counts
 // and sizes only; bounded in count and time; never fails on a figure.
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { sha256Hex } from "../server/src/crypto.js";
 import { createTestApp } from "../server/test/harness.js";
 import { post } from "../server/test/requests.js";
+import { startServerProgram } from "./server_program.js";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) / 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function heldConnections(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), "qingtan-abuse-"));
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
-    env: {
-      PATH: process.env.PATH ?? "",
-      PORT: "0",
-      DATA_DIR: folder,
-      APP_DIST_DIR: join(folder, "no-app"),
-      SMS_PROVIDER: "file",
-      SMS_OUTBOX: join(folder, "outbox.jsonl"),
-      REQUEST_TIMEOUT_MS: "4000",
-      HEADERS_TIMEOUT_MS: "4000",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const server = await startServerProgram({ REQUEST_TIMEOUT_MS: "4000", HEADERS_TIMEOUT_MS: "4000" });
   try {
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-    let url = "";
-    for (let i = 0; i < 300 && url === ""; i++) {
-      url = /已启动：(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? "";
-      await sleep(50);
-    }
+    const { url } = server;
     const { port } = new URL(url);
-    const before = rssMiB(child.pid!);
+    const before = server.rssMiB();
     const attempts = 1_500;
     const body = "a".repeat(60_000);
     const sockets: Array<{ socket: Socket; closed: boolean }> = [];
@@ -57,7 +32,7 @@ async function heldConnections(): Promise<void> {
     }
     await sleep(1_500);
     const held = sockets.filter((entry) => !entry.closed).length;
-    const atCap = rssMiB(child.pid!);
+    const atCap = server.rssMiB();
     const started = performance.now();
     let health = 0;
     while (health !== 200 && performance.now() - started < 20_000) {
@@ -71,9 +46,7 @@ async function heldConnections(): Promise<void> {
     console.log(`a new client served again after: ${servedAfter.toFixed(1)} s (REQUEST_TIMEOUT_MS 4000): ${health}`);
     for (const entry of sockets) entry.socket.destroy();
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((resolve) => child.once("exit", resolve));
-    rmSync(folder, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -2,60 +2,37 @@
 // of its own against a loopback language model and speech backend that answer hundreds of
 // megabytes, ten requests at once; the server's memory is sampled before, at its peak and after.
 // Bounded in count and time; never fails on a figure.
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { startScriptedChatModel } from "../server/test/doubles/scripted_chat_model.js";
 import { startScriptedSpeechServer } from "../server/test/doubles/scripted_speech_server.js";
 import { multipart, pcm, voiceParts } from "../server/test/voice_form.js";
+import { startServerProgram } from "./server_program.js";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const answerBytes = Number(process.env.BENCH_ANSWER_MB ?? 300) * 1024 * 1024;
 const parallel = 10;
-const rssMiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) / 1024;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
   const model = await startScriptedChatModel({ reply: () => ({ content: JSON.stringify({ transactions: [], questions: [] }), padBytes: answerBytes }) });
   const speech = await startScriptedSpeechServer({ reply: () => ({ text: "今天午饭28元", padBytes: answerBytes }) });
-  const folder = mkdtempSync(join(tmpdir(), "qingtan-outside-"));
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
-    env: {
-      PATH: process.env.PATH ?? "",
-      PORT: "0",
-      DATA_DIR: folder,
-      APP_DIST_DIR: join(folder, "no-app"),
-      SMS_PROVIDER: "file",
-      SMS_OUTBOX: join(folder, "outbox.jsonl"),
-      ...model.env,
-      ...speech.env,
-      // Long enough for a whole answer to arrive when nothing stops reading it.
-      LLM_TIMEOUT_MS: "60000",
-      ASR_TIMEOUT_MS: "60000",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+  const server = await startServerProgram({
+    ...model.env,
+    ...speech.env,
+    // Long enough for a whole answer to arrive when nothing stops reading it.
+    LLM_TIMEOUT_MS: "60000",
+    ASR_TIMEOUT_MS: "60000",
   });
   try {
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-    let url = "";
-    for (let i = 0; i < 300 && url === ""; i++) {
-      url = /已启动：(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1] ?? "";
-      await sleep(50);
-    }
-    const pid = child.pid!;
+    const { url } = server;
     const token = await deviceLogin(url);
 
     const round = async (label: string, send: (index: number) => Promise<number>, streamed: () => Promise<{ sentBytes: number }[]>) => {
-      const before = rssMiB(pid);
+      const before = server.rssMiB();
       let peak = before;
       let running = true;
       const sampler = (async () => {
         while (running) {
-          peak = Math.max(peak, rssMiB(pid));
+          peak = Math.max(peak, server.rssMiB());
           await sleep(50);
         }
       })();
@@ -65,7 +42,7 @@ async function main(): Promise<void> {
       running = false;
       await sampler;
       await sleep(2_000);
-      const after = rssMiB(pid);
+      const after = server.rssMiB();
       const sent = (await streamed()).reduce((sum, answer) => sum + answer.sentBytes, 0);
       console.log(`${label}: ${parallel} answers of ${(answerBytes / 1024 / 1024).toFixed(0)} MiB at once, statuses ${[...new Set(statuses)].join("/")}, ${seconds.toFixed(1)} s`);
       console.log(`  server memory: ${before.toFixed(0)} MiB before, ${peak.toFixed(0)} MiB at the peak, ${after.toFixed(0)} MiB 2 s after`);
@@ -88,12 +65,9 @@ async function main(): Promise<void> {
       () => Promise.all(speech.streamed),
     );
   } finally {
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
+    await server.stop();
     await model.close();
     await speech.close();
-    rmSync(folder, { recursive: true, force: true });
   }
 }
 
