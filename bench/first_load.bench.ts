@@ -2,8 +2,9 @@
 // with DevTools' "Fast 3G" profile and the CPU slowed down 4×, in a fresh profile each run (no
 // HTTP cache, no offline worker yet). Prints the first contentful paint and the time until the
 // first screen's text is drawn in the app's own font, each as a ratio to the first paint of a
-// one-line page from the same server under the same conditions, and how many bytes had arrived
-// by then. BENCH_WATERFALL=1 also lists the requests of the last visit.
+// one-line page from the same server under the same conditions, how much the layout had shifted
+// by then (the swap from the phone's font to the app's must move nothing), and how many bytes had
+// arrived by then. BENCH_WATERFALL=1 also lists the requests of the last visit.
 // Benchmarks report; they never fail on a figure.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
@@ -72,6 +73,19 @@ const firstPaint = () =>
     }).observe({ type: "paint", buffered: true });
   });
 
+/** The page's layout shift so far (the sum a CLS score adds up), with every entry the browser kept. */
+const layoutShift = () =>
+  new Promise<number>((resolve) => {
+    let total = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) total += entry.value;
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+    // Entries of the last frame arrive with the next one.
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(total)));
+  });
+
 const server = await startApp({ open: false });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
@@ -79,6 +93,7 @@ try {
   const paint: number[] = [];
   const fontText: number[] = [];
   const critical: { bytes: number; requests: number }[] = [];
+  const shifts: number[] = [];
   let lastVisit: Fetch[] = [];
   for (let i = 0; i < runs; i++) {
     for (const kind of ["floor", "app"] as const) {
@@ -106,6 +121,9 @@ try {
           { polling: 100, timeout: 120_000 },
         );
         fontText.push((await at.jsonValue()) as number);
+        // Whatever the swap to the app's face moved has been drawn by a moment later.
+        await page.waitForTimeout(300);
+        shifts.push(await page.evaluate(layoutShift));
         // What had arrived by then is what the first screen waited for (less what was still on its way).
         lastVisit = fetched();
         const arrived = lastVisit.filter((fetch) => fetch.bytes !== undefined);
@@ -118,6 +136,7 @@ try {
   console.log(`first visit over Fast 3G, CPU slowdown ${slowdown}×, median of ${runs}; floor: first paint of a one-line page ${base.toFixed(0)} ms`);
   console.log(`first contentful paint: ${median(paint).toFixed(0)} ms = ${(median(paint) / base).toFixed(1)}× floor  [runs: ${paint.map((v) => v.toFixed(0)).join(", ")}]`);
   console.log(`first screen's text in its font: ${median(fontText).toFixed(0)} ms = ${(median(fontText) / base).toFixed(1)}× floor  [runs: ${fontText.map((v) => v.toFixed(0)).join(", ")}]`);
+  console.log(`layout shift up to then (CLS sum): ${median(shifts).toFixed(4)}  [runs: ${shifts.map((v) => v.toFixed(4)).join(", ")}]`);
   const bytes = median(critical.map((visit) => visit.bytes));
   console.log(`arrived by then: ${(bytes / 1024).toFixed(0)} KB in ${median(critical.map((visit) => visit.requests))} requests`);
   // BENCH_WATERFALL=1 lists the last visit's requests, to see what the first screen waits for.

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname } from "node:path";
 import { describe, expect, it } from "vitest";
-import { firstScreenCss, rewriteFaces, slicesCss, type FontSource, type WrittenFace } from "./font_faces_plugin";
+import { firstScreenCss, inlineFirstScreenCss, rewriteFaces, slicesCss, type FontSource, type WrittenFace } from "./font_faces_plugin";
 import { drawnCodePoints } from "./first_screen_text";
 import { parseUnicodeRange, runsContain } from "./unicode_ranges";
 
@@ -76,5 +76,19 @@ describe("font faces with the first screen's own", () => {
       expect(found.length, character).toBeGreaterThan(0);
       for (const face of found) expect(face.url, character).toMatch(/^@font-files\/noto-sans-sc\/noto-sans-sc-(\d+|latin)-\d+-normal\.woff2$/);
     }
+  });
+
+  it("puts each face's own bytes into the page's faces, with the same weight and range, waiting for them instead of swapping", () => {
+    const bytes = new Map(written.map((face) => [face.weight, Buffer.from(`woff2 of ${face.weight}`)]));
+    const inline = [...inlineFirstScreenCss(written, (face) => bytes.get(face.weight)!).matchAll(/@font-face \{([^}]*)\}/g)].map(([, body]) => body);
+    const plain = [...firstScreenCss(written).matchAll(/@font-face \{([^}]*)\}/g)].map(([, body]) => body);
+    expect(inline).toHaveLength(2);
+    inline.forEach((body, at) => {
+      const weight = /font-weight: (\d+);/.exec(body)![1];
+      const data = /url\("data:font\/woff2;base64,([^"]+)"\)/.exec(body)![1];
+      expect(Buffer.from(data, "base64")).toEqual(bytes.get(weight));
+      expect(/font-display: (\w+);/.exec(body)![1]).toBe("block");
+      expect(/unicode-range: ([^;]+);/.exec(body)![1]).toBe(/unicode-range: ([^;]+);/.exec(plain[at])![1]);
+    });
   });
 });

@@ -94,13 +94,13 @@ export function rewriteFaces(
   return faces.join("\n");
 }
 
-function face(family: string, style: string, weight: string, url: string, range: string | undefined): string {
+function face(family: string, style: string, weight: string, url: string, range: string | undefined, display = "swap"): string {
   return [
     "@font-face {",
     `  font-family: "${family}";`,
     `  font-style: ${style};`,
     `  font-weight: ${weight};`,
-    "  font-display: swap;",
+    `  font-display: ${display};`,
     `  src: url("${url}") format("woff2");`,
     ...(range ? [`  unicode-range: ${range};`] : []),
     "}",
@@ -153,10 +153,25 @@ async function writeFirstScreenFaces(appRoot: string, sources: readonly FontSour
   return { dir, faces };
 }
 
-/** The first screen's faces as a style sheet. */
+/** The first screen's faces as a style sheet naming their files (the development server's form). */
 export function firstScreenCss(firstScreen: readonly WrittenFace[]): string {
   return firstScreen
     .map((written) => face(written.family, "normal", written.weight, `${firstScreenAlias}/${written.fileName}`, formatUnicodeRange(written.codePoints)))
+    .join("\n");
+}
+
+/**
+ * The first screen's faces with their bytes inside, for the page's head: they are there with the
+ * page's first bytes, so the first screen is drawn in its face from its first frame and nothing
+ * moves when a face would have arrived later.
+ */
+export function inlineFirstScreenCss(firstScreen: readonly WrittenFace[], bytesOf: (face: WrittenFace) => Buffer): string {
+  return firstScreen
+    .map((written) =>
+      // Nothing is fetched, so waiting for the face costs only its decoding; drawing the phone's
+      // font first and then swapping would move the screen.
+      face(written.family, "normal", written.weight, `data:font/woff2;base64,${bytesOf(written).toString("base64")}`, formatUnicodeRange(written.codePoints), "block"),
+    )
     .join("\n");
 }
 
@@ -176,24 +191,27 @@ export function slicesCss(sources: readonly FontSource[], firstScreen: readonly 
 
 /**
  * Serves `virtual:font-faces.css`, the first screen's faces, and `virtual:font-slices.css`, the
- * slices of every source built from the installed packages; asks for the first screen's faces
- * from the page's head, so they arrive with the script instead of after it has drawn the screen.
- * The slices' rules are most of the style sheet's bytes and no character of the first screen
- * needs them, so they come in a sheet of their own that the first screen does not wait for.
+ * slices of every source built from the installed packages. A build puts the first screen's faces
+ * into the page's head, bytes and all, and leaves the style sheet empty; the development server
+ * serves them as files. The slices' rules are most of the style sheet's bytes and no character of
+ * the first screen needs them, so they come in a sheet of their own that the first screen does not
+ * wait for.
  */
 export function fontFacesPlugin(sources: readonly FontSource[]): Plugin {
   let written: WrittenFace[] = [];
-  let base = "/";
+  let facesDir = "";
+  let building = false;
   return {
     name: "qingtan-font-faces",
     async config(config) {
       const appRoot = resolve(config.root ?? process.cwd());
       const { dir, faces } = await writeFirstScreenFaces(appRoot, sources);
       written = faces;
+      facesDir = dir;
       return { resolve: { alias: [{ find: firstScreenAlias, replacement: dir }] } };
     },
     configResolved(config) {
-      base = config.base;
+      building = config.command === "build";
     },
     resolveId(id) {
       if (id === virtualFontFaces) return resolvedFaces;
@@ -201,26 +219,27 @@ export function fontFacesPlugin(sources: readonly FontSource[]): Plugin {
       return null;
     },
     load(id) {
-      if (id === resolvedFaces) return firstScreenCss(written);
+      if (id === resolvedFaces) return building ? "" : firstScreenCss(written);
       if (id === resolvedSlices) return slicesCss(sources, written);
       return null;
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return [];
-        const tags: HtmlTagDescriptor[] = [];
-        for (const output of Object.values(bundle)) {
-          if (output.type !== "asset") continue;
-          if (!written.some((face) => output.names.includes(face.fileName))) continue;
-          tags.push({
-            tag: "link",
-            attrs: { rel: "preload", href: `${base}${output.fileName}`, as: "font", type: "font/woff2", crossorigin: true },
-            injectTo: "head",
-          });
-        }
-        return tags;
+      handler(): HtmlTagDescriptor[] {
+        if (!building || written.length === 0) return [];
+        const css = inlineFirstScreenCss(written, (face) => readFileSync(join(facesDir, face.fileName)));
+        // A face starts loading when text first needs it, by then behind the app's script; asked
+        // for here, both are decoded before the first screen is laid out.
+        const loads = written
+          .map((face) => {
+            const sample = String.fromCodePoint(Math.max(...face.codePoints));
+            return `document.fonts.load(${JSON.stringify(`${face.weight} 1em "${face.family}"`)},${JSON.stringify(sample)})`;
+          })
+          .join(",");
+        return [
+          { tag: "style", attrs: { "data-first-screen-faces": "" }, children: css, injectTo: "head" },
+          { tag: "script", children: `if(document.fonts)Promise.all([${loads}]).catch(function(){});`, injectTo: "head" },
+        ];
       },
     },
   };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Page, Response } from "playwright-core";
+import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./harness";
 import { ConsentModel } from "./models/base";
 
@@ -9,7 +9,6 @@ afterEach(async () => {
   app = null;
 });
 
-const firstScreenFace = /\/assets\/noto-sans-sc-first-screen-(\d+)-normal-[^/]+\.woff2$/;
 
 /** Whether every face the consent page's texts need has arrived, and none failed. */
 function consentDrawnInItsFont(page: Page) {
@@ -25,11 +24,14 @@ function consentDrawnInItsFont(page: Page) {
 }
 
 describe("a first visit", () => {
-  it("draws the consent page from its own two faces, sent with a year's cache and as they are", async () => {
+  it("draws the consent page from the two faces inside the page, fetching no font and moving nothing", async () => {
     app = await startApp({ open: false });
-    const fonts: Response[] = [];
-    app.page.on("response", (response) => {
-      if (response.url().endsWith(".woff2")) fonts.push(response);
+    const fonts: string[] = [];
+    app.page.on("request", (request) => {
+      if (request.resourceType() === "font") fonts.push(request.url());
+    });
+    await app.page.addInitScript({
+      content: `globalThis.__shift = 0; new PerformanceObserver((list) => { for (const entry of list.getEntries()) globalThis.__shift += entry.value; }).observe({ type: "layout-shift", buffered: true });`,
     });
     await app.page.goto(app.baseUrl + "/");
     await new ConsentModel(app.page).waitShown();
@@ -37,16 +39,13 @@ describe("a first visit", () => {
     expect(drawn.texts).toBeGreaterThan(5);
     expect(drawn.missing).toEqual([]);
     expect(drawn.failed).toBe(0);
-
-    // No slice was needed: every character on the page is in the first screen's faces.
-    expect(fonts.map((response) => new URL(response.url()).pathname).filter((path) => !firstScreenFace.test(path))).toEqual([]);
-    expect(fonts.map((response) => firstScreenFace.exec(response.url())![1]).sort()).toEqual(["400", "700"]);
-    for (const response of fonts) {
-      const headers = await response.allHeaders();
-      expect(headers["cache-control"]).toBe("public, max-age=31536000, immutable");
-      expect(headers["content-encoding"]).toBeUndefined();
-      expect(headers["content-type"]).toBe("font/woff2");
-    }
+    const faces = await app.page.evaluate(() =>
+      [...document.fonts].filter((face) => face.status === "loaded").map((face) => `${face.family.replace(/"/g, "")} ${face.weight}`).sort(),
+    );
+    expect(faces).toEqual(["NotoSansSC 400", "NotoSansSC 700"]);
+    // No slice was needed and the page's own faces came with it: the network carried no font.
+    expect(fonts.filter((url) => !url.startsWith("data:"))).toEqual([]);
+    expect(await app.page.evaluate(() => (globalThis as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
   it("leaves the offline worker what it needs to draw the consent page in its font without network", async () => {
