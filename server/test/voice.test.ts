@@ -175,6 +175,7 @@ describe.each(dialects)("voice on %s", (dialect) => {
     ["answers no JSON", { status: 200, body: "<html>busy</html>" }],
     ["never answers", { hang: true }],
     ["answers a text padded past its size cap", { text: "今天午饭28元", padBytes: 8 * 1024 * 1024 }],
+    ["announces an answer past its size cap", { status: 200, body: { padding: "x".repeat(100_000), text: "今天午饭28元" } }],
     ["answers a text of 4,001 characters", { text: "账".repeat(4_001) }],
   ])("answers 502 and uses no allowance when the backend %s", async (_name, reply) => {
     const token = await deviceToken(t.app);

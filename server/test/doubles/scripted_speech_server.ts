@@ -46,6 +46,8 @@ function parseForm(contentType: string, body: Buffer): Promise<Omit<ReceivedTran
       fields[name] = value;
     });
     parser.on("file", (name, stream, info) => {
+      // A form cut inside a part fails the part's stream too; unheard, that would end the test run.
+      stream.on("error", reject);
       if (name === "file") {
         fileName = info.filename;
         fileType = info.mimeType;
