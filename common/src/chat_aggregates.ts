@@ -1,7 +1,8 @@
 // The month sums a chat question carries about one book, computed the same way on the phone (from
 // its bills) and on the server (from a shared book's day sums). Only sums leave a book: never a
 // single bill, its remark or another book.
-import { chinaMoment, monthText, type CivilDate } from "./civil_date";
+import { chatPeriodNames, chatPeriodRanges, type ChatPeriodName } from "./chat_periods";
+import { chinaMoment, dayNumber, daysLeftInMonth, monthText, type CivilDate } from "./civil_date";
 import { daysInMonth } from "./datetime";
 import { StateError } from "./errors";
 
@@ -30,14 +31,63 @@ export interface ChatRow {
   readonly date: CivilDate;
 }
 
+/** Bills of one type and category within a period. */
+export type ChatCategorySum = {
+  type: ChatBillType;
+  category: string;
+  cents: number;
+  count: number;
+};
+
+/** A stretch of days: its totals per type, and its categories, the largest first. */
+export type ChatPeriod = {
+  period: ChatPeriodName;
+  incomeCents: number;
+  incomeCount: number;
+  expenseCents: number;
+  expenseCount: number;
+  /** At most `maxPeriodCategories`; the totals above always count every bill. */
+  categories: ChatCategorySum[];
+};
+
+/** One calendar month's totals per type (this month up to today). */
+export type ChatMonthTotal = {
+  month: string;
+  incomeCents: number;
+  incomeCount: number;
+  expenseCents: number;
+  expenseCount: number;
+};
+
+/** This month's budget of the book, what has been spent of it so far, and the days after today. */
+export type ChatBudget = {
+  cents: number;
+  expenseCents: number;
+  daysLeft: number;
+};
+
 export type ChatSummary = {
   /** Today in China Standard Time, "YYYY-MM-DD". */
   asOf: string;
+  /** This month and the month before, by type and category (the form every app version sends). */
   aggregates: ChatAggregate[];
+  /** Today, yesterday, this week so far and last week, in that order. */
+  periods: ChatPeriod[];
+  /** The last 12 months, oldest first, this month last. */
+  months: ChatMonthTotal[];
+  /** None when the book has no budget for this month. */
+  budget: ChatBudget | null;
 };
 
 export const maxChatAggregates = 400;
 export const tooManyAggregatesText = "账本分类较多，暂时无法完整分析；请先合并相近分类";
+
+/** Months in `months`. */
+export const chatMonthCount = 12;
+/** Categories a period lists; the rest are only in its totals. */
+export const maxPeriodCategories = 20;
+/** A longer category name is only in its period's totals, so that names cannot grow the body. */
+export const maxListedCategoryLength = 40;
 
 export class TooManyChatAggregates extends StateError {
   constructor() {
@@ -45,13 +95,47 @@ export class TooManyChatAggregates extends StateError {
   }
 }
 
+interface PeriodSums {
+  readonly first: number;
+  readonly last: number;
+  readonly total: ChatPeriod;
+  readonly byCategory: Map<string, ChatCategorySum>;
+}
+
+function addToPeriod(sums: PeriodSums, row: ChatRow, count: number): void {
+  if (row.type === "income") {
+    sums.total.incomeCents += row.cents;
+    sums.total.incomeCount += count;
+  } else {
+    sums.total.expenseCents += row.cents;
+    sums.total.expenseCount += count;
+  }
+  const key = `${row.type}\u0000${row.category}`;
+  let sum = sums.byCategory.get(key);
+  if (sum === undefined) {
+    sum = { type: row.type, category: row.category, cents: 0, count: 0 };
+    sums.byCategory.set(key, sum);
+  }
+  sum.cents += row.cents;
+  sum.count += count;
+}
+
+function listedCategories(sums: PeriodSums): ChatCategorySum[] {
+  // Array.prototype.sort is stable: equal amounts keep the order the rows first met them in.
+  return [...sums.byCategory.values()]
+    .filter((sum) => sum.category.length <= maxListedCategoryLength)
+    .sort((a, b) => b.cents - a.cents)
+    .slice(0, maxPeriodCategories);
+}
+
 /**
  * The summary as of `nowMs` in China Standard Time: this month up to today, and last month in
  * full and up to the same day of the month (capped at its length, at least 1), so that this month
- * so far compares like with like. Rows dated after today in this month are left out; aggregates
- * come in the order their (month, type, category) is first met.
+ * so far compares like with like; the periods of `chatPeriodRanges`, the last 12 months' totals
+ * and this month's budget (`budgetCents`, none when not above 0). Rows dated after today are left
+ * out; aggregates come in the order their (month, type, category) is first met.
  */
-export function summariseChat(rows: Iterable<ChatRow>, nowMs: number): ChatSummary {
+export function summariseChat(rows: Iterable<ChatRow>, nowMs: number, budgetCents: number | null = null): ChatSummary {
   const today = chinaMoment(nowMs).date;
   const currentOrdinal = today.year * 12 + today.month - 1;
   const previousOrdinal = currentOrdinal - 1;
@@ -61,14 +145,43 @@ export function summariseChat(rows: Iterable<ChatRow>, nowMs: number): ChatSumma
   const currentKey = monthText(today.year, today.month);
   const previousKey = monthText(previousYear, previousMonth);
 
+  const firstMonthOrdinal = currentOrdinal - (chatMonthCount - 1);
+  const months: ChatMonthTotal[] = [];
+  for (let ordinal = firstMonthOrdinal; ordinal <= currentOrdinal; ordinal++) {
+    const year = Math.floor(ordinal / 12);
+    months.push({ month: monthText(year, ordinal - year * 12 + 1), incomeCents: 0, incomeCount: 0, expenseCents: 0, expenseCount: 0 });
+  }
+  const ranges = chatPeriodRanges(today);
+  const periods: PeriodSums[] = chatPeriodNames.map((period) => ({
+    ...ranges[period],
+    total: { period, incomeCents: 0, incomeCount: 0, expenseCents: 0, expenseCount: 0, categories: [] },
+    byCategory: new Map(),
+  }));
+  // Every period lies within this month and the last: last week starts at most 13 days ago.
+  const earliestPeriodDay = ranges.lastWeek.first;
+
   const byTriple = new Map<string, ChatAggregate>();
   const aggregates: ChatAggregate[] = [];
   for (const row of rows) {
     const { date } = row;
     const ordinal = date.year * 12 + date.month - 1;
     const isCurrent = ordinal === currentOrdinal;
-    if (!isCurrent && ordinal !== previousOrdinal) continue;
+    if (ordinal > currentOrdinal || ordinal < firstMonthOrdinal) continue;
     if (isCurrent && date.day > today.day) continue;
+    const count = row.count ?? 1;
+    const monthTotal = months[ordinal - firstMonthOrdinal];
+    if (row.type === "income") {
+      monthTotal.incomeCents += row.cents;
+      monthTotal.incomeCount += count;
+    } else {
+      monthTotal.expenseCents += row.cents;
+      monthTotal.expenseCount += count;
+    }
+    if (!isCurrent && ordinal !== previousOrdinal) continue;
+    const day = dayNumber(date);
+    if (day >= earliestPeriodDay) {
+      for (const period of periods) if (day >= period.first && day <= period.last) addToPeriod(period, row, count);
+    }
     const triple = `${ordinal}\u0000${row.type}\u0000${row.category}`;
     let aggregate = byTriple.get(triple);
     if (aggregate === undefined) {
@@ -78,7 +191,6 @@ export function summariseChat(rows: Iterable<ChatRow>, nowMs: number): ChatSumma
       // Fail as soon as the limit is passed instead of summing a ledger that cannot be sent.
       if (aggregates.length > maxChatAggregates) throw new TooManyChatAggregates();
     }
-    const count = row.count ?? 1;
     aggregate.cents += row.cents;
     aggregate.count += count;
     if (isCurrent || date.day <= cutoff) {
@@ -86,5 +198,13 @@ export function summariseChat(rows: Iterable<ChatRow>, nowMs: number): ChatSumma
       aggregate.elapsedCount += count;
     }
   }
-  return { asOf: `${currentKey}-${String(today.day).padStart(2, "0")}`, aggregates };
+  const thisMonth = months[months.length - 1];
+  const budget = budgetCents !== null && budgetCents > 0 ? { cents: budgetCents, expenseCents: thisMonth.expenseCents, daysLeft: daysLeftInMonth(today) } : null;
+  return {
+    asOf: `${currentKey}-${String(today.day).padStart(2, "0")}`,
+    aggregates,
+    periods: periods.map((sums) => ({ ...sums.total, categories: listedCategories(sums) })),
+    months,
+    budget,
+  };
 }

@@ -42,6 +42,23 @@ describe.each(dialects)("a shared book's month aggregates for the chat on %s", (
       { month: "2026-02", type: "expense", category: "餐饮", cents: 30, count: 2, elapsedCents: 10, elapsedCount: 1 },
     ]);
     expect(JSON.stringify(context)).not.toContain("秘密备注");
+    // Monday 16 March: this week is the 16th alone, last week 9–15 March.
+    expect(context.periods.map((p) => [p.period, p.expenseCents, p.expenseCount, p.incomeCents])).toEqual([
+      ["today", 100, 1, 0],
+      ["yesterday", 0, 0, 0],
+      ["thisWeek", 100, 1, 0],
+      ["lastWeek", 0, 0, 0],
+    ]);
+    expect(context.periods[0].categories).toEqual([{ type: "expense", category: "餐饮", cents: 100, count: 1 }]);
+    expect(context.months.map((m) => m.month)).toEqual([...Array.from({ length: 9 }, (_, i) => `2025-${String(i + 4).padStart(2, "0")}`), "2026-01", "2026-02", "2026-03"]);
+    expect(context.months.slice(-3)).toEqual([
+      { month: "2026-01", incomeCents: 0, incomeCount: 0, expenseCents: 999, expenseCount: 1 },
+      { month: "2026-02", incomeCents: 0, incomeCount: 0, expenseCents: 30, expenseCount: 2 },
+      { month: "2026-03", incomeCents: 5000, incomeCount: 1, expenseCents: 300, expenseCount: 2 },
+    ]);
+    expect(context.budget).toBeNull();
+    expect((await post(t.app, `family/books/${book.id}/budget`, { budgetFen: 200_000 }, owner.token)).status).toBe(200);
+    expect((await service.chatAggregates(owner.id, book.id)).budget).toEqual({ cents: 200_000, expenseCents: 300, daysLeft: 15 });
 
     const outsider = await registerAccount(t.app, t.database.db, "outsider");
     await expect(service.chatAggregates(outsider.id, book.id)).rejects.toMatchObject({ status: 403 });

@@ -3,7 +3,7 @@ import { StateError } from "@qingtan/common/errors";
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { tooManyAggregatesText } from "@qingtan/common/chat_aggregates";
-import { buildChatContext } from "./chat_context";
+import { buildChatContext, type ChatContext } from "./chat_context";
 import { Ledger } from "./ledger";
 import { Bill, type BillFields } from "./models";
 
@@ -33,7 +33,15 @@ const chinaTime = (year: number, month: number, day: number, hour = 12) => Date.
 describe("buildChatContext", () => {
   it("a book without bills yields an empty list, not an error", async () => {
     const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 1), { bookId: "other" })]);
-    expect(buildChatContext(ledger, chinaTime(2026, 3, 9))).toEqual({ source: "local", asOf: "2026-03-09", aggregates: [] });
+    const context = buildChatContext(ledger, chinaTime(2026, 3, 9));
+    expect(context).toMatchObject({ source: "local", asOf: "2026-03-09", aggregates: [], budget: null });
+    expect(context.periods.map((p) => [p.period, p.expenseCents, p.incomeCents, p.categories])).toEqual([
+      ["today", 0, 0, []],
+      ["yesterday", 0, 0, []],
+      ["thisWeek", 0, 0, []],
+      ["lastWeek", 0, 0, []],
+    ]);
+    expect(context.months.every((m) => m.expenseCents === 0 && m.incomeCents === 0)).toBe(true);
   });
 
   it.each([
@@ -71,7 +79,7 @@ describe("buildChatContext", () => {
       bill(DateTime.local(2025, 11, 30), { cents: 400 }),
       bill(DateTime.local(2026, 1, 2), { cents: 800, type: "income", category: "工资" }),
     ]);
-    expect(buildChatContext(ledger, chinaTime(2026, 1, 10))).toEqual({
+    expect(buildChatContext(ledger, chinaTime(2026, 1, 10))).toMatchObject({
       source: "local",
       asOf: "2026-01-10",
       aggregates: [
@@ -122,5 +130,81 @@ describe("buildChatContext", () => {
       expect(build).toThrow(StateError);
       expect(build).toThrow(tooManyAggregatesText);
     }
+  });
+
+  const periodsOf = (context: ChatContext) => Object.fromEntries(context.periods.map((p) => [p.period, [p.expenseCents, p.expenseCount]]));
+
+  it.each([
+    // Monday 9 March 2026, 00:30 in China while UTC still has Sunday the 8th.
+    ["Monday just after midnight in China", Date.UTC(2026, 2, 8, 16, 30), { today: [800, 1], yesterday: [400, 1], thisWeek: [800, 1], lastWeek: [400 + 200 + 100, 3] }],
+    // Sunday 8 March 2026, 23:59 in China: still last week's Sunday.
+    ["Sunday just before midnight in China", Date.UTC(2026, 2, 8, 15, 59), { today: [400, 1], yesterday: [200, 1], thisWeek: [700, 3], lastWeek: [50, 1] }],
+  ])("weeks start on Monday in China time: %s", async (_name, now, expected) => {
+    const ledger = await ledgerOf([
+      bill(DateTime.local(2026, 3, 9, 0, 10), { cents: 800 }),
+      bill(DateTime.local(2026, 3, 8, 23, 0), { cents: 400 }),
+      bill(DateTime.local(2026, 3, 7), { cents: 200 }),
+      bill(DateTime.local(2026, 3, 2), { cents: 100 }),
+      bill(DateTime.local(2026, 3, 1), { cents: 50 }),
+      bill(DateTime.local(2026, 3, 10), { cents: 30_000 }), // after every "today" above but the last
+      bill(DateTime.local(2026, 3, 4), { bookId: "trip", cents: 99_999 }),
+    ]);
+    expect(periodsOf(buildChatContext(ledger, now))).toEqual(expected);
+  });
+
+  it("a week that spans two months: on Wednesday 1 April it began on Monday 30 March", async () => {
+    const ledger = await ledgerOf([
+      bill(DateTime.local(2026, 3, 30), { cents: 700 }),
+      bill(DateTime.local(2026, 4, 1), { cents: 20 }),
+      bill(DateTime.local(2026, 3, 29), { cents: 300 }),
+      bill(DateTime.local(2026, 3, 23), { cents: 5 }),
+      bill(DateTime.local(2026, 3, 22), { cents: 9_000 }),
+    ]);
+    const context = buildChatContext(ledger, Date.UTC(2026, 3, 1, 4));
+    expect(periodsOf(context)).toEqual({ today: [20, 1], yesterday: [0, 0], thisWeek: [720, 2], lastWeek: [305, 2] });
+  });
+
+  it.each([
+    ["1 January", Date.UTC(2026, 11, 31, 16, 5), "2026-02", "2027-01"],
+    ["15 March", chinaTime(2026, 3, 15), "2025-04", "2026-03"],
+  ])("on %s the last 12 months end with this one", async (_name, now, first, last) => {
+    const ledger = await ledgerOf([
+      bill(DateTime.local(2026, 2, 1), { cents: 100 }),
+      bill(DateTime.local(2026, 1, 31), { cents: 1_000 }),
+      bill(DateTime.local(2026, 2, 5), { cents: 50, type: "income", category: "工资" }),
+      bill(DateTime.local(2025, 3, 31), { cents: 7 }),
+    ]);
+    const { months } = buildChatContext(ledger, now);
+    expect(months).toHaveLength(12);
+    expect([months[0].month, months[11].month]).toEqual([first, last]);
+    expect(months.find((m) => m.month === "2026-02")).toEqual({ month: "2026-02", incomeCents: 50, incomeCount: 1, expenseCents: 100, expenseCount: 1 });
+    expect(months.some((m) => m.expenseCents === 7)).toBe(false);
+  });
+
+  it.each([
+    ["23:59 on the last day in China", Date.UTC(2026, 2, 31, 15, 59), "2026-03", 0, 600],
+    ["the first minute of the next day in China", Date.UTC(2026, 2, 31, 16, 0), "2026-04", 29, 0],
+    ["the 10th of a 31-day month", chinaTime(2026, 3, 10), "2026-03", 21, 100],
+  ])("the budget of this month at %s", async (_name, now, month, daysLeft, expenseCents) => {
+    const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 31, 20), { cents: 500 }), bill(DateTime.local(2026, 3, 2), { cents: 100 })]);
+    ledger.month = DateTime.local(Number(month.slice(0, 4)), Number(month.slice(5)), 1);
+    await ledger.setBudget(200_000);
+    expect(buildChatContext(ledger, now).budget).toEqual({ cents: 200_000, expenseCents, daysLeft });
+  });
+
+  it("a month without a budget sends none, even when another month or book has one", async () => {
+    const ledger = await ledgerOf([]);
+    ledger.month = DateTime.local(2026, 2, 1);
+    await ledger.setBudget(100_000);
+    expect(buildChatContext(ledger, chinaTime(2026, 3, 10)).budget).toBeNull();
+  });
+
+  it("a period lists at most its 20 largest categories of sendable names, and its totals count every bill", async () => {
+    const bills = Array.from({ length: 25 }, (_, i) => bill(DateTime.local(2026, 3, 9), { category: `分类${i}`, cents: 100 + i }));
+    bills.push(bill(DateTime.local(2026, 3, 9), { category: "长".repeat(41), cents: 99_999 }));
+    const [today] = buildChatContext(await ledgerOf(bills), chinaTime(2026, 3, 9)).periods;
+    expect(today.expenseCount).toBe(26);
+    expect(today.expenseCents).toBe(99_999 + bills.slice(0, 25).reduce((sum, b) => sum + b.cents, 0));
+    expect(today.categories.map((c) => c.category)).toEqual(Array.from({ length: 20 }, (_, i) => `分类${24 - i}`));
   });
 });

@@ -1,4 +1,5 @@
 import { summariseChat, type ChatRow, type ChatSummary } from "@qingtan/common/chat_aggregates";
+import { chinaMoment, monthText } from "@qingtan/common/civil_date";
 import type { Ledger } from "./ledger";
 
 /** What a chat question about a local book carries: sums only, never a single bill or remark. */
@@ -11,7 +12,13 @@ function* rowsOfBook(ledger: Ledger): Generator<ChatRow> {
   }
 }
 
+/** The viewed book's budget for the month of `nowMs` in China, none when it has none. */
+function budgetOf(ledger: Ledger, nowMs: number): number | null {
+  const { year, month } = chinaMoment(nowMs).date;
+  return ledger.budgets.get(`${ledger.currentBookId}:${monthText(year, month)}`) ?? null;
+}
+
 /** The summary of the viewed book as of `nowMs`, in China Standard Time whatever the device's zone. */
 export function buildChatContext(ledger: Ledger, nowMs: number = Date.now()): ChatContext {
-  return { source: "local", ...summariseChat(rowsOfBook(ledger), nowMs) };
+  return { source: "local", ...summariseChat(rowsOfBook(ledger), nowMs, budgetOf(ledger, nowMs)) };
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Kysely } from "kysely";
-import { summariseChat, TooManyChatAggregates, type ChatRow, type ChatSummary } from "@qingtan/common/chat_aggregates";
+import { chatMonthCount, summariseChat, TooManyChatAggregates, type ChatRow, type ChatSummary } from "@qingtan/common/chat_aggregates";
 import { chinaMoment, monthText, shiftMonth } from "@qingtan/common/civil_date";
 import type { Clock } from "../../clock.js";
 import type { DialectName } from "../../db/database.js";
@@ -462,17 +462,16 @@ export class FamilyService {
   }
 
   /**
-   * The book's figures for a chat question: per (month, type, category) of the current and the
-   * previous month in Beijing time, the sums and counts of the whole month ("cents", "count") and
-   * of its part up to today's day of the month ("elapsedCents", "elapsedCount"); entries dated
-   * later in the current month are left out. No single entry and no remark leaves here.
+   * The book's figures for a chat question, summed from its day sums of the last 12 months in
+   * Beijing time exactly as the app sums its bills (see `summariseChat`), with the book's budget.
+   * No single entry and no remark leaves here.
    */
   async chatAggregates(userId: string, bookId: string): Promise<ChatSummary> {
-    await this._bookAccess(this.db, bookId, userId, "none");
+    const { book } = await this._bookAccess(this.db, bookId, userId, "none");
     const now = this.clock.now();
     const { year, month } = chinaMoment(now).date;
-    const previous = shiftMonth(year, month, -1);
-    const sums = await q.dailySums(this.db, bookId, [monthText(year, month), monthText(previous.year, previous.month)]);
+    const months = Array.from({ length: chatMonthCount }, (_, back) => shiftMonth(year, month, -back)).map((m) => monthText(m.year, m.month));
+    const sums = await q.dailySums(this.db, bookId, months);
     const rows = sums.map((row): ChatRow => {
       const [rowYear, rowMonth] = row.month.split("-").map(Number);
       return {
@@ -484,7 +483,7 @@ export class FamilyService {
       };
     });
     try {
-      return summariseChat(rows, now);
+      return summariseChat(rows, now, Number(book.budget_fen));
     } catch (error) {
       if (error instanceof TooManyChatAggregates) throw refusals.tooManyAggregates();
       throw error;
