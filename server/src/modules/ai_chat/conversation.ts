@@ -10,7 +10,7 @@ import { RemoteServiceError } from "../../providers/remote_failure.js";
 import type { ParseAnswer, ParseInput, ParsedTransaction } from "../ai/parsed_transaction.js";
 import { chinaDateTimeText, chinaMoment } from "../ai/parser/civil_date.js";
 import { builtinReply, chatIntent, type ProposedSummary } from "./builtin_reply.js";
-import { analyse, type ChatAnalysis, type ChatFacts } from "./facts.js";
+import { analyse, type ChatAnalysis, type ChatFacts, type SummaryExtras } from "./facts.js";
 
 export interface HistoryItem {
   role: "user" | "assistant";
@@ -18,7 +18,7 @@ export interface HistoryItem {
 }
 
 export type ConversationRequest =
-  | { text: string; history: HistoryItem[]; source: "local"; asOf: string; aggregates: ChatAggregate[] }
+  | ({ text: string; history: HistoryItem[]; source: "local"; asOf: string; aggregates: ChatAggregate[] } & SummaryExtras)
   | { text: string; history: HistoryItem[]; source: "family"; bookId: string };
 
 export interface ConversationAnswer {
@@ -103,7 +103,7 @@ export class ConversationService {
     // A shared book's sums are read here, so nobody can send figures for a book they cannot see.
     const book = request.source === "family" ? await this.deps.familyAggregates(userId, request.bookId) : request;
     if (book.aggregates.length > maxChatAggregates) throw badRequest(tooManyAggregatesText);
-    const analysis = analyse(book.asOf, book.aggregates);
+    const analysis = analyse(book.asOf, book.aggregates, book);
 
     const transactions = askingWords.test(question) ? [] : await this._bills(question, book.aggregates);
     const intent = chatIntent(question, transactions.length > 0);

@@ -1,4 +1,6 @@
-import type { ChatAggregate } from "@qingtan/common/chat_aggregates";
+import { chatMonthCount, type ChatAggregate, type ChatBudget, type ChatMonthTotal, type ChatPeriod } from "@qingtan/common/chat_aggregates";
+import { chatPeriodNames, type ChatPeriodName } from "@qingtan/common/chat_periods";
+import { daysLeftInMonth, monthText, shiftMonth } from "@qingtan/common/civil_date";
 import { daysInMonth } from "@qingtan/common/datetime";
 import { badRequest } from "../../http/api_error.js";
 
@@ -22,6 +24,13 @@ export interface CategoryChange {
   previousElapsedFen: number;
 }
 
+/** The parts of the summary that older app versions do not send. */
+export interface SummaryExtras {
+  periods?: readonly ChatPeriod[];
+  months?: readonly ChatMonthTotal[];
+  budget?: ChatBudget | null;
+}
+
 /** What the reply engines read: the facts, and per category the like-for-like change behind them. */
 export interface ChatAnalysis {
   facts: ChatFacts;
@@ -32,6 +41,32 @@ export interface ChatAnalysis {
   previousElapsedIncomeFen: number;
   currentCount: number;
   previousCount: number;
+  /** Bills of last month's comparable days: none means there is nothing to compare with. */
+  previousElapsedCount: number;
+  /** By name; null when the question came without them. */
+  periods: ReadonlyMap<ChatPeriodName, ChatPeriod> | null;
+  /** The last 12 months, oldest first; null when the question came without them. */
+  months: readonly ChatMonthTotal[] | null;
+  /** This month's budget; null when none is set, undefined when the question came without it. */
+  budget: ChatBudget | null | undefined;
+  /** Expense categories of this month and last month in full, from the aggregates. */
+  monthCategories: { current: readonly CategoryCount[]; previous: readonly CategoryCount[] };
+  /** Bills per type of this month and of last month in full. */
+  monthCounts: { current: TypeCounts; previous: TypeCounts };
+  /** "YYYY-MM" of this month and last month. */
+  monthKeys: { current: string; previous: string };
+}
+
+export interface TypeCounts {
+  income: number;
+  expense: number;
+}
+
+/** A category's sum and number of bills. */
+export interface CategoryCount {
+  category: string;
+  cents: number;
+  count: number;
 }
 
 export interface ChatMonths {
@@ -88,8 +123,9 @@ function subtract(a: number, b: number): number {
  * Sums the aggregates into the answer's facts. Every figure is a plain sum of the aggregates' own
  * numbers, so what the cards show is exactly what the ledger recorded.
  */
-export function analyse(asOf: string, aggregates: readonly ChatAggregate[]): ChatAnalysis {
+export function analyse(asOf: string, aggregates: readonly ChatAggregate[], extras: SummaryExtras = {}): ChatAnalysis {
   const months = chatMonths(asOf);
+  const checked = checkedExtras(months, extras);
   for (const aggregate of aggregates) {
     if (aggregate.month !== months.current && aggregate.month !== months.previous) {
       throw badRequest("汇总月份与统计日期不符");
@@ -100,14 +136,23 @@ export function analyse(asOf: string, aggregates: readonly ChatAggregate[]): Cha
   const byCategory = new Map<string, CategoryChange>();
   let currentCount = 0;
   let previousCount = 0;
+  let previousElapsedCount = 0;
+  const currentCounts: TypeCounts = { income: 0, expense: 0 };
+  const previousCounts: TypeCounts = { income: 0, expense: 0 };
+  const currentCategories = new Map<string, CategoryCount>();
+  const previousCategories = new Map<string, CategoryCount>();
   for (const aggregate of aggregates) {
     const isCurrent = aggregate.month === months.current;
+    const counts = isCurrent ? currentCounts : previousCounts;
+    counts[aggregate.type] = add(counts[aggregate.type], aggregate.count);
+    if (aggregate.type === "expense") addCategory(isCurrent ? currentCategories : previousCategories, aggregate.category, aggregate.cents, aggregate.count);
     if (isCurrent) {
       current[aggregate.type] = add(current[aggregate.type], aggregate.cents);
       currentCount = add(currentCount, aggregate.count);
     } else {
       previous[aggregate.type] = add(previous[aggregate.type], aggregate.cents);
       previousCount = add(previousCount, aggregate.count);
+      previousElapsedCount = add(previousElapsedCount, aggregate.elapsedCount);
       if (aggregate.type === "expense") previous.elapsedExpense = add(previous.elapsedExpense, aggregate.elapsedCents);
       else previous.elapsedIncome = add(previous.elapsedIncome, aggregate.elapsedCents);
     }
@@ -151,5 +196,45 @@ export function analyse(asOf: string, aggregates: readonly ChatAggregate[]): Cha
     previousElapsedIncomeFen: previous.elapsedIncome,
     currentCount,
     previousCount,
+    previousElapsedCount,
+    ...checked,
+    monthCategories: { current: largestFirst(currentCategories), previous: largestFirst(previousCategories) },
+    monthCounts: { current: currentCounts, previous: previousCounts },
+    monthKeys: { current: months.current, previous: months.previous },
   };
+}
+
+function addCategory(into: Map<string, CategoryCount>, category: string, cents: number, count: number): void {
+  const found = into.get(category);
+  if (found === undefined) into.set(category, { category, cents, count });
+  else {
+    found.cents = add(found.cents, cents);
+    found.count = add(found.count, count);
+  }
+}
+
+function largestFirst(categories: Map<string, CategoryCount>): CategoryCount[] {
+  // Array.prototype.sort is stable: equal amounts keep the order the ledger first met them in.
+  return [...categories.values()].filter((c) => c.cents > 0).sort((a, b) => b.cents - a.cents);
+}
+
+const mismatched = () => badRequest("账本汇总与统计日期不符");
+
+/** The extras as given, once they are known to belong to the date the question was asked on. */
+function checkedExtras(months: ChatMonths, extras: SummaryExtras): Pick<ChatAnalysis, "periods" | "months" | "budget"> {
+  let periods: Map<ChatPeriodName, ChatPeriod> | null = null;
+  if (extras.periods !== undefined) {
+    periods = new Map(extras.periods.map((period) => [period.period, period]));
+    if (periods.size !== extras.periods.length || chatPeriodNames.some((name) => !periods?.has(name))) throw mismatched();
+  }
+  const [year, month] = months.current.split("-").map(Number);
+  if (extras.months !== undefined) {
+    const expected = Array.from({ length: chatMonthCount }, (_, i) => shiftMonth(year, month, i - (chatMonthCount - 1)));
+    if (extras.months.length !== chatMonthCount || extras.months.some((m, i) => m.month !== monthText(expected[i].year, expected[i].month))) {
+      throw mismatched();
+    }
+  }
+  const budget = extras.budget;
+  if (budget && budget.daysLeft !== daysLeftInMonth({ year, month, day: months.day })) throw mismatched();
+  return { periods, months: extras.months ?? null, budget };
 }

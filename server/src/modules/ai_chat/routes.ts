@@ -1,4 +1,13 @@
-import type { ChatAggregate } from "@qingtan/common/chat_aggregates";
+import {
+  chatMonthCount,
+  maxListedCategoryLength,
+  maxPeriodCategories,
+  type ChatAggregate,
+  type ChatBudget,
+  type ChatMonthTotal,
+  type ChatPeriod,
+} from "@qingtan/common/chat_aggregates";
+import { chatPeriodNames } from "@qingtan/common/chat_periods";
 import type { FastifyInstance } from "fastify";
 import type { ModuleDeps } from "../../deps.js";
 import { sessionOf } from "../../http/authenticate.js";
@@ -25,6 +34,53 @@ const aggregate = {
   required: ["month", "type", "category", "cents", "count", "elapsedCents", "elapsedCount"],
 } as const;
 
+const typeTotals = {
+  incomeCents: figure("汇总金额"),
+  incomeCount: figure("汇总笔数"),
+  expenseCents: figure("汇总金额"),
+  expenseCount: figure("汇总笔数"),
+} as const;
+
+const periodCategory = {
+  type: "object",
+  properties: {
+    type: { enum: ["income", "expense"], refusal: "汇总类型不正确" },
+    category: { type: "string", minLength: 1, maxLength: maxListedCategoryLength, label: "汇总分类" },
+    cents: figure("汇总金额"),
+    count: figure("汇总笔数"),
+  },
+  required: ["type", "category", "cents", "count"],
+} as const;
+
+const period = {
+  type: "object",
+  properties: {
+    period: { enum: [...chatPeriodNames], refusal: "汇总时段不正确" },
+    ...typeTotals,
+    categories: { type: "array", maxItems: maxPeriodCategories, items: periodCategory, label: "时段分类" },
+  },
+  required: ["period", "incomeCents", "incomeCount", "expenseCents", "expenseCount", "categories"],
+  label: "时段汇总",
+} as const;
+
+const monthTotal = {
+  type: "object",
+  properties: { month: { type: "string", label: "汇总月份" }, ...typeTotals },
+  required: ["month", "incomeCents", "incomeCount", "expenseCents", "expenseCount"],
+  label: "月度汇总",
+} as const;
+
+const budget = {
+  type: ["object", "null"],
+  properties: {
+    cents: figure("预算金额"),
+    expenseCents: figure("预算支出"),
+    daysLeft: { type: "integer", minimum: 0, maximum: 30, label: "预算天数" },
+  },
+  required: ["cents", "expenseCents", "daysLeft"],
+  label: "本月预算",
+} as const;
+
 const historyItem = {
   type: "object",
   properties: {
@@ -39,6 +95,10 @@ const localBook = {
   asOf: { type: "string", label: "统计日期" },
   // The count has its own wording, so the service checks it.
   aggregates: { type: "array", items: aggregate, label: "账本汇总" },
+  // Sent by newer app versions only; older ones are answered from the aggregates alone.
+  periods: { type: "array", maxItems: chatPeriodNames.length, items: period, label: "时段汇总" },
+  months: { type: "array", maxItems: chatMonthCount, items: monthTotal, label: "月度汇总" },
+  budget,
 } as const;
 
 const familyBook = { bookId: { type: "string", minLength: 1, label: "家庭账本" } } as const;
@@ -64,8 +124,10 @@ const conversationBody = {
 /** 400 aggregates and 8 long history items are more than the 64 KiB every other JSON route takes. */
 const bodyLimit = 256 * 1024;
 
+type LocalBook = { asOf: string; aggregates: ChatAggregate[]; periods?: ChatPeriod[]; months?: ChatMonthTotal[]; budget?: ChatBudget | null };
+
 type Body = { requestId: string; text: string; history?: HistoryItem[] } & (
-  | { source: "local"; asOf: string; aggregates: ChatAggregate[] }
+  | ({ source: "local" } & LocalBook)
   | { source: "family"; bookId: string }
 );
 
@@ -89,7 +151,7 @@ export function conversationRoutes(app: FastifyInstance, deps: ModuleDeps, servi
       const text = toSimplified(body.text);
       const question: ConversationRequest =
         body.source === "local"
-          ? { text, history, source: "local", asOf: body.asOf, aggregates: body.aggregates }
+          ? { text, history, source: "local", asOf: body.asOf, aggregates: body.aggregates, periods: body.periods, months: body.months, budget: body.budget }
           : { text, history, source: "family", bookId: body.bookId };
       return ok(await service.answer(sessionOf(request).userId, question));
     },
