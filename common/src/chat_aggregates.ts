@@ -64,7 +64,12 @@ export type ChatBudget = {
   cents: number;
   expenseCents: number;
   daysLeft: number;
+  /** "YYYY-MM" of the earlier month whose budget this month carries on; null for its own. */
+  carriedFrom: string | null;
 };
+
+/** The budget this month is measured against, as the book keeps it. */
+export type ChatBudgetSource = { cents: number; carriedFrom: string | null };
 
 export type ChatSummary = {
   /** Today in China Standard Time, "YYYY-MM-DD". */
@@ -132,10 +137,10 @@ function listedCategories(sums: PeriodSums): ChatCategorySum[] {
  * The summary as of `nowMs` in China Standard Time: this month up to today, and last month in
  * full and up to the same day of the month (capped at its length, at least 1), so that this month
  * so far compares like with like; the periods of `chatPeriodRanges`, the last 12 months' totals
- * and this month's budget (`budgetCents`, none when not above 0). Rows dated after today are left
+ * and this month's budget (none when not above 0). Rows dated after today are left
  * out; aggregates come in the order their (month, type, category) is first met.
  */
-export function summariseChat(rows: Iterable<ChatRow>, nowMs: number, budgetCents: number | null = null): ChatSummary {
+export function summariseChat(rows: Iterable<ChatRow>, nowMs: number, budgetSource: ChatBudgetSource | null = null): ChatSummary {
   const today = chinaMoment(nowMs).date;
   const currentOrdinal = today.year * 12 + today.month - 1;
   const previousOrdinal = currentOrdinal - 1;
@@ -199,7 +204,10 @@ export function summariseChat(rows: Iterable<ChatRow>, nowMs: number, budgetCent
     }
   }
   const thisMonth = months[months.length - 1];
-  const budget = budgetCents !== null && budgetCents > 0 ? { cents: budgetCents, expenseCents: thisMonth.expenseCents, daysLeft: daysLeftInMonth(today) } : null;
+  const budget =
+    budgetSource !== null && budgetSource.cents > 0
+      ? { cents: budgetSource.cents, expenseCents: thisMonth.expenseCents, daysLeft: daysLeftInMonth(today), carriedFrom: budgetSource.carriedFrom }
+      : null;
   return {
     asOf: `${currentKey}-${String(today.day).padStart(2, "0")}`,
     aggregates,

@@ -58,7 +58,7 @@ describe.each(dialects)("a shared book's month aggregates for the chat on %s", (
     ]);
     expect(context.budget).toBeNull();
     expect((await post(t.app, `family/books/${book.id}/budget`, { budgetFen: 200_000 }, owner.token)).status).toBe(200);
-    expect((await service.chatAggregates(owner.id, book.id)).budget).toEqual({ cents: 200_000, expenseCents: 300, daysLeft: 15 });
+    expect((await service.chatAggregates(owner.id, book.id)).budget).toEqual({ cents: 200_000, expenseCents: 300, daysLeft: 15, carriedFrom: null });
 
     const outsider = await registerAccount(t.app, t.database.db, "outsider");
     await expect(service.chatAggregates(outsider.id, book.id)).rejects.toMatchObject({ status: 403 });

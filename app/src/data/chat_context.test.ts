@@ -189,13 +189,26 @@ describe("buildChatContext", () => {
     const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 31, 20), { cents: 500 }), bill(DateTime.local(2026, 3, 2), { cents: 100 })]);
     ledger.month = DateTime.local(Number(month.slice(0, 4)), Number(month.slice(5)), 1);
     await ledger.setBudget(200_000);
-    expect(buildChatContext(ledger, now).budget).toEqual({ cents: 200_000, expenseCents, daysLeft });
+    expect(buildChatContext(ledger, now).budget).toEqual({ cents: 200_000, expenseCents, daysLeft, carriedFrom: null });
   });
 
-  it("a month without a budget sends none, even when another month or book has one", async () => {
+  it("a month without its own budget carries on the latest earlier month's, and says so; a later one never reaches back", async () => {
     const ledger = await ledgerOf([]);
-    ledger.month = DateTime.local(2026, 2, 1);
+    ledger.month = DateTime.local(2026, 1, 1);
     await ledger.setBudget(100_000);
+    ledger.month = DateTime.local(2026, 4, 1);
+    await ledger.setBudget(300_000);
+    expect(buildChatContext(ledger, chinaTime(2026, 3, 10)).budget).toMatchObject({ cents: 100_000, carriedFrom: "2026-01" });
+    expect(buildChatContext(ledger, chinaTime(2025, 12, 10)).budget).toBeNull();
+  });
+
+  it("another book's budget is not the viewed book's", async () => {
+    const ledger = await ledgerOf([]);
+    await ledger.addBook("trip", "旅行");
+    ledger.month = DateTime.local(2026, 3, 1);
+    await ledger.setBudget(100_000);
+    expect(buildChatContext(ledger, chinaTime(2026, 3, 10)).budget?.cents).toBe(100_000);
+    ledger.selectBook("default");
     expect(buildChatContext(ledger, chinaTime(2026, 3, 10)).budget).toBeNull();
   });
 

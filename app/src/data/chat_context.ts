@@ -1,5 +1,6 @@
-import { summariseChat, type ChatRow, type ChatSummary } from "@qingtan/common/chat_aggregates";
+import { summariseChat, type ChatBudgetSource, type ChatRow, type ChatSummary } from "@qingtan/common/chat_aggregates";
 import { chinaMoment, monthText } from "@qingtan/common/civil_date";
+import { effectiveBudget } from "./budget_carry";
 import type { Ledger } from "./ledger";
 
 /** What a chat question about a local book carries: sums only, never a single bill or remark. */
@@ -12,10 +13,12 @@ function* rowsOfBook(ledger: Ledger): Generator<ChatRow> {
   }
 }
 
-/** The viewed book's budget for the month of `nowMs` in China, none when it has none. */
-function budgetOf(ledger: Ledger, nowMs: number): number | null {
+/** The budget the viewed book measures the month of `nowMs` in China against: its own or a carried one. */
+function budgetOf(ledger: Ledger, nowMs: number): ChatBudgetSource | null {
   const { year, month } = chinaMoment(nowMs).date;
-  return ledger.budgets.get(`${ledger.currentBookId}:${monthText(year, month)}`) ?? null;
+  const budget = effectiveBudget(ledger.budgets, ledger.currentBookId, year, month);
+  if (budget === null) return null;
+  return { cents: budget.cents, carriedFrom: budget.carried ? monthText(budget.year, budget.month) : null };
 }
 
 /** The summary of the viewed book as of `nowMs`, in China Standard Time whatever the device's zone. */

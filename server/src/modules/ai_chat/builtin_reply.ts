@@ -85,6 +85,11 @@ function comparisonReply(analysis: ChatAnalysis): string {
     lines.push("上月没有记账记录，暂时没法和上月比较；把这个月记完整，下个月就能看到对比。");
     return lines.join("\n");
   }
+  if (analysis.previousElapsedCount === 0) {
+    lines.push(`上月 1–${previousCutoffDay} 日同期没有记录，暂时无法比较。`);
+    lines.push(`上月整月收入 ${yuan(previous.incomeFen)}，支出 ${yuan(previous.expenseFen)}，${balanceText(previous.balanceFen)}。`);
+    return lines.join("\n");
+  }
   const elapsed = previous.elapsedExpenseFen;
   const difference = current.expenseFen - elapsed;
   let trend: string;
@@ -115,7 +120,12 @@ function categoriesReply(analysis: ChatAnalysis): string {
 function savingReply(analysis: ChatAnalysis): string {
   const { current } = analysis.facts;
   if (current.expenseFen === 0) return "本月还没有支出记录，暂时找不到可以省的地方。记下几笔开销后，我再帮你看看。";
-  const grown = analysis.previousCount > 0 ? analysis.changes.filter((change) => change.currentFen > change.previousElapsedFen).slice(0, 2) : [];
+  // Higher than usual only against a stretch that has records, and never against a category that
+  // had none there: returning it to that level would mean spending nothing on it.
+  const comparable = analysis.previousElapsedCount > 0;
+  const grown = comparable
+    ? analysis.changes.filter((change) => change.previousElapsedFen > 0 && change.currentFen > change.previousElapsedFen).slice(0, 2)
+    : [];
   const lines: string[] = [];
   if (grown.length > 0) {
     lines.push(`和上月 1–${analysis.facts.previousCutoffDay} 日同期相比，涨得最多的开支是：`);
@@ -125,11 +135,7 @@ function savingReply(analysis: ChatAnalysis): string {
   } else {
     const largest = current.expenseCategories[0];
     const fifth = Math.round(largest.cents / 5);
-    lines.push(
-      analysis.previousCount > 0
-        ? "和上月同期相比，各项开支都没有增加，保持得不错。"
-        : "上月没有记录，先从本月的开支结构看起。",
-    );
+    lines.push(comparable ? "和上月同期相比，各项开支都没有明显增加，保持得不错。" : "上月同期没有记录，暂时无法比较，先从本月的开支结构看起。");
     lines.push(`本月最大的一项是${largest.category} ${yuan(largest.cents)}（占 ${percent(largest.cents, current.expenseFen)}%）。建议：${savingIdea(largest.category)}。`);
     lines.push(`这一项少花两成，就能省下约 ${yuan(fifth)}。`);
   }
@@ -158,7 +164,9 @@ function categoryReply(analysis: ChatAnalysis, change: CategoryChange): string {
   const { current, previousCutoffDay } = analysis.facts;
   const share = current.expenseFen > 0 ? `，占本月支出的 ${percent(change.currentFen, current.expenseFen)}%` : "";
   const lines = [`截至${dayText(analysis)}，本月${change.category}支出 ${yuan(change.currentFen)}${share}。`];
-  if (analysis.previousCount > 0) {
+  if (analysis.previousElapsedCount === 0) {
+    if (analysis.previousCount > 0) lines.push(`上月 1–${previousCutoffDay} 日同期没有记录，暂时无法比较。`);
+  } else {
     const difference = change.currentFen - change.previousElapsedFen;
     const trend = difference > 0 ? `多了 ${yuan(difference)}` : difference < 0 ? `少了 ${yuan(-difference)}` : "持平";
     lines.push(`上月 1–${previousCutoffDay} 日同期是 ${yuan(change.previousElapsedFen)}，${trend}。`);

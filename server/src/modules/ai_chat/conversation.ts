@@ -9,8 +9,11 @@ import { badRequest } from "../../http/api_error.js";
 import { RemoteServiceError } from "../../providers/remote_failure.js";
 import type { ParseAnswer, ParseInput, ParsedTransaction } from "../ai/parsed_transaction.js";
 import { chinaDateTimeText, chinaMoment } from "../ai/parser/civil_date.js";
-import { builtinReply, chatIntent, type ProposedSummary } from "./builtin_reply.js";
+import type { ProposedSummary } from "./builtin_reply.js";
+import type { CardFacts, ChatCard } from "./card_facts.js";
 import { analyse, type ChatAnalysis, type ChatFacts, type SummaryExtras } from "./facts.js";
+import { unknownAmounts } from "./known_figures.js";
+import { engineReply } from "./question_reply.js";
 
 export interface HistoryItem {
   role: "user" | "assistant";
@@ -23,7 +26,9 @@ export type ConversationRequest =
 
 export interface ConversationAnswer {
   reply: string;
-  facts: ChatFacts;
+  facts: ChatFacts & CardFacts;
+  /** The card that shows the reply's figures; apps that do not know it choose by the question. */
+  card: ChatCard;
   transactions: ParsedTransaction[];
   suggestions: string[];
   requestId: string;
@@ -106,17 +111,23 @@ export class ConversationService {
     const analysis = analyse(book.asOf, book.aggregates, book);
 
     const transactions = askingWords.test(question) ? [] : await this._bills(question, book.aggregates);
-    const intent = chatIntent(question, transactions.length > 0);
     const summaries: ProposedSummary[] = transactions.map((t) => ({
       type: t.type,
       category: t.category,
       amountFen: parseCents(t.amount),
       note: t.note,
     }));
-    const builtin = builtinReply(intent, analysis, summaries, question);
+    const builtin = engineReply(question, analysis, summaries);
     // Proposed bills are described by the built-in engine, so the reply always matches them.
-    const reply = intent === "record" ? builtin.reply : await this._written(analysis, question, request.history, builtin.reply);
-    return { reply, facts: analysis.facts, transactions, suggestions: builtin.suggestions, requestId: this._newId() };
+    const reply = summaries.length > 0 ? builtin.reply : await this._written(analysis, question, request.history, builtin.reply);
+    return {
+      reply,
+      facts: { ...analysis.facts, ...builtin.view },
+      card: builtin.card,
+      transactions,
+      suggestions: builtin.suggestions,
+      requestId: this._newId(),
+    };
   }
 
   private async _bills(question: string, aggregates: readonly ChatAggregate[]): Promise<ParsedTransaction[]> {
@@ -137,6 +148,8 @@ export class ConversationService {
     try {
       const written = (await writer(analysis, question, history)).trim();
       if (written === "") throw new RemoteServiceError("language-model", "empty reply");
+      // A figure the facts do not hold is made up: the user would read it as their own.
+      if (unknownAmounts(written, analysis).length > 0) throw new RemoteServiceError("language-model", "figure not in the facts");
       return cut(written, maxReplyChars);
     } catch (error) {
       // The reason only: the question, the history and the figures never reach the log.

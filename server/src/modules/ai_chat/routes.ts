@@ -76,6 +76,7 @@ const budget = {
     cents: figure("预算金额"),
     expenseCents: figure("预算支出"),
     daysLeft: { type: "integer", minimum: 0, maximum: 30, label: "预算天数" },
+    carriedFrom: { type: ["string", "null"], pattern: "^\\d{4}-\\d{2}$", label: "沿用预算月份" },
   },
   required: ["cents", "expenseCents", "daysLeft"],
   label: "本月预算",

@@ -483,7 +483,7 @@ export class FamilyService {
       };
     });
     try {
-      return summariseChat(rows, now, Number(book.budget_fen));
+      return summariseChat(rows, now, { cents: Number(book.budget_fen), carriedFrom: null });
     } catch (error) {
       if (error instanceof TooManyChatAggregates) throw refusals.tooManyAggregates();
       throw error;
