@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { castOfAccounts, seedFamily } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { post, tokenOf } from "./requests.js";
+import { summariseChat } from "@qingtan/common/chat_aggregates";
 import { agg } from "./chat_fixtures.js";
 import { useTestApp } from "./use_test_app.js";
 
@@ -28,6 +29,35 @@ const question = (extra: Record<string, unknown> = {}) => ({
 });
 
 let installs = 0;
+
+const day = (date: string) => {
+  const [year, month, dayOfMonth] = date.split("-").map(Number);
+  return { year, month, day: dayOfMonth };
+};
+
+/** What a newer app sends on Sunday 15 March 2026: the week began on Monday the 9th. */
+const newerSummary = summariseChat(
+  [
+    { type: "expense", category: "餐饮", cents: 6_700, date: day("2026-03-15") },
+    { type: "expense", category: "交通", cents: 3_200, date: day("2026-03-14") },
+    { type: "expense", category: "购物", cents: 10_000, date: day("2026-03-09") },
+    { type: "expense", category: "餐饮", cents: 2_500, date: day("2026-03-08") },
+  ],
+  Date.UTC(2026, 2, 15, 4),
+  { cents: 200_000, carriedFrom: null },
+);
+
+/** The largest body an app sends: every part at its limit, category names as long as they may be. */
+function largestBody() {
+  const name = (i: number, length: number) => `${i}`.padEnd(length, "类");
+  const aggregates = Array.from({ length: 400 }, (_, i) => agg(i % 2 ? "2026-03" : "2026-02", "expense", name(i, 20), Math.floor(Number.MAX_SAFE_INTEGER / 2 ** 20), { count: 99_999 }));
+  const periods = newerSummary.periods.map((period) => ({
+    ...period,
+    categories: Array.from({ length: 20 }, (_, i) => ({ type: "expense", category: name(i, 40), cents: 99_999_999_999, count: 99_999 })),
+  }));
+  const history = Array.from({ length: 8 }, (_, i) => ({ role: i % 2 ? "assistant" : "user", content: "账".repeat(2000) }));
+  return { ...newerSummary, aggregates, periods, history, text: "问".repeat(1000) };
+}
 
 describe.each(dialects)("ai/conversation on %s", (dialect) => {
   const clock = new ManualClock(Date.UTC(2026, 2, 15, 4));
@@ -132,6 +162,30 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
     expect(answer.status).toBe(200);
   });
 
+  it("answers what a newer app asks from its periods, months and budget, with the card for it", async () => {
+    const ask = async (text: string) => (await post(t.app, "ai/conversation", question({ ...newerSummary, text }), await device())).data as {
+      reply: string;
+      card: string;
+      facts: Record<string, unknown>;
+    };
+    const today = await ask("今天花了多少");
+    expect(today.reply).toContain("今天（3月15日）共支出 ¥67.00（1 笔）");
+    expect(today.card).toBe("categories");
+    expect(today.facts.breakdown).toEqual({ heading: "今天支出大头", expenseFen: 6_700, expenseCategories: [{ category: "餐饮", cents: 6_700 }] });
+    const budget = await ask("预算还剩多少");
+    expect(budget.reply).toContain("还剩 ¥1776.00，本月还有 17 天（含今天），平均每天还能花 ¥104.47");
+    expect([budget.card, budget.facts.budget]).toEqual(["budget", { budgetFen: 200_000, expenseFen: 22_400, remainingFen: 177_600, daysLeft: 17, perDayFen: 10_447 }]);
+    const weeks = await ask("这周和上周比");
+    expect(weeks.reply).toContain("本周（3月9日–15日）支出 ¥199.00（3 笔）");
+    expect(weeks.card).toBe("comparison");
+  });
+
+  it("takes the largest summary an app can send", async () => {
+    const body = largestBody();
+    const answer = await post(t.app, "ai/conversation", question(body), await device());
+    expect([answer.status, answer.message]).toEqual([200, expect.any(String)]);
+  });
+
   it.each([
     ["a missing request id", { requestId: undefined }, "请填写请求编号"],
     ["a request id that is no UUID", { requestId: "42" }, "请求编号格式不正确"],
@@ -159,6 +213,14 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
       "账本金额过大，暂时无法分析",
     ],
     ["a family chat without its book", { source: "family", asOf: undefined, aggregates: undefined }, "请填写家庭账本"],
+    ["months of another date", { ...newerSummary, asOf: "2026-04-01", aggregates: [] }, "账本汇总与统计日期不符"],
+    ["a period given twice", { ...newerSummary, periods: [...newerSummary.periods.slice(0, 3), newerSummary.periods[0]] }, "账本汇总与统计日期不符"],
+    ["a period of another name", { ...newerSummary, periods: [{ ...newerSummary.periods[0], period: "tomorrow" }] }, "汇总时段不正确"],
+    ["21 categories in a period", { ...newerSummary, periods: [{ ...newerSummary.periods[0], categories: Array.from({ length: 21 }, () => newerSummary.periods[0].categories[0]) }] }, "时段分类格式不正确"],
+    ["a period category name over 40 characters", { ...newerSummary, periods: [{ ...newerSummary.periods[0], categories: [{ type: "expense", category: "长".repeat(41), cents: 1, count: 1 }] }] }, "汇总分类格式不正确"],
+    ["thirteen months", { ...newerSummary, months: [...newerSummary.months, newerSummary.months[0]] }, "月度汇总格式不正确"],
+    ["a budget whose days left do not match the date", { ...newerSummary, budget: { cents: 100, expenseCents: 0, daysLeft: 3, carriedFrom: null } }, "账本汇总与统计日期不符"],
+    ["a negative budget", { ...newerSummary, budget: { cents: -100, expenseCents: 0, daysLeft: 16, carriedFrom: null } }, "预算金额格式不正确"],
   ])("refuses %s with 400", async (_name, change, message) => {
     const answer = await post(t.app, "ai/conversation", question(change), await device());
     expect([answer.status, answer.message]).toEqual([400, message]);

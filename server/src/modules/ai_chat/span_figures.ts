@@ -167,7 +167,7 @@ export function spanFigures(span: Span, analysis: ChatAnalysis): SpanLookup {
   const lines = monthLines(analysis, chosen.map((m) => m.month)) ?? [];
   const label =
     span.kind === "thisYear"
-      ? `今年（1–${today.month}月，截至${dayLabel(today)}）`
+      ? `今年（${today.month === 1 ? "" : "1–"}${today.month}月，截至${dayLabel(today)}）`
       : `最近 ${span.count} 个月（${monthLabel(lines[0].month)}至${dayLabel(today)}）`;
   return {
     figures: {

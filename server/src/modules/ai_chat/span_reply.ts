@@ -51,7 +51,7 @@ export function spendingReply(span: Span, category: string | undefined, income: 
   const card: ChatCard = figures.categories !== null ? "categories" : figures.months.length > 1 ? "trend" : "none";
   const view = figures.categories !== null ? breakdown(figures) : figures.months.length > 1 ? trendView(`${figures.short}每月支出`, figures.months) : {};
   if (income) {
-    return { reply: `${figures.label}${incomeText(figures)}，支出 ${yuan(figures.expenseFen)}。`, card, view };
+    return plain(`${figures.label}${incomeText(figures)}，支出 ${yuan(figures.expenseFen)}。`);
   }
   if (figures.expenseCount === 0) {
     return { reply: `${figures.label}没有支出记录。\n${noRecordNote}`, card: "none", view: {} };
