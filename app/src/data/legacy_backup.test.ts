@@ -250,7 +250,7 @@ describe("LegacyBackup.convert, records", () => {
     ["missing", undefined, "请输入最多两位小数的正数金额"],
     ["three decimals", 1.234, "请输入最多两位小数的正数金额"],
     ["negative", -5, "请输入最多两位小数的正数金额"],
-    ["ten digits", 1234567890, "请输入最多两位小数的正数金额"],
+    ["ten digits", 1234567890, "金额不能超过 ¥999999999.99"],
   ])("refuses an amount that is %s", (_label, amount, message) => {
     const fields: { [key: string]: Plain } = amount === undefined ? {} : { amount };
     const transaction = tx(fields);
