@@ -555,6 +555,37 @@ describe("a pending write", () => {
   });
 });
 
+describe("handing the ledger to another window", () => {
+  it("settles only after the write under way, then refuses every change without writing", async () => {
+    const { prefs, ledger } = await ledgerWith();
+    const held = prefs.holdNextWrite();
+    const saving = ledger.save(bill("a"));
+    let stopped = false;
+    const stopping = ledger.stopWriting().then(() => (stopped = true));
+    await held.started;
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    held.release();
+    await saving;
+    await stopping;
+    const attempts = prefs.attempts;
+    for (const change of [
+      () => ledger.save(bill("b")),
+      () => ledger.delete("a"),
+      () => ledger.setBudget(1),
+      () => ledger.addBook("x", "甲"),
+      () => ledger.addCategory("书籍", "expense"),
+      () => ledger.removeCategory("书籍", "expense"),
+    ]) {
+      const error = await failure(change());
+      expect(error).toBeInstanceOf(StateError);
+      expect(error.message).toBe("青檀小簿已在其他窗口打开");
+    }
+    expect(prefs.attempts).toBe(attempts);
+    expect(ledger.bills.map((b) => b.id)).toEqual(["a"]);
+  });
+});
+
 describe("load", () => {
   const undecodable: [string, string][] = [
     ["text that is not JSON", '{"version":1,'],

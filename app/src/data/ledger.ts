@@ -17,6 +17,8 @@ export type { EffectiveBudget } from "./budget_carry";
 /** The preferences key the whole ledger is stored under, as one compact JSON document. */
 export { ledgerKey };
 
+export const ledgerElsewhereText = "青檀小簿已在其他窗口打开";
+
 export const defaultBookId = "default";
 export const defaultBookName = "日常账本";
 
@@ -58,6 +60,9 @@ export class Ledger extends Observable implements LedgerContent {
   saving = false;
   /** Settles when the change being written has finished, whatever its outcome. */
   private _writeSettled: Promise<void> = Promise.resolve();
+
+  /** Set once another window has taken the ledger over: what this one holds may be out of date. */
+  private _handedOver = false;
 
   /** Set when the stored text could not be read: writing now would replace it with an empty ledger. */
   private _unreadable = false;
@@ -249,6 +254,16 @@ export class Ledger extends Observable implements LedgerContent {
     await this._commit(() => this._apply(content));
   }
 
+  /**
+   * Another window takes the ledger over: from now on every change is refused, and the promise
+   * settles once the change being written, if any, has reached storage or been rolled back. Only
+   * then may the other window read what is stored.
+   */
+  async stopWriting(): Promise<void> {
+    this._handedOver = true;
+    while (this.saving) await this._writeSettled;
+  }
+
   /** Releases the listeners when the owner goes away. */
   dispose(): void {
     this.clearListeners();
@@ -273,6 +288,7 @@ export class Ledger extends Observable implements LedgerContent {
    * passed on; listeners hear nothing of a change that was rolled back.
    */
   private async _commit(change: () => void): Promise<void> {
+    if (this._handedOver) throw new StateError(ledgerElsewhereText);
     if (this.saving) throw new StateError("正在保存，请稍后重试");
     if (this._unreadable) throw new StateError("账本数据读取失败，暂不能保存");
     this.saving = true;

@@ -7,10 +7,13 @@ import { WebClipboard, MemoryClipboard, type ClipboardPort } from "./clipboard";
 import { WebLifecycle, MemoryLifecycle, type Lifecycle } from "./lifecycle";
 import { WebAssets, MemoryAssets, type Assets } from "./assets";
 import { WebRecorder, MemoryRecorder, type PlatformRecorder } from "./recorder";
+import { browserLedgerLock, MemoryLedgerLocks, type LedgerLock, type MemoryLedgerLock } from "./ledger_lock";
 
 /** Everything the app asks of the device, in one bundle handed down from the root. */
 export interface Platform {
   openPreferences(): Promise<Preferences>;
+  /** Which window of the app may write the ledger. */
+  ledgerLock: LedgerLock;
   secureStore: SecureStore;
   http: HttpClient;
   files: FilePlatform;
@@ -26,6 +29,7 @@ export interface Platform {
 export function webPlatform(): Platform {
   return {
     openPreferences: () => takePreferences(),
+    ledgerLock: browserLedgerLock(),
     secureStore: new WebSecureStore(),
     http: new FetchHttpClient(),
     files: new WebFiles(),
@@ -40,6 +44,7 @@ export function webPlatform(): Platform {
 /** The in-memory bundle for tests, with its concrete types so tests can steer each part. */
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
+  ledgerLock: MemoryLedgerLock;
   secureStore: MemorySecureStore;
   files: MemoryFiles;
   urls: MemoryUrlOpener;
@@ -61,6 +66,7 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
   return {
     preferences,
     openPreferences: async () => preferences,
+    ledgerLock: new MemoryLedgerLocks().window(),
     secureStore: new MemorySecureStore(),
     http: new FetchHttpClient({
       fetch: () => Promise.reject(new TypeError("no network in tests")),

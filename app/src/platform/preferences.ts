@@ -180,16 +180,23 @@ export async function openPreferences(dbName = "qingtan", uncached: readonly str
   return IndexedDbPreferences.open(dbName, uncached);
 }
 
-let early: Promise<IndexedDbPreferences> | undefined;
+let early: Promise<IndexedDbPreferences | undefined> | undefined;
 
 /**
  * Starts opening the app's preferences at once, before the page has asked for them: the store's
  * opening and its read from disk then run while the rest of the page's code is still loading.
- * The next `takePreferences` is handed that opening.
+ * The next `takePreferences` is handed that opening. Given `after`, the opening waits for it.
  */
-export function startOpeningPreferences(): void {
+export function startOpeningPreferences(after?: Promise<unknown>): void {
   if (early !== undefined || typeof indexedDB === "undefined") return;
-  early = openPreferences();
+  // Opened only once `after` has answered truly, so that what the store holds is read no earlier;
+  // otherwise the taker opens the store itself, when it is ready to read it.
+  early = after
+    ? after.then(
+        (go) => (go ? openPreferences() : undefined),
+        () => undefined,
+      )
+    : openPreferences();
   // Whoever takes it is told of a failure; until then it is not an unhandled one.
   early.catch(() => undefined);
 }
@@ -198,7 +205,7 @@ export function startOpeningPreferences(): void {
 export function takePreferences(): Promise<IndexedDbPreferences> {
   const started = early;
   early = undefined;
-  return started ?? openPreferences();
+  return started ? started.then((prefs) => prefs ?? openPreferences()) : openPreferences();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import type { Navigator } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import { lazyPage } from "../../core/lazy_page";
 import { usePageController } from "../../core/use_page_controller";
+import { ledgerElsewhereText } from "../../data/ledger";
 import type { Platform } from "../../platform/platform";
 import { pageTable } from "../../pages";
 import type { Services } from "../../services";
@@ -37,6 +38,26 @@ export function Startup({ platform, notices, navigator }: StartupProps) {
   }, [state, ledger, api, legal, platform, notices, navigator]);
   useBackDismiss(state.needsConsent && state.consentFromShell, () => state.continueOffline());
 
+  if (state.elsewhere) {
+    return (
+      <div className={styles.centre} role="alert">
+        <div className={styles.error}>{ledgerElsewhereText}</div>
+        <div className={styles.waiting}>
+          {state.takingOver ? "正在等待其他窗口保存并交出账本…" : "为免两个窗口各自保存而丢失账单，账本同一时间只在一个窗口中使用。"}
+        </div>
+        <Button
+          color="primary"
+          fill="solid"
+          className={`qt-busy-button ${styles.retry}`}
+          disabled={state.takingOver}
+          aria-busy={state.takingOver}
+          onClick={() => void state.useHere()}
+        >
+          {state.takingOver ? "请稍候…" : "在此窗口使用"}
+        </Button>
+      </div>
+    );
+  }
   if (state.error) {
     return (
       <div className={styles.centre} role="alert">

@@ -9,6 +9,8 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../../platform/http";
 import { MemoryAssets } from "../../platform/assets";
 import { memoryPlatform, type MemoryPlatform } from "../../platform/platform";
+import { MemoryLedgerLocks } from "../../platform/ledger_lock";
+import { sampleBill } from "../../data/testing";
 import type { Preferences } from "../../platform/preferences";
 import { _StartupState, preferencesTimeLimitMs, startupFailureText, type StartupOptions } from "./StartupState";
 
@@ -307,6 +309,8 @@ describe("start-up failure", () => {
     const prefs = new MemoryPreferences();
     const { state } = setup({ overrides: { openPreferences: () => new Promise((resolve) => (open = resolve)) } });
     const booting = state.start();
+    // Closed while the store is opening, after the ledger was claimed for this window.
+    await vi.waitFor(() => expect(open).toBeTypeOf("function"));
     state.dispose();
     open(prefs);
     await booting;
@@ -403,5 +407,161 @@ describe("return to the foreground", () => {
     platform.lifecycle.emit("hidden");
     platform.lifecycle.emit("resumed");
     expect(server.manifestRequests).toBe(1);
+  });
+});
+
+describe("two windows of the app", () => {
+  /** Windows over one stored ledger and one browser's locks; each counts how often it opened the store. */
+  function browser() {
+    const prefs = consented();
+    const locks = new MemoryLedgerLocks();
+    const open = (options: { reloadedToTakeOver?: boolean } = {}) => {
+      const lock = locks.window(options);
+      let openings = 0;
+      const window = setup({
+        prefs,
+        overrides: {
+          ledgerLock: lock,
+          openPreferences: async () => {
+            openings++;
+            return prefs;
+          },
+        },
+      });
+      return { ...window, lock, openings: () => openings };
+    };
+    return { prefs, locks, open };
+  }
+
+  /** What a window opened after everything else has closed would show: the stored bills' cents. */
+  async function storedCents(prefs: MemoryPreferences): Promise<number[]> {
+    const ledger = new Ledger(prefs);
+    await ledger.load();
+    return ledger.bills.map((bill) => bill.cents);
+  }
+
+  /** The first window in the middle of saving ¥11.00 when a second window opens beside it. */
+  async function secondWindowBesideAWrite() {
+    const { prefs, locks, open } = browser();
+    const first = open();
+    await first.state.start();
+    const held = prefs.holdNextWrite();
+    const saving = first.state.ledger!.save(sampleBill("a", { cents: 1100 }));
+    await held.started;
+    const second = open();
+    await second.state.start();
+    return { prefs, locks, open, first, held, saving, second };
+  }
+
+  it("a second window shows the notice and reads nothing of the store", async () => {
+    const { open } = browser();
+    const first = open();
+    await first.state.start();
+    const second = open();
+    await second.state.start();
+    expect([first.state.ready, first.state.elsewhere]).toEqual([true, false]);
+    expect([second.state.ready, second.state.elsewhere, second.state.handedOver]).toEqual([false, true, false]);
+    expect(second.openings()).toBe(0);
+    expect(second.state.ledger).toBeNull();
+  });
+
+  it("taking over keeps the bill the first window saved, and the first window writes no more", async () => {
+    const { prefs, open } = browser();
+    const first = open();
+    await first.state.start();
+    const firstLedger = first.state.ledger!;
+    await firstLedger.save(sampleBill("a", { cents: 1100 }));
+    const second = open();
+    await second.state.start();
+
+    await second.state.useHere();
+    expect([second.state.ready, second.state.elsewhere]).toEqual([true, false]);
+    expect([first.state.ready, first.state.elsewhere, first.state.handedOver]).toEqual([false, true, true]);
+    expect(first.state.ledger).toBeNull();
+    expect(second.state.ledger!.bills.map((bill) => bill.cents)).toEqual([1100]);
+
+    await second.state.ledger!.save(sampleBill("b", { cents: 2200 }));
+    // The first window's copy is stale: a save through it would drop ¥22.00.
+    await expect(firstLedger.save(sampleBill("c", { cents: 3300 }))).rejects.toThrow("青檀小簿已在其他窗口打开");
+    expect(await storedCents(prefs)).toEqual([1100, 2200]);
+  });
+
+  it.each([
+    ["reaches storage", true, [1100]],
+    ["fails and is rolled back", false, []],
+  ])("a write under way when the other window asks %s before the other reads", async (_name, ok, expected) => {
+    const { prefs, locks, first, held, saving, second } = await secondWindowBesideAWrite();
+
+    const takingOver = second.state.useHere();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The first window still holds the ledger until its write has settled; the second has read nothing.
+    expect(locks.holder).toBe(first.lock);
+    expect([second.state.takingOver, second.openings()]).toEqual([true, 0]);
+
+    held.release(ok);
+    await saving.catch(() => undefined);
+    await takingOver;
+    expect(locks.holder).toBe(second.lock);
+    expect(second.state.ledger!.bills.map((bill) => bill.cents)).toEqual(expected);
+    expect(await storedCents(prefs)).toEqual(expected);
+  });
+
+  it("the window that gave its ledger away reloads to take it back, and the reloaded page takes it over", async () => {
+    const { prefs, locks, open } = browser();
+    const first = open();
+    await first.state.start();
+    await first.state.ledger!.save(sampleBill("a", { cents: 1100 }));
+    const second = open();
+    await second.state.start();
+    await second.state.useHere();
+    await second.state.ledger!.save(sampleBill("b", { cents: 2200 }));
+
+    await first.state.useHere();
+    // Not in place: the old page's copy and its pages are stale.
+    expect(first.lock.reloads).toBe(1);
+    expect(locks.holder).toBe(second.lock);
+
+    const reloaded = open({ reloadedToTakeOver: true });
+    await reloaded.state.start();
+    expect(locks.holder).toBe(reloaded.lock);
+    expect(reloaded.state.ledger!.bills.map((bill) => bill.cents)).toEqual([1100, 2200]);
+    expect([second.state.elsewhere, second.state.handedOver, second.state.ledger]).toEqual([true, true, null]);
+    expect(await storedCents(prefs)).toEqual([1100, 2200]);
+  });
+
+  it("a window closed while it waits to take over lets the ledger go again", async () => {
+    const { locks, open, held, saving, second } = await secondWindowBesideAWrite();
+    const takingOver = second.state.useHere();
+    second.state.dispose();
+    held.release();
+    await saving;
+    await takingOver;
+    expect(locks.holder).toBeNull();
+    const third = open();
+    await third.state.start();
+    expect(third.state.ledger!.bills.map((bill) => bill.cents)).toEqual([1100]);
+  });
+
+  it("an ask that comes while the window is still loading stops the boot before it shows the books", async () => {
+    const { prefs, locks, open } = browser();
+    let finishOpening!: () => void;
+    const lock = locks.window();
+    const slow = setup({
+      prefs,
+      overrides: {
+        ledgerLock: lock,
+        openPreferences: () => new Promise((resolve) => (finishOpening = () => resolve(prefs))),
+      },
+    });
+    const booting = slow.state.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const other = open();
+    await other.state.start();
+    const takingOver = other.state.useHere();
+    await takingOver;
+    finishOpening();
+    await booting;
+    expect([slow.state.ready, slow.state.elsewhere, slow.state.ledger]).toEqual([false, true, null]);
+    expect(other.state.ready).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { LegalStore } from "../../data/legal";
 import type { Preferences } from "../../platform/preferences";
 import type { Platform } from "../../platform/platform";
 import type { LifecycleState } from "../../platform/lifecycle";
+import type { HeldLedger } from "../../platform/ledger_lock";
 import { AppSettings } from "../../app_settings";
 
 export const startupFailureText = "无法读取本机数据，请重试。为保护账单，未清除任何数据。";
@@ -56,6 +57,12 @@ export class _StartupState extends PageController {
    * the back gesture then returns to the shell, still offline, instead of leaving the app.
    */
   consentFromShell = false;
+  /** Another window holds the ledger: this one shows a notice instead of the books. */
+  elsewhere = false;
+  /** This window held the ledger and gave it to another; its own copy is out of date. */
+  handedOver = false;
+  /** "在此窗口使用" waits for the other window to let go. */
+  takingOver = false;
 
   readonly platform: Platform;
   private readonly _navigator: Navigator | null;
@@ -65,6 +72,7 @@ export class _StartupState extends PageController {
   private readonly _createLegal: (api: Api, platform: Platform) => LegalStore;
   private _bootRun = 0;
   private _refreshing: Promise<void> | null = null;
+  private _held: HeldLedger | null = null;
 
   constructor(options: StartupOptions) {
     super(options.notices);
@@ -102,6 +110,19 @@ export class _StartupState extends PageController {
     this.notify();
     const built: { ledger?: Ledger; api?: Api } = {};
     try {
+      if (!this._held) {
+        const held = await this.platform.ledgerLock.claim();
+        if (this.disposed || run !== this._bootRun) {
+          held?.release();
+          return;
+        }
+        if (!held) {
+          this.elsewhere = true;
+          this.notify();
+          return;
+        }
+        this._keep(held);
+      }
       const prefs = await this._openPreferences();
       const ledger = this._createLedger(prefs);
       built.ledger = ledger;
@@ -137,6 +158,55 @@ export class _StartupState extends PageController {
       this.error = startupFailureText;
       this.notify();
     }
+  }
+
+  /**
+   * "在此窗口使用". A window that never held the ledger waits for the other to let go, then reads
+   * everything from storage. One that gave its ledger away reloads: its pages, caches and client
+   * are as stale as its books, and the new page takes the ledger over at once.
+   */
+  async useHere(): Promise<void> {
+    if (this.handedOver) {
+      this.platform.ledgerLock.reloadToTakeOver();
+      return;
+    }
+    const held = await this.run("takingOver", () => this.platform.ledgerLock.takeOver());
+    if (!held) return;
+    if (this.disposed) {
+      held.release();
+      return;
+    }
+    this._keep(held);
+    this.elsewhere = false;
+    await this.boot();
+  }
+
+  private _keep(held: HeldLedger): void {
+    this._held = held;
+    void held.asked.then(() => this._handOver(held));
+  }
+
+  /**
+   * Another window asked for the ledger. This one stops writing, waits for a write under way to
+   * settle and only then lets go, so the other reads every bill this one has saved; afterwards it
+   * shows the notice and never writes again.
+   */
+  private async _handOver(held: HeldLedger): Promise<void> {
+    if (held !== this._held) return;
+    // A boot under way stops at its next step.
+    this._bootRun++;
+    await this.ledger?.stopWriting();
+    held.release();
+    if (this._held !== held) return;
+    this._held = null;
+    if (this.disposed) return;
+    this._releaseObjects();
+    this._navigator?.popAll();
+    this.ready = false;
+    this.error = null;
+    this.elsewhere = true;
+    this.handedOver = true;
+    this.notify();
   }
 
   /** The consent page's agree action. */
@@ -254,6 +324,8 @@ export class _StartupState extends PageController {
 
   /** The app ends: close the API's connection, drop the ledger's listeners and this page's own. */
   protected override onDispose(): void {
+    // The ledger stays this window's: the browser frees it when the page ends, a page shown again
+    // (as React's strict mode does) goes on with it, and another window's ask is still answered.
     this._releaseObjects();
     this.clearListeners();
   }
