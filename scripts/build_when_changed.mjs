@@ -49,7 +49,7 @@ const targets = [
       const esbuild = await import("esbuild");
       // Packages stay external: native addons (argon2, better-sqlite3) load from node_modules.
       await esbuild.build({
-        entryPoints: [join(root, "server/src/main.ts"), join(root, "server/src/legal_publish.ts")],
+        entryPoints: ["main.ts", "legal_publish.ts", "migrate.ts"].map((name) => join(root, "server/src", name)),
         outdir: join(root, "server/dist"),
         bundle: true,
         platform: "node",

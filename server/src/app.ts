@@ -4,7 +4,8 @@ import { systemClock, type Clock } from "./clock.js";
 import type { Config, TrustProxy } from "./config.js";
 import { openDatabase, type Database } from "./db/database.js";
 import type { ModuleDeps, ServerModule } from "./deps.js";
-import { Housekeeping } from "./housekeeping.js";
+import { Drain } from "./drain.js";
+import { Housekeeping, roundClaimOf } from "./housekeeping.js";
 import { ErrorCode } from "./http/api_error.js";
 import { authenticator } from "./http/authenticate.js";
 import { clientErrorHandler } from "./http/client_error.js";
@@ -32,6 +33,8 @@ export interface AppDeps {
   housekeeping?: Housekeeping;
   /** Areas registered after the app's own, for tests of the module pattern itself. */
   extraModules?: readonly ServerModule[];
+  /** The program's drain on SIGTERM; readiness answers 503 once it begins. */
+  drain?: Drain;
 }
 
 /** The body limit of every JSON route; a route that takes more declares its own `bodyLimit`. */
@@ -93,6 +96,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   installClosingRefusal(app);
   installRequestBusyWait(app);
   app.addHook("onRoute", withTextRules);
+  const drain = deps.drain ?? new Drain();
+  drain.install(app);
 
   const database = deps.database ?? (await ownDatabase(app, config));
   const { db } = database;
@@ -117,11 +122,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     authenticate: authenticator(app, sessions),
     housekeeping,
     accountDeletion: new AccountDeletion(),
+    drain,
     providers: { sms, speech: speechBackend(config.ai.speech), languageModel: languageModel(config.ai.languageModel) },
   };
 
-  app.addHook("onReady", async () => housekeeping.start((error) => app.log.error({ err: error }, "housekeeping failed")));
-  app.addHook("onClose", async () => housekeeping.stop());
+  app.addHook("onReady", async () => housekeeping.start(roundClaimOf(limiter), (error) => app.log.error({ err: error }, "housekeeping failed")));
+  app.addHook("preClose", async () => housekeeping.stop());
 
   installErrorHandler(app);
   installRouteLimits(app, limiter, sessions);

@@ -4,7 +4,10 @@ import { defaultAppDistDir, defaultDataDir } from "./paths.js";
 
 export type SmsProviderName = "console" | "file";
 
-/** Proxy trust: off, a hop count or a list of proxy addresses. */
+/**
+ * Proxy trust: off, a list of proxy addresses (the safe form: a client that reaches the port
+ * directly cannot name its own address) or a hop count.
+ */
 export type TrustProxy = false | number | string[];
 
 export interface Config {
@@ -44,6 +47,14 @@ export interface Config {
   passwordHashesAtOnce: number;
   /** How long one request waits in all for another process's SQLite write lock before answering 503. */
   sqliteBusyWaitMs: number;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Whether the program brings the schema up to date as it starts (else `npm run migrate` does). */
+  migrateAtStart: boolean;
+  /** On SIGTERM, how long readiness answers 503 while the process still serves, before it stops accepting. */
+  shutdownDelayMs: number;
+  /** Then how long requests in flight may take to finish before their connections are cut. */
+  shutdownGraceMs: number;
   ai: AiSettings;
 }
 
@@ -105,18 +116,21 @@ function databaseUrl(value: string | undefined): string | null {
   return value;
 }
 
+/** Named ranges the proxy list understands besides addresses and CIDR blocks. */
+const proxyRanges = ["loopback", "linklocal", "uniquelocal"];
+
 function trustProxy(value: string | undefined): TrustProxy {
   if (value === undefined || value === "false" || value === "0") return false;
   if (value === "true") {
     // Trusting every hop lets the client write its own address into X-Forwarded-For.
     throw new ConfigError(
-      "TRUST_PROXY=true 会让客户端自己填写来源地址，从而绕过按地址的限制；请写明代理层数（如 TRUST_PROXY=1）或代理地址列表（如 TRUST_PROXY=10.0.0.1,10.0.0.2）",
+      "TRUST_PROXY=true 会让客户端自己填写来源地址，从而绕过按地址的限制；请写明代理地址列表（如 TRUST_PROXY=10.0.0.1,10.0.0.2）或代理层数（如 TRUST_PROXY=1）",
     );
   }
   if (/^\d{1,2}$/.test(value)) return Number(value);
   const parts = value.split(",").map((part) => part.trim()).filter((part) => part !== "");
-  if (parts.length === 0 || !parts.every((part) => /^[0-9a-fA-F.:/]+$/.test(part))) {
-    throw new ConfigError(`TRUST_PROXY 应为 true、false、代理层数或逗号分隔的代理地址，收到 "${value}"`);
+  if (parts.length === 0 || !parts.every((part) => /^[0-9a-fA-F.:/]+$/.test(part) || proxyRanges.includes(part))) {
+    throw new ConfigError(`TRUST_PROXY 应为 false、代理地址列表（地址或网段，如 10.0.0.1,10.0.1.0/24）或代理层数，收到 "${value}"`);
   }
   return parts;
 }
@@ -137,6 +151,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new ConfigError(`${name} 必须是 ${min}–${max} 之间的整数，收到 "${value}"`);
   }
   return Number(value);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (value === "true" || value === "1") return true;
+  if (value === "false" || value === "0") return false;
+  throw new ConfigError(`${name} 只能是 true 或 false，收到 "${value}"`);
 }
 
 function familyConfig(env: Env): FamilyConfig {
@@ -208,6 +230,10 @@ export function loadConfig(env: Env = process.env): Config {
     sessionsPerAccount: integer(env, "SESSIONS_PER_ACCOUNT", 20, 1, 10_000),
     passwordHashesAtOnce: integer(env, "PASSWORD_HASHES_AT_ONCE", 2, 1, 64),
     sqliteBusyWaitMs: integer(env, "SQLITE_BUSY_WAIT_MS", 5_000, 0, 600_000),
+    databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 10, 1, 1_000),
+    migrateAtStart: flag(env, "MIGRATE_AT_START", true),
+    shutdownDelayMs: integer(env, "SHUTDOWN_DELAY_MS", 0, 0, 600_000),
+    shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 20_000, 0, 3_600_000),
     ai: loadAiSettings(env),
   };
 }

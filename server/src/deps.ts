@@ -6,6 +6,7 @@ import type { Config } from "./config.js";
 import type { NamedMigration } from "./db/migrations.js";
 import type { DialectName } from "./db/database.js";
 import type { Schema } from "./db/schema.js";
+import type { Drain } from "./drain.js";
 import type { Housekeeping } from "./housekeeping.js";
 import type { Authenticate } from "./http/authenticate.js";
 import type { RateLimiter } from "./http/rate_limit.js";
@@ -40,6 +41,8 @@ export interface ModuleDeps {
   housekeeping: Housekeeping;
   /** Steps run when an account is deleted: add one for what the area must hand over or remove. */
   accountDeletion: AccountDeletion;
+  /** Whether the process is leaving (readiness then answers 503). */
+  drain: Pick<Drain, "draining">;
   providers: Providers;
 }
 

@@ -1,7 +1,8 @@
 import { buildApp } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openDatabase } from "./db/database.js";
-import { migrateAll } from "./modules/index.js";
+import { Drain } from "./drain.js";
+import { migrateAll, pendingMigrations } from "./modules/index.js";
 import { systemClock } from "./clock.js";
 import { publishBuiltinIfNone } from "./modules/legal/builtin_release.js";
 
@@ -18,9 +19,21 @@ async function main(): Promise<void> {
   }
 
   const database = openDatabase(config);
-  await migrateAll(database.db);
-  const app = await buildApp(config, { database });
+  if (config.migrateAtStart) {
+    await migrateAll(database.db);
+  } else {
+    const pending = await pendingMigrations(database.db);
+    if (pending.length > 0) {
+      await database.close();
+      throw new Error(`数据库结构不是最新的（还有 ${pending.length} 个迁移步骤），请先运行 npm run migrate`);
+    }
+  }
+  const drain = new Drain();
+  const app = await buildApp(config, { database, drain });
   app.addHook("onClose", async () => database.close());
+  if (typeof config.trustProxy === "number") {
+    app.log.warn("TRUST_PROXY 按代理层数信任来源地址：直接连到本端口的客户端可以自报地址。请改为代理地址列表，并只让代理访问本端口");
+  }
 
   const legal = await publishBuiltinIfNone(database.db, systemClock, config.legalAppCode);
   if ("published" in legal) app.log.info(`已将内置协议发布为首个版本 ${legal.published}`);
@@ -31,7 +44,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`收到 ${signal}，正在停止服务`);
-    app.close().then(
+    drain.run(app, { delayMs: config.shutdownDelayMs, graceMs: config.shutdownGraceMs }).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, "停止服务时出错");

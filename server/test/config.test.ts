@@ -16,6 +16,10 @@ describe("settings", () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
+      databasePoolSize: 10,
+      migrateAtStart: true,
+      shutdownDelayMs: 0,
+      shutdownGraceMs: 20_000,
     });
     // Folders come from the repository, wherever the process was started.
     expect(config.dataDir).toMatch(/[\\/]data$/);
@@ -38,6 +42,10 @@ describe("settings", () => {
     [{ MAX_CONNECTIONS: "0" }, "MAX_CONNECTIONS"],
     [{ REQUEST_TIMEOUT_MS: "soon" }, "REQUEST_TIMEOUT_MS"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ TRUST_PROXY: "everyone" }, "代理地址列表"],
+    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
+    [{ MIGRATE_AT_START: "sometimes" }, "MIGRATE_AT_START"],
+    [{ SHUTDOWN_GRACE_MS: "-1" }, "SHUTDOWN_GRACE_MS"],
   ])("refuses %j, naming %s", (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -47,6 +55,7 @@ describe("settings", () => {
     ["false", false],
     ["2", 2],
     ["10.0.0.1, 10.0.0.2", ["10.0.0.1", "10.0.0.2"]],
+    ["10.0.1.0/24,loopback", ["10.0.1.0/24", "loopback"]],
   ])("reads TRUST_PROXY=%s", (value, expected) => {
     expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });

@@ -1,40 +1,12 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { dialects, stopPostgres } from "./harness.js";
 import { createPostgresDatabase } from "./postgres.js";
+import { programSite, startProgram as startMain, startServer, waitForOutput } from "./server_program.js";
 
 afterAll(stopPostgres);
-
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
-
-function startMain(env: Record<string, string>): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  let output = "";
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: { PATH: process.env.PATH ?? "", NODE_ENV: "test", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  return { child, output: () => output, exited };
-}
-
-async function waitFor(pattern: RegExp, output: () => string, exited: Promise<number | null>): Promise<RegExpMatchArray> {
-  let done = false;
-  void exited.then(() => (done = true));
-  for (let i = 0; i < 300; i++) {
-    const match = pattern.exec(output());
-    if (match !== null) return match;
-    if (done) break;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`server did not print ${pattern}: ${output()}`);
-}
 
 describe.each(dialects)("the server program on %s", (dialect) => {
   it("creates its data, publishes the built-in texts once, serves, and stops on SIGTERM", async () => {
@@ -55,7 +27,7 @@ describe.each(dialects)("the server program on %s", (dialect) => {
       for (let start = 0; start < 2; start++) {
         const run = startMain(env);
         try {
-          const [, address] = await waitFor(/已启动：(http:\/\/127\.0\.0\.1:\d+)/, run.output, run.exited);
+          const [, address] = await waitForOutput(run, /已启动：(http:\/\/127\.0\.0\.1:\d+)/);
           const manifest = (await (await fetch(`${address}/api/v1/legal/manifest?locale=zh-CN`)).json()) as { releaseId: string };
           releases.push(manifest.releaseId);
           expect(existsSync(join(dataDir, "qingtan.sqlite"))).toBe(dialect === "sqlite");
@@ -79,5 +51,38 @@ describe("the server program with a bad setting", () => {
     const run = startMain({ PORT: "99999" });
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain("配置错误：PORT");
+  });
+});
+
+describe.each(dialects)("migrations on their own on %s", (dialect) => {
+  it("runs them with the migrate program, and a start told to skip them refuses a database behind", async () => {
+    const site = await programSite(dialect);
+    try {
+      const early = startMain({ ...site.env, PORT: "0", MIGRATE_AT_START: "false" });
+      expect(await early.exited).toBe(1);
+      expect(early.output()).toContain("请先运行 npm run migrate");
+
+      const migrate = startMain(site.env, "migrate.ts");
+      expect(await migrate.exited).toBe(0);
+      expect(migrate.output()).toMatch(/已完成 \d+ 个数据库迁移步骤/);
+      const again = startMain(site.env, "migrate.ts");
+      expect(await again.exited).toBe(0);
+      expect(again.output()).toContain("数据库结构已是最新");
+
+      const server = await startServer({ ...site.env, MIGRATE_AT_START: "false" });
+      try {
+        const answer = await fetch(`${server.url}/api/v1/auth/device-login`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ installId: "5e4d3c2b-1a09-4f8e-b7d6-c5b4a3928170" }),
+        });
+        expect(answer.status).toBe(200);
+      } finally {
+        server.child.kill("SIGTERM");
+        await server.exited;
+      }
+    } finally {
+      await site.close();
+    }
   });
 });

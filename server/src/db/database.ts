@@ -26,8 +26,8 @@ const pgTypes = {
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: 10 });
+export function openPostgres(url: string, poolSize = 10): Database {
+  const pool = new pg.Pool({ connectionString: url, types: pgTypes, max: poolSize });
   // An idle connection ended by the server (a restart, a failover, an administrator) is emitted on
   // the pool; unheard, that event would end the whole process. The pool drops the client itself and
   // the next query opens a new one, so a short note is all that is needed.
@@ -55,8 +55,10 @@ export function openSqlite(file: string, busyWaitMs = 5_000): Database {
 }
 
 /** PostgreSQL when `DATABASE_URL` is set, otherwise the embedded SQLite file in the data folder. */
-export function openDatabase(config: Pick<Config, "databaseUrl" | "dataDir"> & Partial<Pick<Config, "sqliteBusyWaitMs">>): Database {
-  if (config.databaseUrl !== null) return openPostgres(config.databaseUrl);
+export function openDatabase(
+  config: Pick<Config, "databaseUrl" | "dataDir"> & Partial<Pick<Config, "sqliteBusyWaitMs" | "databasePoolSize">>,
+): Database {
+  if (config.databaseUrl !== null) return openPostgres(config.databaseUrl, config.databasePoolSize);
   mkdirSync(config.dataDir, { recursive: true });
   return openSqlite(join(config.dataDir, "qingtan.sqlite"), config.sqliteBusyWaitMs);
 }

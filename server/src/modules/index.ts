@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { migrateToLatest } from "../db/migrations.js";
+import { migrateToLatest, pendingSteps } from "../db/migrations.js";
 import type { ServerModule } from "../deps.js";
 import { aiModule } from "./ai/index.js";
 import { aiChatModule } from "./ai_chat/index.js";
@@ -11,7 +11,14 @@ import { legalModule } from "./legal/index.js";
 /** The areas of the API, registered in this order. A new area adds one line here. */
 export const modules: readonly ServerModule[] = [healthModule, authModule, legalModule, familyModule, aiModule, aiChatModule];
 
-/** Brings the database up to the newest step of every area. */
-export function migrateAll<T>(db: Kysely<T>): Promise<void> {
-  return migrateToLatest(db, modules.flatMap((module) => module.migrations));
+const allSteps = () => modules.flatMap((module) => module.migrations);
+
+/** Brings the database up to the newest step of every area; answers the steps it ran. */
+export function migrateAll<T>(db: Kysely<T>): Promise<string[]> {
+  return migrateToLatest(db, allSteps());
+}
+
+/** The steps of every area not yet run on this database. */
+export function pendingMigrations<T>(db: Kysely<T>): Promise<string[]> {
+  return pendingSteps(db, allSteps());
 }

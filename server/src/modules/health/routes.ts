@@ -4,11 +4,15 @@ import type { ModuleDeps } from "../../deps.js";
 import { ApiError, ErrorCode } from "../../http/api_error.js";
 import { ok } from "../../http/envelope.js";
 
-/** "health" says the process answers; "ready" also asks the database, for a load balancer. */
-export function healthRoutes(app: FastifyInstance, { db }: ModuleDeps): void {
+/**
+ * "health" says the process answers; "ready" also asks the database, for a load balancer, and
+ * answers 503 from the moment the process begins to leave, while it still serves.
+ */
+export function healthRoutes(app: FastifyInstance, { db, drain }: ModuleDeps): void {
   app.get("/api/v1/health", async () => ok({ status: "up" }));
 
   app.get("/api/v1/ready", async (request) => {
+    if (drain.draining) throw new ApiError(503, ErrorCode.unavailable, "服务正在停止，请稍后重试");
     try {
       await sql`select 1`.execute(db);
     } catch (error) {
