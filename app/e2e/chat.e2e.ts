@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startApp, type RunningApp } from "./harness";
+import { startApp, writePreference, type RunningApp } from "./harness";
 import { ChatPage } from "./models/chat";
 import { ShellPage } from "./models/shell";
 
@@ -42,7 +42,7 @@ describe("AI chat", () => {
     await chat.see("一起把钱花明白");
     // The page slides in for 180 ms; the screen is kept once it has settled.
     if (screens) await page.waitForTimeout(400).then(() => page.screenshot({ path: join(screens, "chat-welcome.png") }));
-    await chat.see("发送问题时，仅提交当前账本近两个月的分类汇总，不包含账单备注；对话只在本次页面保留。");
+    await chat.see("发送问题时，仅提交当前账本近 12 个月的收支汇总和本月预算，不包含单笔账单和备注；对话只在本次页面保留。");
     for (const title of ["本月和上月比一比", "找找可以省钱的地方", "钱都花在哪儿了", "聊着记一笔"]) await chat.see(title);
 
     await page.getByRole("button", { name: /^本月和上月比一比/ }).click();
@@ -81,5 +81,96 @@ describe("AI chat", () => {
     await chat.back();
     await shell.monthCard.waitFor();
     await expect.poll(() => shell.monthCard.innerText()).toContain("1044.34");
+  });
+});
+
+/** Calendar days as numbers since 1970-01-01, counted in China time as the chat counts them. */
+const dayMs = 86_400_000;
+const chinaToday = () => Math.floor((Date.now() + 8 * 3_600_000) / dayMs);
+const fields = (day: number) => {
+  const date = new Date(day * dayMs);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+};
+const two = (n: number) => String(n).padStart(2, "0");
+const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
+const label = (day: number) => `${fields(day).month}月${fields(day).day}日`;
+
+interface DatedBill {
+  id: string;
+  category: string;
+  cents: number;
+  day: number;
+}
+
+describe("AI chat, asked about today, the budget and the week", () => {
+  let app: RunningApp;
+  let chat: ChatPage;
+  const today = chinaToday();
+  const monday = today - ((new Date(today * dayMs).getUTCDay() + 6) % 7);
+  const bills: DatedBill[] = [
+    { id: "lunch", category: "餐饮", cents: 4_200, day: today },
+    { id: "taxi", category: "交通", cents: 2_500, day: today },
+    { id: "shoes", category: "购物", cents: 5_000, day: monday },
+    { id: "dinner", category: "餐饮", cents: 3_000, day: monday - 7 },
+    { id: "bus", category: "交通", cents: 1_200, day: monday - 1 },
+    { id: "old", category: "餐饮", cents: 9_900, day: monday - 8 },
+  ];
+  const { year, month } = fields(today);
+  const monthKey = `${year}-${two(month)}`;
+  const budget = 200_000;
+
+  beforeEach(async () => {
+    app = await startApp({
+      prepare: async (page) => {
+        const text = JSON.stringify({
+          version: 1,
+          customCategories: [],
+          books: { default: "日常账本" },
+          budgets: { [`default:${monthKey}`]: budget },
+          bills: bills.map((bill) => {
+            const date = fields(bill.day);
+            return { id: bill.id, bookId: "default", type: "expense", category: bill.category, remark: "", cents: bill.cents, date: `${date.year}-${two(date.month)}-${two(date.day)}T12:00:00.000` };
+          }),
+        });
+        await writePreference(page, "ledger_v1", text);
+      },
+    });
+    chat = new ChatPage(app.page);
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it("states today's spending, what the budget leaves per day, and this week against the last, as the ledger holds them", async () => {
+    const { page } = app;
+    const sum = (first: number, last: number) => bills.filter((b) => b.day >= first && b.day <= last).reduce((total, b) => total + b.cents, 0);
+    const monthStart = today - (fields(today).day - 1);
+    const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    const left = budget - sum(monthStart, today);
+    const daysLeft = daysInMonth - fields(today).day + 1;
+
+    await new ShellPage(page).agreeToConsent();
+    await page.getByText("AI 助手", { exact: true }).click();
+
+    const todayAnswer = await chat.ask("今天花了多少");
+    expect(await todayAnswer.innerText()).toContain(`今天（${label(today)}）共支出 ${yuan(sum(today, today))}（${bills.filter((b) => b.day === today).length} 笔）`);
+    const breakdown = (await chat.card("今天支出大头", todayAnswer).innerText()).replace(/\s+/g, " ");
+    for (const line of ["餐饮 ¥42.00", "交通 ¥25.00"]) expect(breakdown).toContain(line);
+
+    const budgetAnswer = await chat.ask("预算还剩多少");
+    expect(await budgetAnswer.innerText()).toContain(`还剩 ${yuan(left)}，本月还有 ${daysLeft} 天（含今天），平均每天还能花 ${yuan(Math.floor(left / daysLeft))}`);
+    const budgetCard = chat.card("本月预算", budgetAnswer);
+    expect((await budgetCard.getByRole("row", { name: /^还剩/ }).innerText()).replace(/\s+/g, " ")).toBe(`还剩 ${yuan(left)}`);
+    if (screens) await page.screenshot({ path: join(screens, "chat-budget.png") });
+
+    const weeks = await chat.ask("这周和上周比");
+    const text = await weeks.innerText();
+    expect(text).toContain(`支出 ${yuan(sum(monday, today))}`);
+    expect(text).toContain(`上周（${label(monday - 7)}–`);
+    expect(text).toContain(`支出 ${yuan(sum(monday - 7, monday - 1))}（2 笔）`);
+    const comparison = chat.card("账本实录 · 收支对比", weeks);
+    expect((await comparison.getByRole("row", { name: /^支出/ }).innerText()).replace(/\s+/g, " ")).toBe(`支出 ${yuan(sum(monday, today))} ${yuan(sum(monday - 7, monday - 1))}`);
+    if (screens) await page.screenshot({ path: join(screens, "chat-weeks.png") });
   });
 });

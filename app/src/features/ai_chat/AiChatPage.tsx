@@ -10,7 +10,7 @@ import { usePageController } from "../../core/use_page_controller";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
 import { _AiChatState, closedText, maxQuestionLength, type _Message, type Bubble } from "./AiChatState";
-import type { CategoriesCard, ComparisonCard } from "./chat_cards";
+import type { BudgetCard, CategoriesCard, ComparisonCard, TrendCard } from "./chat_cards";
 import styles from "./ai_chat.module.css";
 
 export interface AiChatPageProps {
@@ -166,6 +166,8 @@ function MessageBubble({ state, message, bubble }: { state: _AiChatState; messag
       {bubble.text !== "" ? <div className={styles.reply}>{bubble.text}</div> : null}
       {bubble.comparison ? <ComparisonView card={bubble.comparison} /> : null}
       {bubble.categories ? <CategoriesView card={bubble.categories} /> : null}
+      {bubble.trend ? <TrendView card={bubble.trend} /> : null}
+      {bubble.budget ? <BudgetView card={bubble.budget} /> : null}
       {bubble.bills.length > 0 ? (
         <div className={styles.bills}>
           <div className={styles.billsHeading}>待确认账单</div>
@@ -218,16 +220,16 @@ function ComparisonView({ card }: { card: ComparisonCard }) {
     <section className={styles.card} aria-label={card.heading}>
       <h3 className={styles.cardHeading}>{card.heading}</h3>
       <div className={styles.cardSmall}>
-        {card.currentMonth} 截至 {card.asOf}
-        <br />
-        {card.previousMonth} 为整月数据
+        {card.subtitle.map((line, index) => (
+          <div key={index}>{line}</div>
+        ))}
       </div>
       <table className={styles.table}>
         <thead>
           <tr>
             <th />
-            <th>{card.currentMonth}</th>
-            <th>{card.previousMonth}</th>
+            <th>{card.currentLabel}</th>
+            <th>{card.previousLabel}</th>
           </tr>
         </thead>
         <tbody>
@@ -250,17 +252,54 @@ function CategoriesView({ card }: { card: CategoriesCard }) {
   return (
     <section className={styles.card} aria-label={card.heading}>
       <h3 className={styles.cardHeading}>{card.heading}</h3>
-      {card.rows.map((row, index) => (
-        <div key={index} className={styles.categoryRow}>
-          <div className={styles.categoryLine}>
-            <span className={styles.categoryName}>{row.category}</span>
-            <span className={styles.categoryAmount}>{row.amount}</span>
-          </div>
-          <div className={styles.bar}>
-            <div className={styles.barFill} style={{ width: `${row.fill * 100}%` }} />
-          </div>
-        </div>
-      ))}
+      <BarRows rows={card.rows.map((row) => ({ name: row.category, amount: row.amount, fill: row.fill }))} />
+      <div className={styles.cardFooter}>{card.note}</div>
+    </section>
+  );
+}
+
+/** A name and an amount over a bar filled to its share. */
+function BarRows({ rows }: { rows: { name: string; amount: string; fill: number }[] }) {
+  return rows.map((row, index) => (
+    <div key={index} className={styles.categoryRow}>
+      <div className={styles.categoryLine}>
+        <span className={styles.categoryName}>{row.name}</span>
+        <span className={styles.categoryAmount}>{row.amount}</span>
+      </div>
+      <div className={styles.bar}>
+        <div className={styles.barFill} style={{ width: `${row.fill * 100}%` }} />
+      </div>
+    </div>
+  ));
+}
+
+function TrendView({ card }: { card: TrendCard }) {
+  return (
+    <section className={styles.card} aria-label={card.heading}>
+      <h3 className={styles.cardHeading}>{card.heading}</h3>
+      <BarRows rows={card.rows.map((row) => ({ name: row.label, amount: row.amount, fill: row.fill }))} />
+      <div className={styles.cardFooter}>{card.note}</div>
+    </section>
+  );
+}
+
+function BudgetView({ card }: { card: BudgetCard }) {
+  return (
+    <section className={styles.card} aria-label={card.heading}>
+      <h3 className={styles.cardHeading}>{card.heading}</h3>
+      <div className={styles.bar}>
+        <div className={card.over ? styles.barOver : styles.barFill} style={{ width: `${card.fill * 100}%` }} />
+      </div>
+      <table className={styles.table}>
+        <tbody>
+          {card.rows.map((row) => (
+            <tr key={row.label}>
+              <th scope="row">{row.label}</th>
+              <td>{row.value}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
       <div className={styles.cardFooter}>{card.note}</div>
     </section>
   );

@@ -80,13 +80,13 @@ describe("the chat page", () => {
   it("opens on the welcome with the four questions and the local privacy note", async () => {
     const { state } = await chatPage();
     expect(state.welcome?.cards.map((card) => card.title)).toEqual(["本月和上月比一比", "找找可以省钱的地方", "钱都花在哪儿了", "聊着记一笔"]);
-    expect(state.welcome?.privacy).toBe("发送问题时，仅提交当前账本近两个月的分类汇总，不包含账单备注；对话只在本次页面保留。");
+    expect(state.welcome?.privacy).toBe("发送问题时，仅提交当前账本近 12 个月的收支汇总和本月预算，不包含单笔账单和备注；对话只在本次页面保留。");
     expect(state.bookName).toBe("日常账本");
   });
 
   it("a family chat sends only the book's reference and says so", async () => {
     const { state, conversations } = await chatPage({ familyBookId: "fb-1", saveTarget: "家庭 · 旅行基金" });
-    expect(state.welcome?.privacy).toBe("分析当前家庭账本的近两个月数据，不混入个人账本；账单仍需确认后保存。");
+    expect(state.welcome?.privacy).toBe("分析当前家庭账本近 12 个月的汇总数据，不混入个人账本；账单仍需确认后保存。");
     await state.send("这个月花了多少？");
     const body = conversations()[0];
     expect([body.source, body.bookId, body.aggregates, body.asOf]).toEqual(["family", "fb-1", undefined, undefined]);
@@ -105,6 +105,53 @@ describe("the chat page", () => {
     expect(answer.card).toBe(card);
     const bubble = state.bubble(answer);
     expect([bubble.comparison !== null, bubble.categories !== null]).toEqual([card === "comparison", card === "categories"]);
+  });
+
+  const trend = { heading: "这 6 个月支出趋势", months: [{ label: "2026年2月", expenseFen: 5_000, incomeFen: 0 }, { label: "2026年3月", expenseFen: 2_500, incomeFen: 0 }], note: "最后一个月截至今天。" };
+  const budget = { budgetFen: 200_000, expenseFen: 250_000, remainingFen: -50_000, daysLeft: 17, perDayFen: 0 };
+
+  it.each([
+    ["the server's trend card is drawn with its months", "最近半年的支出趋势", { card: "trend", facts: { ...facts, trend } }, "trend"],
+    ["the server's budget card is drawn", "预算还剩多少", { card: "budget", facts: { ...facts, budget } }, "budget"],
+    ["the server's choice wins over the question's words", "对比一下今天", { card: "categories" }, "categories"],
+    ["a card the app does not know falls back to the question's words", "帮我看看结余", { card: "pie" }, "comparison"],
+    ["proposed bills show no card, whatever the server chose", "记一笔打车 32", { card: "budget", transactions: [taxi], facts: { ...facts, budget } }, "none"],
+  ])("%s", async (_name, question, extra, card) => {
+    const { state } = await chatPage();
+    answers.push(reply("回答", extra));
+    await state.send(question);
+    const answer = state.messages[1];
+    expect(answer.card).toBe(card);
+    const bubble = state.bubble(answer);
+    expect([bubble.trend !== null, bubble.budget !== null]).toEqual([card === "trend", card === "budget"]);
+  });
+
+  it("draws the stretch the server compared and the stretch whose money it broke down, with their own labels", async () => {
+    const { state } = await chatPage();
+    const periodComparison = {
+      heading: "账本实录 · 收支对比",
+      subtitle: "本周（3月9日–15日）\n上周（3月2日–8日）",
+      currentLabel: "本周",
+      previousLabel: "上周",
+      current: { incomeFen: 0, expenseFen: 19_900, balanceFen: -19_900 },
+      previous: { incomeFen: 100, expenseFen: 2_500, balanceFen: -2_400 },
+      footer: "仅分析已记录数据，无记录不代表真实收支为零。",
+    };
+    const breakdown = { heading: "今天支出大头", expenseFen: 6_700, expenseCategories: [{ category: "餐饮", cents: 6_700 }] };
+    answers.push(reply("周", { card: "comparison", facts: { ...facts, periodComparison } }), reply("今天", { card: "categories", facts: { ...facts, breakdown } }));
+    await state.send("这周和上周比");
+    await state.send("今天花了多少");
+    expect(state.bubble(state.messages[1]).comparison).toMatchObject({
+      subtitle: ["本周（3月9日–15日）", "上周（3月2日–8日）"],
+      currentLabel: "本周",
+      previousLabel: "上周",
+      rows: [
+        { label: "收入", current: "¥0.00", previous: "¥1.00" },
+        { label: "支出", current: "¥199.00", previous: "¥25.00" },
+        { label: "结余", current: "¥-199.00", previous: "¥-24.00" },
+      ],
+    });
+    expect(state.bubble(state.messages[3]).categories).toMatchObject({ empty: false, heading: "今天支出大头", rows: [{ category: "餐饮", amount: "¥67.00", fill: 1 }] });
   });
 
   it("sends the question, the month sums and a fresh request id, and shows the answer", async () => {

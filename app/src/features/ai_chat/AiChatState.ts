@@ -8,11 +8,22 @@ import { PageController } from "../../core/page_controller";
 import { buildChatContext } from "../../data/chat_context";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
-import { categoriesCard, comparisonCard, type CategoriesCard, type ComparisonCard } from "./chat_cards";
+import {
+  budgetCard,
+  categoriesCard,
+  comparisonCard,
+  trendCard,
+  type BudgetCard,
+  type CategoriesCard,
+  type ComparisonCard,
+  type TrendCard,
+} from "./chat_cards";
 import { proposedBill } from "./proposed_bill";
 
 export type ChatRole = "user" | "assistant";
-export type ChatCard = "none" | "comparison" | "categories";
+export type ChatCard = "none" | "comparison" | "categories" | "trend" | "budget";
+
+const chatCards: readonly ChatCard[] = ["none", "comparison", "categories", "trend", "budget"];
 
 export interface HistoryItem {
   role: ChatRole;
@@ -83,6 +94,8 @@ export interface Bubble {
   retryEnabled: boolean;
   comparison: ComparisonCard | null;
   categories: CategoriesCard | null;
+  trend: TrendCard | null;
+  budget: BudgetCard | null;
   bills: BillRow[];
   /** The bills may be tapped for editing. */
   editable: boolean;
@@ -120,6 +133,11 @@ export const closedText = "账号或账本已变更，本次临时对话已清�
 export const genericFailureText = "暂时没有完成回答，请检查网络后重试";
 const tooLongText = "问题请控制在 500 字以内";
 const comparisonWords = /对比|比较|上月|上个月|收支|结余|收入/;
+
+/** The card the server chose for its reply; servers that choose none leave it to the question's words. */
+function cardOf(value: JsonValue | undefined): ChatCard | undefined {
+  return chatCards.find((card) => card === value);
+}
 
 /** The answer was not what a correct server sends; shown with the general failure text. */
 class MalformedAnswer extends Error {}
@@ -198,8 +216,8 @@ export class _AiChatState extends PageController {
       cards: welcomeCards,
       privacy:
         this.familyBookId === undefined
-          ? "发送问题时，仅提交当前账本近两个月的分类汇总，不包含账单备注；对话只在本次页面保留。"
-          : "分析当前家庭账本的近两个月数据，不混入个人账本；账单仍需确认后保存。",
+          ? "发送问题时，仅提交当前账本近 12 个月的收支汇总和本月预算，不包含单笔账单和备注；对话只在本次页面保留。"
+          : "分析当前家庭账本近 12 个月的汇总数据，不混入个人账本；账单仍需确认后保存。",
     };
   }
 
@@ -328,7 +346,7 @@ export class _AiChatState extends PageController {
     const requestId = result.get("requestId");
     answer.text = reply;
     answer.facts = new Map(facts);
-    answer.card = bills.length > 0 ? "none" : comparisonWords.test(question) ? "comparison" : "categories";
+    answer.card = bills.length > 0 ? "none" : (cardOf(result.get("card")) ?? (comparisonWords.test(question) ? "comparison" : "categories"));
     answer.transactions = bills;
     answer.suggestions = Array.isArray(suggestions) ? suggestions.filter((item): item is string => typeof item === "string") : [];
     answer.requestId = typeof requestId === "string" ? requestId : null;
@@ -405,6 +423,14 @@ export class _AiChatState extends PageController {
     return message.card === "categories" && message.facts !== null ? categoriesCard(message.facts) : null;
   }
 
+  trend(message: _Message): TrendCard | null {
+    return message.card === "trend" && message.facts !== null ? trendCard(message.facts) : null;
+  }
+
+  budget(message: _Message): BudgetCard | null {
+    return message.card === "budget" && message.facts !== null ? budgetCard(message.facts) : null;
+  }
+
   bubble(message: _Message): Bubble {
     const last = this.messages.at(-1) === message;
     const current = this.current;
@@ -418,6 +444,8 @@ export class _AiChatState extends PageController {
       retryEnabled: idle,
       comparison: this.comparison(message),
       categories: this.categoryBreakdown(message),
+      trend: this.trend(message),
+      budget: this.budget(message),
       bills: message.transactions.map(billRow),
       editable: current && !this.sending && !message.saving && !message.saved,
       saveLabel: `确认并保存 ${message.transactions.length} 笔`,

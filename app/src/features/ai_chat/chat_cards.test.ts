@@ -1,6 +1,6 @@
 import { parseJson, type JsonObject } from "@qingtan/common/json";
 import { describe, expect, it } from "vitest";
-import { categoriesCard, comparisonCard } from "./chat_cards";
+import { budgetCard, categoriesCard, comparisonCard, trendCard } from "./chat_cards";
 
 /** Facts as the server's JSON text, read by the app's own reader (fractional numbers stay decimals). */
 const facts = (text: string) => parseJson(text) as JsonObject;
@@ -15,9 +15,9 @@ describe("the comparison card", () => {
   it("shows a negative balance with its minus sign after ¥, and an empty last month as zeros", () => {
     expect(comparisonCard(march)).toEqual({
       heading: "账本实录 · 收支对比",
-      currentMonth: "2026年3月",
-      asOf: "2026-03-15",
-      previousMonth: "2026年2月",
+      subtitle: ["2026年3月 截至 2026-03-15", "2026年2月 为整月数据"],
+      currentLabel: "2026年3月",
+      previousLabel: "2026年2月",
       rows: [
         { label: "收入", current: "¥5000.00", previous: "¥0.00" },
         { label: "支出", current: "¥5012.34", previous: "¥0.00" },
@@ -71,5 +71,38 @@ describe("the categories card", () => {
     ["an empty list", `{"current": {"expenseFen": 0, "expenseCategories": []}}`],
   ])("without categories (%s) only says there is nothing yet", (_name, text) => {
     expect(categoriesCard(facts(text))).toEqual({ empty: true, text: "当前账本本月还没有支出记录，添加账单后可以分析分类占比。" });
+  });
+});
+
+describe("the trend card", () => {
+  it("draws each month's expense as a share of the highest month, and none as an empty bar", () => {
+    const card = trendCard(facts(`{"trend": {"heading": "最近 3 个月支出趋势", "note": "最后一个月截至今天。",
+      "months": [{"label": "1月", "expenseFen": 0, "incomeFen": 0}, {"label": "2月", "expenseFen": 20000, "incomeFen": 0}, {"label": "3月", "expenseFen": 5000.7, "incomeFen": 0}]}}`));
+    expect(card?.rows).toEqual([
+      { label: "1月", amount: "¥0.00", fill: 0 },
+      { label: "2月", amount: "¥200.00", fill: 1 },
+      { label: "3月", amount: "¥50.00", fill: 0.25 },
+    ]);
+  });
+
+  it.each([
+    ["no trend", `{}`],
+    ["a month without its amount", `{"trend": {"heading": "h", "note": "n", "months": [{"label": "1月"}]}}`],
+  ])("is left out when the facts lack its figures (%s)", (_name, text) => {
+    expect(trendCard(facts(text))).toBeNull();
+  });
+});
+
+describe("the budget card", () => {
+  it.each([
+    ["within the budget", 200_000, 14_600, 185_400, 6_180, { label: "还剩", value: "¥1854.00" }, false, 0.073],
+    ["over the budget", 10_000, 14_600, -4_600, 0, { label: "已超出", value: "¥46.00" }, true, 1],
+  ])("%s", (_name, budgetFen, expenseFen, remainingFen, perDayFen, left, over, fill) => {
+    const card = budgetCard(facts(`{"budget": {"budgetFen": ${budgetFen}, "expenseFen": ${expenseFen}, "remainingFen": ${remainingFen}, "daysLeft": 30, "perDayFen": ${perDayFen}}}`));
+    expect(card?.rows[2]).toEqual(left);
+    expect(card?.rows[3]).toEqual({ label: "每天还能花", value: `¥${(perDayFen / 100).toFixed(2)}` });
+    expect(card?.over).toBe(over);
+    expect(card?.fill).toBe(fill);
+    expect(card?.note).toBe("本月还有 30 天（含今天）。仅依据当前账本已记录数据。");
   });
 });
