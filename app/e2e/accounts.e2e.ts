@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readPreference, startApp, type RunningApp } from "./harness";
 import { ConsentModel } from "./models/base";
 import { AccountsPage, newest } from "./models/accounts";
+import { smallTargets } from "./models/audit";
 import { ShellPage } from "./models/shell";
 
 const password = "qingtan-2026";
@@ -81,6 +82,22 @@ describe("accounts", () => {
     await expect.poll(() => accounts.accountValue("手机号")).toBe("138****8000");
     expect(await accounts.button("绑定已验证手机号").count()).toBe(0);
     expect(await accounts.accountValue("用户名")).toBe("Binder_1");
+
+    // With a password and a number, deletion offers the choice between them.
+    await accounts.back();
+    await accounts.waitTitleGone("账号信息");
+    await accounts.openEntry("注销账号");
+    await accounts.waitForTitle("注销账号");
+    const choice = app.page.getByRole("switch", { name: "使用密码验证" });
+    await choice.waitFor();
+    // Measured once the page has slid in.
+    await app.page.waitForTimeout(300);
+    expect(await smallTargets(app.page)).toEqual([]);
+    await accounts.field("当前账号密码").waitFor();
+    // A tap in the grown margin above the track still switches.
+    const box = (await choice.boundingBox())!;
+    await app.page.mouse.click(box.x + box.width / 2, box.y + 3);
+    await accounts.field("已绑定手机号的验证码").waitFor();
   });
 
   it("an SMS login into a named account shows the account's name, also after a reload", { timeout: 150_000 }, async () => {
