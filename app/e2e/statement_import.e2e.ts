@@ -8,6 +8,7 @@ import { alipayCsv, manyAlipayRows, wechatXlsx } from "../src/data/statement_imp
 import { startApp, type RunningApp } from "./harness";
 import { ShellPage } from "./models/shell";
 import { StatementImportModel } from "./models/statement_import";
+import { smallTargets } from "./models/audit";
 
 let scratch: string;
 beforeAll(() => {
@@ -143,6 +144,35 @@ describe("importing Alipay and WeChat Pay statements", () => {
     await importer.back();
     await shell.selectTab("总览");
     await expect.poll(async () => (await shell.rows.allInnerTexts()).length).toBe(5);
+  });
+
+  it("on a narrow phone says how to export each statement, and keeps every date and tag of the review on one line", async () => {
+    const app = await startApp({ context: { viewport: { width: 320, height: 640 } } });
+    apps.push(app);
+    const { page } = app;
+    const shell = new ShellPage(page);
+    await shell.enterOffline();
+    const { month, today } = await page.evaluate(() => {
+      const now = new Date();
+      return { month: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`, today: now.getDate() };
+    });
+    const files = statements(month, today);
+    let importer = await StatementImportModel.open(page);
+    // Folded until asked for.
+    expect(await page.locator("details[open]").count()).toBe(0);
+    expect(await importer.exportGuide("支付宝")).toContain("交易明细");
+    expect(await importer.exportGuide("微信支付")).toContain("账单明细");
+    expect(await smallTargets(page)).toEqual([]);
+
+    await importer.choose(files.alipay);
+    await importer.waitForPreview("支付宝");
+    await importer.importAll(4);
+    importer = await StatementImportModel.open(page);
+    await importer.choose(files.alipay);
+    await importer.waitForPreview("支付宝");
+    // Every row now carries a date, a category and "已导入" beside a long amount.
+    await importer.see("已导入");
+    expect(await importer.brokenTags()).toEqual([]);
   });
 
   it("reads a year-sized WeChat Pay workbook, whose sheet is packed too large to inflate at once", async () => {

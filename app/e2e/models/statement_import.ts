@@ -60,6 +60,31 @@ export class StatementImportModel extends BasePage {
     return this.page.getByRole("button", { name: /^导入 \d+ 笔$/ });
   }
 
+  /** The dates and tags of the review list that run over more than one line, as "text (lines)". */
+  async brokenTags(): Promise<string[]> {
+    return this.page.evaluate(() => {
+      const broken: string[] = [];
+      const rows = document.querySelectorAll('[data-testid="statement-row"], [data-testid="skipped-row"]');
+      for (const row of Array.from(rows)) {
+        const meta = row.querySelector("span > span:last-child");
+        for (const part of Array.from(meta?.children ?? [])) {
+          const range = document.createRange();
+          range.selectNodeContents(part);
+          const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+          if (lines > 1) broken.push(`${part.textContent ?? ""} (${lines})`);
+        }
+      }
+      return broken;
+    });
+  }
+
+  /** Opens the collapsible "如何导出…账单" and answers its steps. */
+  async exportGuide(source: "支付宝" | "微信支付"): Promise<string> {
+    const guide = this.page.locator("details", { hasText: `如何导出${source}账单` });
+    await guide.locator("summary").click();
+    return guide.locator("ol").innerText();
+  }
+
   async importAll(count: number): Promise<void> {
     await this.tap(`导入 ${count} 笔`);
     await this.page.locator(".qt-topbar__title", { hasText: statementImportTitle }).waitFor({ state: "detached" });

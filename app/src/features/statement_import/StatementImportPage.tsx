@@ -10,8 +10,9 @@ import { PageFrame } from "../../core/page_frame";
 import { BusyButton, Surface } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
 import type { Ledger } from "../../data/ledger";
-import type { SkippedRow } from "../../data/statement_import/statement_row";
+import { sourceNames, type SkippedRow, type StatementSource } from "../../data/statement_import/statement_row";
 import type { FilePlatform } from "../../platform/files";
+import { exportGuides } from "./export_guides";
 import { StatementImportState, type PreviewMonth, type PreviewRow } from "./StatementImportState";
 import styles from "./statement_import.module.css";
 import virtualStyles from "../../core/virtual_list.module.css";
@@ -53,6 +54,19 @@ export function StatementImportPage({ ledger, files, notices, handle }: Statemen
               支持支付宝导出的“交易明细”CSV 文件，以及微信支付导出的“账单明细”xlsx 或 CSV 文件。文件只在本机读取；导入前可逐笔核对，已记过的账单不会重复导入。
             </p>
             <BusyButton busy={state.busy} onPressed={() => void state.choose()} label="选择账单文件" icon={<FolderOpen size={19} aria-hidden="true" />} />
+            <div className={styles.guides}>
+              {(Object.keys(exportGuides) as StatementSource[]).map((source) => (
+                <details key={source} className={styles.guide}>
+                  <summary className={styles.guideTitle}>如何导出{sourceNames[source]}账单</summary>
+                  <ol className={styles.guideSteps}>
+                    {exportGuides[source].map((step) => (
+                      <li key={step}>{step}</li>
+                    ))}
+                  </ol>
+                </details>
+              ))}
+              <p className={styles.guideNote}>各版本的菜单名称可能略有不同；文件通常在几分钟内发到邮箱。</p>
+            </div>
           </Surface>
         ) : (
           <>
