@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, describe, expect, it } from "vitest";
+import { summariseChat } from "@qingtan/common/chat_aggregates";
 import { startScriptedChatModel, type ChatReply } from "./doubles/scripted_chat_model.js";
 import { castOfAccounts, seedFamily } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
@@ -36,6 +37,16 @@ const question = (text: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** What a newer app sends on Sunday 20 December 2026: ¥67.00 today, a ¥2000.00 budget. */
+const newer = summariseChat(
+  [
+    { type: "expense", category: "餐饮", cents: 6_700, date: { year: 2026, month: 12, day: 20 } },
+    { type: "expense", category: "交通", cents: 7_900, date: { year: 2026, month: 12, day: 19 } },
+  ],
+  Date.UTC(2026, 11, 20, 4),
+  { cents: 200_000, carriedFrom: null },
+);
+
 describe.each(dialects)("ai/conversation with a language model on %s", (dialect) => {
   const clock = new ManualClock();
   const t = useTestApp({ dialect, clock, captureLogs: true, env: model.env });
@@ -62,6 +73,7 @@ describe.each(dialects)("ai/conversation with a language model on %s", (dialect)
     ["answers without content", { status: 200, body: { choices: [] } }, "answer has no message content"],
     ["answers only spaces", { content: " \n " }, "empty reply"],
     ["never answers", { hang: true }, "timed out"],
+    ["states a figure the facts do not hold", { content: "本月共支出 ¥999.99，主要花在餐饮上。" }, "figure not in the facts"],
     ["answers a reply padded past a megabyte", { content: "本月支出很多。", padBytes: 8 * 1024 * 1024 }, "answer too large"],
   ] as const)("falls back to the built-in reply when the model %s", async (_name, reply, reason) => {
     next = () => reply;
@@ -72,6 +84,24 @@ describe.each(dialects)("ai/conversation with a language model on %s", (dialect)
     const warning = t.logs.filter((line) => line.includes("chat model failed; built-in reply used")).at(-1);
     expect(JSON.parse(warning ?? "{}")).toMatchObject({ reason });
     expect(logs).not.toContain("哪些分类花得最多");
+  });
+
+  it("gives the model a newer app's days, months and budget, and the rule to answer only what was asked", async () => {
+    next = () => ({ content: "今天花了 ¥67.00，比昨天少 ¥12.00。" });
+    const before = model.received.length;
+    const answer = await post(t.app, "ai/conversation", question("今天花了多少", { ...newer }), await device());
+    expect((answer.data as { reply: string }).reply).toBe("今天花了 ¥67.00，比昨天少 ¥12.00。");
+    expect((answer.data as { card: string }).card).toBe("categories");
+    const system = model.received.slice(before)[0].body.messages?.[0].content ?? "";
+    for (const line of [
+      "只回答用户问的那个问题",
+      "今天（12月20日）：支出 ¥67.00（1 笔），收入 ¥0.00（0 笔）；支出分类：餐饮 ¥67.00",
+      "本周（12月14日–20日）：支出 ¥146.00（2 笔）",
+      "- 2026年12月：支出 ¥146.00（2 笔）",
+      "本月预算 ¥2000.00：已支出 ¥146.00，还剩 ¥1854.00，平均每天还能花 ¥154.50；本月还有 12 天（含今天）",
+    ]) {
+      expect(system).toContain(line);
+    }
   });
 
   it("keeps a long reply within what the next question may send back as history", async () => {
