@@ -62,13 +62,14 @@ describe("bill editor", () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("bill-amount");
     await page.keyboard.type("9.9");
 
-    const dateRow = page.getByRole("button", { name: /^账单日期/ });
-    const today = (await dateRow.innerText()).replace("账单日期", "").trim();
+    const dateCard = page.getByRole("radio", { name: /^其他日期/ });
+    const shownDay = async () => ((await dateCard.getAttribute("aria-label")) ?? "").replace("其他日期", "").trim();
+    const today = await shownDay();
     const picker = page.locator(".adm-picker");
     const dayColumn = picker.locator(".adm-picker-view-column").nth(2);
 
     // Cancelling keeps the date.
-    await dateRow.click();
+    await dateCard.click();
     await picker.getByText("账单日期").waitFor();
     expect(await picker.locator(".adm-picker-header-button").allInnerTexts()).toEqual(["取消", "确认"]);
     await dayColumn.hover();
@@ -76,35 +77,92 @@ describe("bill editor", () => {
     await page.waitForTimeout(400);
     await picker.getByRole("button", { name: "取消" }).click();
     await picker.waitFor({ state: "hidden" });
-    expect((await dateRow.innerText()).replace("账单日期", "").trim()).toBe(today);
+    expect(await shownDay()).toBe(today);
+    expect(await page.getByRole("radio", { name: "今天" }).getAttribute("aria-checked")).toBe("true");
 
     // Confirming takes the day shown in the wheel.
-    await dateRow.click();
+    await dateCard.click();
     await dayColumn.hover();
     await page.mouse.wheel(0, -200);
     await page.waitForTimeout(400);
     await picker.getByRole("button", { name: "确认" }).click();
     await picker.waitFor({ state: "hidden" });
-    const picked = (await dateRow.innerText()).replace("账单日期", "").trim();
+    const picked = await shownDay();
     expect(picked).not.toBe(today);
     expect(picked).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日$/);
 
     await shell.saveEditor();
     await shell.editorTitle("记一笔").waitFor({ state: "detached" });
-    // Stored at local midnight of the picked day.
+    // Another day without a chosen time is stored at noon.
     const [, year, month, day] = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(picked)!;
     const stored = JSON.parse(String(await readPreference(page, "ledger_v1"))) as { bills: { cents: number; date: string }[] };
     const pad = (text: string) => text.padStart(2, "0");
-    expect(stored.bills.map((b) => [b.cents, b.date])).toEqual([[990, `${year}-${pad(month)}-${pad(day)}T00:00:00.000`]]);
+    expect(stored.bills.map((b) => [b.cents, b.date])).toEqual([[990, `${year}-${pad(month)}-${pad(day)}T12:00:00.000`]]);
   });
 
-  it("the back gesture leaves the editor without saving", async () => {
+  it("records yesterday's 12+8 lunch with the keypad in at most 4 taps besides the amount's keys", async () => {
     const { page } = app;
+    await shell.addButton.click();
+    await shell.editorTitle("记一笔").waitFor();
+    const keys = ["1", "2", "加", "8"];
+    for (const key of keys) await page.getByRole("button", { name: key, exact: true }).click();
+    expect(await page.getByLabel("计算结果").innerText()).toBe("= 20");
+    let taps = 0;
+    const tap = async (name: string, role: "button" | "radio" = "button") => {
+      taps++;
+      await page.getByRole(role, { name, exact: true }).click();
+    };
+    await tap("昨天", "radio");
+    await tap("等于");
+    await tap("保存账单");
+    await shell.editorTitle("记一笔").waitFor({ state: "detached" });
+    expect([keys.length, taps]).toEqual([4, 3]);
+
+    const stored = JSON.parse(String(await readPreference(page, "ledger_v1"))) as { bills: { cents: number; category: string; date: string }[] };
+    const yesterday = await page.evaluate(() => {
+      const day = new Date();
+      day.setDate(day.getDate() - 1);
+      return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}T12:00:00.000`;
+    });
+    expect(stored.bills.map((b) => [b.cents, b.category, b.date])).toEqual([[2000, "餐饮", yesterday]]);
+  });
+
+  it("undoes a deletion: the same bill comes back", async () => {
+    const { page } = app;
+    await shell.addBill({ amount: "35", remark: "早餐" });
+    const before = JSON.parse(String(await readPreference(page, "ledger_v1"))) as { bills: unknown[] };
+    await shell.openBill("早餐");
+    await shell.deleteOpenBill("确认");
+    await shell.editorTitle("编辑账单").waitFor({ state: "detached" });
+    await expect.poll(() => shell.rows.count()).toBe(0);
+    await page.getByRole("button", { name: "撤销" }).click();
+    await expect.poll(() => shell.rows.count()).toBe(1);
+    const after = JSON.parse(String(await readPreference(page, "ledger_v1"))) as { bills: unknown[] };
+    expect(after.bills).toEqual(before.bills);
+  });
+
+  it("the back gesture over a half-typed bill asks first; an untouched editor just closes", async () => {
+    const { page } = app;
+    await shell.addButton.click();
+    await shell.editorTitle("记一笔").waitFor();
+    await page.goBack();
+    await shell.editorTitle("记一笔").waitFor({ state: "detached" });
+
     await shell.addButton.click();
     await shell.fillEditor({ amount: "18" });
     await page.goBack();
+    const ask = page.locator(".adm-dialog", { hasText: "放弃这笔未保存的账单？" });
+    await ask.getByRole("button", { name: "继续编辑" }).click();
+    await ask.waitFor({ state: "detached" });
+    expect(await page.getByLabel("金额").inputValue()).toBe("18");
+
+    await page.goBack();
+    await ask.getByRole("button", { name: "放弃" }).click();
     await shell.editorTitle("记一笔").waitFor({ state: "detached" });
     expect(await shell.rows.count()).toBe(0);
     await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 0.00");
+    // The history is back where it was: one more gesture does not leave the app's entries broken.
+    await shell.addButton.click();
+    await shell.editorTitle("记一笔").waitFor();
   });
 });

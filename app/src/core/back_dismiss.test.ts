@@ -151,3 +151,33 @@ describe("BackRouter", () => {
     expect(history.index).toBe(0);
   });
 });
+
+describe("a page that guards its leaving", () => {
+  it.each([
+    ["stays when the guard says no, keeping its history entry", false, 1, 1],
+    ["closes when the guard says yes", true, 0, 0],
+  ])("on the back gesture it %s", async (_name, answer, depth, index) => {
+    const { history, navigator } = setup();
+    const asked: string[] = [];
+    const closed = navigator.push((handle) => {
+      handle.guardLeave?.(async () => {
+        asked.push("asked");
+        return answer;
+      });
+      return "editor";
+    });
+    await settle();
+    history.userBack();
+    await settle();
+    await settle();
+    expect([asked, navigator.depth, history.index]).toEqual([["asked"], depth, index]);
+    if (answer) expect(await closed).toBeUndefined();
+    // A second gesture over a page that stayed asks again.
+    if (!answer) {
+      history.userBack();
+      await settle();
+      expect(asked).toEqual(["asked", "asked"]);
+      expect(navigator.depth).toBe(1);
+    }
+  });
+});

@@ -4,6 +4,11 @@ import { Observable } from "@qingtan/common/observable";
 /** What a pushed page is given: `pop(result)` closes it and settles the `push` promise. */
 export interface PageHandle<T> {
   pop(result?: T): void;
+  /**
+   * While set, the back gesture asks `guard` before the page closes (unsaved input); the page
+   * stays when it answers false. The page's own buttons decide for themselves.
+   */
+  guardLeave?(guard: (() => Promise<boolean>) | null): void;
 }
 
 export type PageFactory<T> = (handle: PageHandle<T>) => ReactNode;
@@ -15,6 +20,7 @@ export interface StackEntry {
 
 interface Entry extends StackEntry {
   settle(result: unknown): void;
+  readonly guard: (() => Promise<boolean>) | null;
 }
 
 /** Minimal view of `window.history` so the stack can be driven in tests without a DOM. */
@@ -52,9 +58,18 @@ export class Navigator extends Observable {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let settled = false;
-      const handle: PageHandle<T> = { pop: (result?: T) => this._popEntry(id, result) };
+      let guard: (() => Promise<boolean>) | null = null;
+      const handle: PageHandle<T> = {
+        pop: (result?: T) => this._popEntry(id, result),
+        guardLeave: (next) => {
+          guard = next;
+        },
+      };
       const entry: Entry = {
         id,
+        get guard() {
+          return guard;
+        },
         node: factory(handle),
         settle: (result) => {
           if (settled) return;
@@ -108,6 +123,18 @@ export class Navigator extends Observable {
     }
     const top = this._stack[this._stack.length - 1];
     if (!top) return;
+    const guard = top.guard;
+    if (guard) {
+      // The gesture has already used the page's history entry: give it back while the page asks.
+      this._history?.pushState({ qingtanPage: top.id });
+      void guard().then(
+        (leave) => {
+          if (leave) this._popEntry(top.id, undefined);
+        },
+        () => {},
+      );
+      return;
+    }
     this._stack = this._stack.slice(0, -1);
     top.settle(undefined);
     this.notify();

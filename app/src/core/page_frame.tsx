@@ -10,13 +10,15 @@ export interface PageFrameProps {
   maxWidth?: number;
   /** Inner padding of the body column; every page keeps the shell's side margin of 22. */
   padding?: number | string;
+  /** Stays at the bottom under the scrolling body (the editor's keypad). */
+  footer?: ReactNode;
 }
 
 /**
  * Every pushed page: a flat top bar in the page colour with a back arrow and a left-aligned
  * title, over a body that scrolls on its own so the bar stays put.
  */
-export function PageFrame({ title, onBack, actions, children, maxWidth, padding = "12px 22px 24px" }: PageFrameProps) {
+export function PageFrame({ title, onBack, actions, children, maxWidth, padding = "12px 22px 24px", footer }: PageFrameProps) {
   return (
     <div className="qt-page">
       <header className="qt-topbar">
@@ -31,6 +33,7 @@ export function PageFrame({ title, onBack, actions, children, maxWidth, padding 
           {children}
         </div>
       </main>
+      {footer}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
 import { Button, Dialog, Toast } from "antd-mobile";
 import { ArrowRight } from "lucide-react";
 import { errorText } from "@qingtan/common/errors";
@@ -6,6 +7,7 @@ import { Brand } from "./brand";
 import { currentBackRouter } from "./back_dismiss";
 import { Icon } from "./icons";
 import { provideUiNotices, type ConfirmOptions } from "./notices";
+import { prompt } from "./prompt_dialog";
 
 /** A white, flat card with rounded corners around `children`. */
 export function Surface({ children, padding = 18, className }: { children: ReactNode; padding?: number | string; className?: string }) {
@@ -109,6 +111,47 @@ export function showError(error: unknown): void {
   toast(errorText(error));
 }
 
+let shownOffer: { dismiss: () => void } | null = null;
+
+/**
+ * The bottom notice with one action button; resolves true when it was tapped before the notice
+ * went. Drawn apart from the library's toast, whose layer is hidden from screen readers; a newer
+ * offer replaces the one shown.
+ */
+export function offer(text: string, action: string, durationMs: number): Promise<boolean> {
+  shownOffer?.dismiss();
+  return new Promise<boolean>((resolve) => {
+    const host = document.createElement("div");
+    host.className = "qt-offer-host";
+    document.body.append(host);
+    const root = createRoot(host);
+    let done = false;
+    const finish = (yes: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (shownOffer === handle) shownOffer = null;
+      // Unmounting from inside the root's own click handler must wait for the handler to end.
+      queueMicrotask(() => {
+        root.unmount();
+        host.remove();
+      });
+      resolve(yes);
+    };
+    const handle = { dismiss: () => finish(false) };
+    shownOffer = handle;
+    const timer = setTimeout(() => finish(false), durationMs);
+    root.render(
+      <div className="qt-offer" role="status">
+        <span>{text}</span>
+        <button type="button" className="qt-offer__action" onClick={() => finish(true)}>
+          {action}
+        </button>
+      </div>,
+    );
+  });
+}
+
 /** A "取消"/"确认" dialog; tapping outside or the back gesture answers no. */
 export function confirm(title: string, message: string, options?: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
@@ -123,13 +166,13 @@ export function confirm(title: string, message: string, options?: ConfirmOptions
     };
     const handler = Dialog.show({
       title,
-      content: message,
+      content: message === "" ? undefined : message,
       closeOnMaskClick: true,
       closeOnAction: false,
       actions: [
         [
-          { key: "cancel", text: "取消", onClick: () => answer(false) },
-          { key: "confirm", text: "确认", bold: true, danger: options?.destructive === true, onClick: () => answer(true) },
+          { key: "cancel", text: options?.cancelText ?? "取消", onClick: () => answer(false) },
+          { key: "confirm", text: options?.confirmText ?? "确认", bold: true, danger: options?.destructive === true, onClick: () => answer(true) },
         ],
       ],
       onClose: () => answer(false),
@@ -139,4 +182,4 @@ export function confirm(title: string, message: string, options?: ConfirmOptions
   });
 }
 
-provideUiNotices({ showError, confirm, toast });
+provideUiNotices({ showError, confirm, toast, offer, prompt });

@@ -149,6 +149,54 @@ export class Ledger extends Observable implements LedgerContent {
     });
   }
 
+  /**
+   * Puts a deleted bill back where it stood in the stored list, in one write, so it returns to
+   * the same place among bills of the same moment. A bill whose id is present again is left alone.
+   */
+  reinsert(bill: Bill, position: number): Promise<void> {
+    return this._commit(() => {
+      if (this.bills.some((existing) => existing.id === bill.id)) return;
+      const next = [...this.bills];
+      next.splice(Math.max(0, Math.min(position, next.length)), 0, bill);
+      this._replaceBills(next, [], [bill]);
+    });
+  }
+
+  /** How many bills a book holds, across all months. */
+  billCount(bookId: string): number {
+    let count = 0;
+    for (const bill of this.bills) if (bill.bookId === bookId) count++;
+    return count;
+  }
+
+  /** A new name for a book; the viewed book stays. */
+  renameBook(id: string, name: string): Promise<void> {
+    return this._commit(() => {
+      if (!this.books.has(id)) throw new StateError("账本不存在");
+      this.books = new Map(this.books).set(id, name);
+    });
+  }
+
+  /**
+   * Removes a book with its bills and budgets in one write. The last book stays: a ledger always
+   * has one. Removing the viewed book views the first one left.
+   */
+  removeBook(id: string): Promise<void> {
+    return this._commit(() => {
+      if (!this.books.has(id)) return;
+      if (this.books.size <= 1) throw new StateError("至少要保留一个账本");
+      const books = new Map(this.books);
+      books.delete(id);
+      const removed: Bill[] = [];
+      const kept: Bill[] = [];
+      for (const bill of this.bills) (bill.bookId === id ? removed : kept).push(bill);
+      this.budgets = new Map([...this.budgets].filter(([key]) => key.slice(0, key.lastIndexOf(":")) !== id));
+      this.books = books;
+      this._replaceBills(kept, removed, []);
+      if (this.currentBookId === id) this.currentBookId = books.keys().next().value ?? defaultBookId;
+    });
+  }
+
   /** Adds a book (or renames an existing id in place) and views it. */
   addBook(id: string, name: string): Promise<void> {
     return this._commit(() => {

@@ -1,11 +1,8 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { DatePicker, Segmented } from "antd-mobile";
-import { ArrowDownLeft, ArrowUpRight, CalendarDays, Check, ChevronRight, Trash2 } from "lucide-react";
-import { DateTime } from "@qingtan/common/datetime";
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { ActionSheet, DatePicker, Picker, Segmented } from "antd-mobile";
+import { ArrowDownLeft, ArrowUpRight, BookOpen, CalendarDays, ChevronDown, Clock, Trash2 } from "lucide-react";
 import { PageFrame } from "../../core/page_frame";
-import { BusyButton, SectionTitle, Surface } from "../../core/screen_parts";
 import { Icon } from "../../core/icons";
-import { ChoiceChip, ChoiceChips } from "../../core/choice_chips";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
 import { usePageController } from "../../core/use_page_controller";
@@ -13,7 +10,8 @@ import type { PageHandle } from "../../core/navigator";
 import type { Notices } from "../../core/notices";
 import type { Ledger } from "../../data/ledger";
 import type { Bill, BillType } from "../../data/models";
-import { _EditorState, remarkLimit } from "./EditorState";
+import { _EditorState, dayChips, remarkLimit } from "./EditorState";
+import { AmountKeypad } from "./AmountKeypad";
 import styles from "./editor.module.css";
 
 export interface EditorPageProps {
@@ -30,7 +28,10 @@ const latest = new Date(2100, 0, 1);
 
 const pickerUnits: Record<string, string> = { year: "年", month: "月", day: "日" };
 
-const amountSize = 44;
+const amountSize = 40;
+
+const hours = Array.from({ length: 24 }, (_, hour) => ({ label: `${String(hour).padStart(2, "0")}时`, value: String(hour) }));
+const minutes = Array.from({ length: 60 }, (_, minute) => ({ label: `${String(minute).padStart(2, "0")}分`, value: String(minute) }));
 
 /**
  * Shrinks an input's font until its text fits the field, like the overview's figures: the full
@@ -55,12 +56,17 @@ function useFitInput(ref: RefObject<HTMLInputElement | null>, text: string, size
 
 export function EditorPage({ ledger, bill, returnsBill, notices, handle }: EditorPageProps) {
   const state = usePageController(() => new _EditorState({ ledger, bill, returnsBill, notices, close: (saved) => handle.pop(saved) }));
-  const [picking, setPicking] = useState(false);
-  useBackDismiss(picking, () => setPicking(false));
+  const [picking, setPicking] = useState<"date" | "time" | "book" | null>(null);
+  useBackDismiss(picking !== null, () => setPicking(null));
   const amountRef = useRef<HTMLInputElement>(null);
   useFitInput(amountRef, state.amount, amountSize);
+  useEffect(() => {
+    handle.guardLeave?.(() => state.mayLeave());
+    return () => handle.guardLeave?.(null);
+  }, [handle, state]);
 
-  const date = state.date;
+  const date = state.date.toLocal();
+  const daysBack = state.daysBack;
   const deleteButton = state.canDelete ? (
     <button
       type="button"
@@ -74,8 +80,49 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
     </button>
   ) : undefined;
 
+  const footer = (
+    <div className={styles.footer}>
+      <div className={styles.whenRow} role="radiogroup" aria-label="账单日期">
+        {dayChips.map((chip) => (
+          <button
+            key={chip.label}
+            type="button"
+            role="radio"
+            aria-checked={daysBack === chip.daysBack}
+            className={styles.dayChip}
+            onClick={() => state.chooseDaysBack(chip.daysBack)}
+          >
+            {chip.label}
+          </button>
+        ))}
+        <button
+          type="button"
+          role="radio"
+          aria-checked={daysBack === null}
+          aria-label={`其他日期 ${date.year}年${date.month}月${date.day}日`}
+          className={styles.dayChip}
+          onClick={() => setPicking("date")}
+        >
+          <CalendarDays size={16} aria-hidden="true" />
+          {daysBack === null ? state.dayText : "选日期"}
+        </button>
+        <button type="button" className={styles.timeChip} aria-label={`时间 ${state.timeText}`} onClick={() => setPicking("time")}>
+          <Clock size={16} aria-hidden="true" />
+          {state.timeText}
+        </button>
+      </div>
+      <AmountKeypad
+        onKey={(key) => state.press(key)}
+        onClear={() => state.clearAmount()}
+        onSaveKey={() => void state.pressSaveKey()}
+        computing={state.computing}
+        busy={state.saving}
+      />
+    </div>
+  );
+
   return (
-    <PageFrame title={state.title} onBack={() => handle.pop()} actions={deleteButton} maxWidth={640}>
+    <PageFrame title={state.title} onBack={() => void state.leave()} actions={deleteButton} maxWidth={640} padding="8px 18px 16px" footer={footer}>
       <Segmented
         className="qt-segmented"
         aria-label="账单类型"
@@ -104,16 +151,26 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
         ]}
       />
 
-      <label className={styles.amountLabel} htmlFor="bill-amount">
-        金额
-      </label>
+      <div className={styles.amountHead}>
+        <label className={styles.amountLabel} htmlFor="bill-amount">
+          金额
+        </label>
+        {returnsBill ? null : (
+          <button type="button" className={styles.bookChip} onClick={() => setPicking("book")}>
+            <BookOpen size={15} aria-hidden="true" />
+            {`记入 ${state.bookName}`}
+            <ChevronDown size={15} aria-hidden="true" />
+          </button>
+        )}
+      </div>
       <div className={styles.amountField}>
         <span className={styles.amountPrefix}>¥ </span>
         <input
           ref={amountRef}
           id="bill-amount"
           className={styles.amountInput}
-          inputMode="decimal"
+          // The keypad below types the amount; the phone's own keyboard stays closed.
+          inputMode="none"
           enterKeyHint="done"
           autoComplete="off"
           placeholder="0.00"
@@ -121,59 +178,55 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
           value={state.amount}
           onChange={(event) => state.setAmount(event.target.value)}
           onKeyDown={(event) => {
-            if (isSubmitKey(event)) void state.save();
+            if (isSubmitKey(event)) void state.pressSaveKey();
           }}
         />
+        {state.result !== null ? (
+          <output className={styles.result} htmlFor="bill-amount" aria-label="计算结果">
+            {`= ${state.result}`}
+          </output>
+        ) : null}
       </div>
 
-      <SectionTitle title="选择分类" />
-      <ChoiceChips label="选择分类">
+      <div className={styles.categoryGrid} role="radiogroup" aria-label="选择分类">
         {state.categories.map((category) => (
-          <ChoiceChip
+          <button
             key={`${category.id}:${category.type}`}
-            selected={category.name === state.category}
-            onSelect={() => state.setCategory(category.name)}
+            type="button"
+            role="radio"
+            aria-checked={category.name === state.category}
+            className={styles.categoryTile}
+            onClick={() => state.setCategory(category.name)}
           >
-            <Icon role={category.icon} size={18} />
-            {category.name}
-          </ChoiceChip>
+            <span className={styles.categoryIcon}>
+              <Icon role={category.icon} size={22} />
+            </span>
+            <span className={styles.categoryName}>{category.name}</span>
+          </button>
         ))}
-      </ChoiceChips>
+      </div>
 
-      <label className={styles.remarkLabel} htmlFor="bill-remark">
-        备注
-      </label>
       <div className={styles.remarkField}>
+        <label className={styles.remarkLabel} htmlFor="bill-remark">
+          备注
+        </label>
         <input
           id="bill-remark"
           className={styles.remarkInput}
           maxLength={remarkLimit}
           enterKeyHint="done"
           onKeyDown={(event) => {
-            if (isSubmitKey(event)) void state.save();
+            if (isSubmitKey(event)) void state.pressSaveKey();
           }}
           placeholder="记录这笔小日常"
           value={state.remark}
           onChange={(event) => state.setRemark(event.target.value)}
         />
-      </div>
-      <div className={styles.counter}>{`${state.remark.length}/${remarkLimit}`}</div>
-
-      <Surface padding={0} className={styles.dateCard}>
-        <button type="button" className={styles.dateRow} onClick={() => setPicking(true)}>
-          <CalendarDays size={22} aria-hidden="true" className={styles.dateIcon} />
-          <span className={styles.dateTitle}>账单日期</span>
-          <span className={styles.dateValue}>{`${date.year}年${date.month}月${date.day}日`}</span>
-          <ChevronRight size={20} aria-hidden="true" />
-        </button>
-      </Surface>
-
-      <div className={styles.saveButton}>
-        <BusyButton busy={state.saving} label="保存账单" icon={<Check size={19} aria-hidden="true" />} onPressed={() => void state.save()} />
+        <span className={styles.counter}>{`${state.remark.length}/${remarkLimit}`}</span>
       </div>
 
       <DatePicker
-        visible={picking}
+        visible={picking === "date"}
         title="账单日期"
         confirmText="确认"
         cancelText="取消"
@@ -183,12 +236,35 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
         max={latest}
         value={new Date(date.year, date.month - 1, date.day)}
         renderLabel={(type, value) => `${value}${pickerUnits[type] ?? ""}`}
-        onClose={() => setPicking(false)}
-        onCancel={() => setPicking(false)}
-        onConfirm={(picked) => {
-          const day = DateTime.local(picked.getFullYear(), picked.getMonth() + 1, picked.getDate());
-          state.pickDate(day.year, day.month, day.day);
+        onClose={() => setPicking(null)}
+        onCancel={() => setPicking(null)}
+        onConfirm={(picked) => state.pickDate(picked.getFullYear(), picked.getMonth() + 1, picked.getDate())}
+      />
+      <Picker
+        visible={picking === "time"}
+        title="账单时间"
+        confirmText="确认"
+        cancelText="取消"
+        mouseWheel
+        columns={[hours, minutes]}
+        value={[String(date.hour), String(date.minute)]}
+        onClose={() => setPicking(null)}
+        onCancel={() => setPicking(null)}
+        onConfirm={(value) => {
+          const [hour, minute] = value;
+          if (hour != null && minute != null) state.setTime(Number(hour), Number(minute));
         }}
+      />
+      <ActionSheet
+        visible={picking === "book"}
+        extra="记入哪个账本"
+        cancelText="取消"
+        actions={state.books.map(([id, name]) => ({ key: id, text: id === state.bookId ? `${name}（当前）` : name }))}
+        onAction={(action) => {
+          state.chooseBook(String(action.key));
+          setPicking(null);
+        }}
+        onClose={() => setPicking(null)}
       />
     </PageFrame>
   );

@@ -1,9 +1,11 @@
 import { maxRemarkLength } from "@qingtan/common/bill_rules";
 import { DateTime } from "@qingtan/common/datetime";
 import { StateError } from "@qingtan/common/errors";
-import { money, parseCents } from "@qingtan/common/money";
+import { money } from "@qingtan/common/money";
 import { textRefusal } from "@qingtan/common/text_rules";
 import { Bill, type BillType, type Category } from "../../data/models";
+import { amountCents, isExpression, pressKey, runningResult, shortMoney, typedText, type KeypadKey } from "./amount_expression";
+import { lastUsedCategory } from "./last_used_category";
 import type { Ledger } from "../../data/ledger";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
@@ -17,6 +19,25 @@ function withinUnits(text: string, limit: number): string {
   return text.slice(0, high >= 0xd800 && high <= 0xdbff ? limit - 1 : limit);
 }
 export const deletedNotice = "已删除";
+export const undoText = "撤销";
+/** How long the deletion notice offers its undo. */
+export const undoMs = 5000;
+export const discardTitle = "放弃这笔未保存的账单？";
+
+/** "今天", "昨天", "前天": days back from today. */
+export const dayChips = [
+  { label: "今天", daysBack: 0 },
+  { label: "昨天", daysBack: 1 },
+  { label: "前天", daysBack: 2 },
+] as const;
+
+/** A bill for another day, at no time of day the user chose, is put at noon. */
+const otherDayHour = 12;
+
+interface TimeOfDay {
+  readonly hour: number;
+  readonly minute: number;
+}
 
 /**
  * The notice after a save: "已保存" when the bill lies in the viewed month; otherwise where it went,
@@ -45,6 +66,8 @@ export class _EditorState extends PageController {
   type: BillType;
   category: string;
   date: DateTime;
+  /** The book the bill goes to. */
+  bookId: string;
   saving = false;
 
   readonly bill: Bill | undefined;
@@ -52,8 +75,13 @@ export class _EditorState extends PageController {
   private readonly _ledger: Ledger;
   private readonly _close: (bill?: Bill) => void;
   private readonly _newId: () => string;
+  private readonly _now: () => DateTime;
   /** Saves still running; a second submit while one runs is refused by the ledger, not by us. */
   private _pendingSaves = 0;
+  /** The time of day the user set; an edited bill's own time counts as set. */
+  private _time: TimeOfDay | null;
+  /** The form as it opened, to tell a changed form from an untouched one. */
+  private readonly _opened: string;
 
   constructor(options: EditorOptions) {
     super(options.notices);
@@ -66,8 +94,12 @@ export class _EditorState extends PageController {
     this.amount = bill ? money(bill.cents) : "";
     this.remark = bill ? bill.remark : "";
     this.type = bill ? bill.type : "expense";
-    this.category = bill ? bill.category : "餐饮";
-    this.date = bill ? bill.date : (options.now ?? DateTime.now)();
+    this.category = bill ? bill.category : lastUsedCategory(this._ledger, "expense");
+    this._now = options.now ?? DateTime.now;
+    this.date = bill ? bill.date : this._now();
+    this._time = bill ? { hour: bill.date.toLocal().hour, minute: bill.date.toLocal().minute } : null;
+    this.bookId = bill ? bill.bookId : this._ledger.currentBookId;
+    this._opened = this._formKey();
   }
 
   /** The offered categories follow the ledger while the page is shown. */
@@ -88,9 +120,136 @@ export class _EditorState extends PageController {
     return this._ledger.allCategories.filter((category) => category.type === this.type);
   }
 
+  /** What a hardware keyboard typed into the amount field. */
   setAmount(text: string): void {
-    this.amount = text;
+    this.amount = typedText(text);
     this.notify();
+  }
+
+  /** One key of the amount keypad; a key no amount rule would accept changes nothing. */
+  press(key: KeypadKey): void {
+    const next = pressKey(this.amount, key);
+    if (next === this.amount) return;
+    this.amount = next;
+    this.notify();
+  }
+
+  /** A long press on backspace. */
+  clearAmount(): void {
+    if (this.amount === "") return;
+    this.amount = "";
+    this.notify();
+  }
+
+  /** The amount is an open sum: the save key works it out ("=") before it saves. */
+  get computing(): boolean {
+    return isExpression(this.amount);
+  }
+
+  /** The sum's running result while it is open ("12+8.5−3" → "17.5"). */
+  get result(): string | null {
+    return runningResult(this.amount);
+  }
+
+  /** The keypad's save key: "=" works an open sum out (and shows why it cannot), else it saves. */
+  async pressSaveKey(): Promise<void> {
+    if (!this.computing) return this.save();
+    try {
+      this.amount = shortMoney(amountCents(this.amount));
+    } catch (error) {
+      this.notices.showError(error);
+      return;
+    }
+    this.notify();
+  }
+
+  get bookName(): string {
+    return this._ledger.books.get(this.bookId) ?? "";
+  }
+
+  /** The books the bill may go to; an edited bill's own book is among them while it exists. */
+  get books(): [string, string][] {
+    return [...this._ledger.books];
+  }
+
+  /** The bill goes to another book; the viewed book stays. */
+  chooseBook(id: string): void {
+    if (id === this.bookId || !this._ledger.books.has(id)) return;
+    this.bookId = id;
+    this.notify();
+  }
+
+  /** Which of "今天", "昨天", "前天" the date is (days back), or null for any other day. */
+  get daysBack(): number | null {
+    const today = this._now().toLocal();
+    const date = this.date.toLocal();
+    for (const chip of dayChips) {
+      const day = today.addDays(-chip.daysBack);
+      if (day.year === date.year && day.month === date.month && day.day === date.day) return chip.daysBack;
+    }
+    return null;
+  }
+
+  /** "HH:MM" of the bill's date. */
+  get timeText(): string {
+    const date = this.date.toLocal();
+    return `${String(date.hour).padStart(2, "0")}:${String(date.minute).padStart(2, "0")}`;
+  }
+
+  /** The day on the date card: "1月2日", with the year when it is not this year's. */
+  get dayText(): string {
+    const date = this.date.toLocal();
+    const sameYear = date.year === this._now().toLocal().year;
+    return sameYear ? `${date.month}月${date.day}日` : `${date.year}年${date.month}月${date.day}日`;
+  }
+
+  chooseDaysBack(daysBack: number): void {
+    const day = this._now().toLocal().addDays(-daysBack);
+    this.pickDate(day.year, day.month, day.day);
+  }
+
+  /**
+   * A picked day keeps the time the user set; without one, today is now and another day noon,
+   * so bills entered later for a past day do not all claim the moment of entry.
+   */
+  pickDate(year: number, month: number, day: number): void {
+    const now = this._now().toLocal();
+    const isToday = now.year === year && now.month === month && now.day === day;
+    if (this._time) this.date = DateTime.local(year, month, day, this._time.hour, this._time.minute);
+    else if (isToday) this.date = now;
+    else this.date = DateTime.local(year, month, day, otherDayHour);
+    this.notify();
+  }
+
+  /** The time of day the user set, kept when the day changes afterwards. */
+  setTime(hour: number, minute: number): void {
+    this._time = { hour, minute };
+    const date = this.date.toLocal();
+    this.date = DateTime.local(date.year, date.month, date.day, hour, minute);
+    this.notify();
+  }
+
+  /** The user changed amount, type, category, remark, date or book since the page opened. */
+  get changed(): boolean {
+    return this._formKey() !== this._opened;
+  }
+
+  /**
+   * May the page close without saving? An untouched form may; a changed one asks first. Also
+   * the answer to the back gesture.
+   */
+  async mayLeave(): Promise<boolean> {
+    if (!this.changed) return true;
+    return this.notices.confirm(discardTitle, "", { confirmText: "放弃", cancelText: "继续编辑", destructive: true });
+  }
+
+  /** The back arrow. */
+  async leave(): Promise<void> {
+    if ((await this.mayLeave()) && !this.disposed) this._close();
+  }
+
+  private _formKey(): string {
+    return JSON.stringify([this.amount, this.type, this.category, this.remark, this.date.toIso8601String(), this.bookId]);
   }
 
   setRemark(text: string): void {
@@ -98,23 +257,19 @@ export class _EditorState extends PageController {
     this.notify();
   }
 
-  /** Switching the type always falls back to that type's first category, not an earlier choice. */
+  /**
+   * Switching the type takes that type's last used category (its first one in a ledger without
+   * such bills), never the chip chosen earlier on this page.
+   */
   setType(type: BillType): void {
     if (type === this.type) return;
     this.type = type;
-    const first = this._ledger.allCategories.find((category) => category.type === type);
-    this.category = first ? first.name : type === "expense" ? "餐饮" : "工资";
+    this.category = lastUsedCategory(this._ledger, type);
     this.notify();
   }
 
   setCategory(name: string): void {
     this.category = name;
-    this.notify();
-  }
-
-  /** A picked day stands for that whole day: local midnight, the time of day dropped. */
-  pickDate(year: number, month: number, day: number): void {
-    this.date = DateTime.local(year, month, day);
     this.notify();
   }
 
@@ -129,11 +284,11 @@ export class _EditorState extends PageController {
       if (refusal !== null) throw new StateError(refusal);
       const bill = new Bill({
         id: this.bill ? this.bill.id : this._newId(),
-        bookId: this.bill ? this.bill.bookId : this._ledger.currentBookId,
+        bookId: this.bookId,
         type: this.type,
         category: this.category,
         remark,
-        cents: parseCents(this.amount),
+        cents: amountCents(this.amount),
         date: this.date,
       });
       if (!this.returnsBill) {
@@ -157,10 +312,21 @@ export class _EditorState extends PageController {
     if (!bill || this.returnsBill || this.saving) return;
     const yes = await this.notices.confirm("删除这笔账单？", "删除后无法恢复，请确认已保存备份。", { destructive: true });
     if (!yes || this.disposed) return;
-    await this.attempt(async () => {
-      await this._ledger.delete(bill.id);
-      this.notices.toast(deletedNotice);
-      if (!this.disposed) this._close();
+    const ledger = this._ledger;
+    const position = ledger.bills.findIndex((stored) => stored.id === bill.id);
+    const stored = position >= 0 ? ledger.bills[position] : bill;
+    const deleted = await this.attempt(async () => {
+      await ledger.delete(bill.id);
+      return true;
     });
+    if (!deleted) return;
+    if (!this.disposed) this._close();
+    // The offer outlives the page: the undo runs after the editor has closed.
+    if (!(await this.notices.offer(deletedNotice, undoText, undoMs))) return;
+    try {
+      await ledger.reinsert(stored, position);
+    } catch (error) {
+      this.notices.showError(error);
+    }
   }
 }
