@@ -1,6 +1,7 @@
 // The built-in bill text parser: phrases per second on one core, against a baseline that only
 // normalises and splits each phrase (the least any reader of it must do). Never fails on a figure.
 import { parseBillText } from "../server/src/modules/ai/parser/bill_text_parser.js";
+import { billPhrases } from "./bill_phrases.js";
 
 const categories = [
   ["餐饮", "expense"], ["交通", "expense"], ["购物", "expense"], ["居家", "expense"], ["娱乐", "expense"], ["医疗", "expense"],
@@ -42,15 +43,22 @@ const baseline = () => {
 const parse = () => {
   for (const text of phrases) sink += parseBillText({ text, categories, now }).transactions.length;
 };
+// The accuracy benchmark's phrases as given (bank messages, speech, Traditional characters unconverted).
+const varied = billPhrases.map(([, text]) => text);
+const parseVaried = () => {
+  for (const text of varied) sink += parseBillText({ text, categories, now }).transactions.length;
+};
 
 // Warm both (JIT) before measuring.
 timed(baseline);
 timed(parse);
 const baselineSeconds = timed(baseline);
 const parseSeconds = timed(parse);
+const variedSeconds = timed(parseVaried);
 const count = rounds * phrases.length;
 console.log(`${phrases.length} phrases × ${rounds} rounds, one core`);
 console.log(`normalise + split baseline:   ${(count / baselineSeconds).toFixed(0)} phrases/s`);
-console.log(`parseBillText:                ${(count / parseSeconds).toFixed(0)} phrases/s (target ≥ 2000)`);
+console.log(`parseBillText:                ${(count / parseSeconds).toFixed(0)} phrases/s (target ≥ 20000)`);
+console.log(`  on ${varied.length} varied phrases:      ${((rounds * varied.length) / variedSeconds).toFixed(0)} phrases/s`);
 console.log(`parse time ÷ baseline time:   ${(parseSeconds / baselineSeconds).toFixed(1)}`);
 if (sink < 0) console.log(sink);

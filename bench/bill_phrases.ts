@@ -4,7 +4,8 @@
 //
 // Each bill is "[date] type amount category": date as MMDD in 2026 or YYYYMMDD (today when left
 // out), type e(xpense) or i(ncome), amount in yuan. Bills are joined by ";"; a lone "?" means the
-// answer must ask a question, and no "?" means it must ask none. "" is no bill and no question.
+// answer must ask a question or say why it made no bill (a card repayment), and no "?" means it
+// must say nothing. "" is no bill and nothing said.
 // "Now" is Thursday 12 March 2026, 10:30 in Beijing.
 
 export const phraseNow = Date.parse("2026-03-12T10:30:00+08:00");
@@ -99,7 +100,7 @@ export const billPhrases: readonly (readonly [PhraseClass, string, string])[] = 
   ["messages", "【工商银行】您尾号5678卡3月10日14:32工资收入8,500.00元，余额12,345.67元。", "0310 i 8500 工资"],
   ["messages", "【建设银行】您尾号0921的账户03月11日转账收入2,000.00元，可用余额5,300.20元", "0311 i 2000 其他收入"],
   ["messages", "【支付宝】你的退款39.90元已到账", "i 39.9 其他收入"],
-  ["messages", "【中国银行】您尾号3344的信用卡于03月08日还款3,000.00元", ""],
+  ["messages", "【中国银行】您尾号3344的信用卡于03月08日还款3,000.00元", "?"],
   ["messages", "【交通银行】您尾号8888的信用卡3月9日19:05在滴滴出行消费人民币42.30元，可用额度9,876.00元", "0309 e 42.3 交通"],
   ["messages", "您尾号6789的储蓄卡3月11日支出2,450.00元，余额1,020.00元", "0311 e 2450 其他"],
   ["messages", "【农业银行】您尾号2211账户于03月05日10:20完成代发工资交易，金额12,000.00，余额15,321.00", "0305 i 12000 工资"],
@@ -109,7 +110,7 @@ export const billPhrases: readonly (readonly [PhraseClass, string, string])[] = 
   ["messages", "【浦发银行】您尾号7007信用卡03月10日在星巴克消费RMB36.00，当前可用额度12,000.00元", "0310 e 36 餐饮"],
   ["messages", "【广发银行】您尾号1111的信用卡3月11日12:01快捷支付消费88.00元，商户：中国石化加油站", "0311 e 88 交通"],
   ["messages", "【兴业银行】您尾号4455账户03月09日收到转账1,500.00元，余额2,100.00元", "0309 i 1500 其他收入"],
-  ["messages", "【民生银行】您尾号9900的信用卡已还款5,000.00元，感谢您的支持", ""],
+  ["messages", "【民生银行】您尾号9900的信用卡已还款5,000.00元，感谢您的支持", "?"],
   ["messages", "【邮储银行】您尾号3210的账户3月12日09:15消费支出68.50元，余额932.10元", "e 68.5 其他"],
   ["messages", "【美团】您的订单已退款23.8元，预计1-3个工作日到账", "i 23.8 其他收入"],
   ["messages", "【中信银行】尾号5566信用卡3月11日消费人民币1,299.00元，商户：京东商城", "0311 e 1299 购物"],
@@ -118,7 +119,7 @@ export const billPhrases: readonly (readonly [PhraseClass, string, string])[] = 
   ["messages", "【招商银行】您账户1234于03月12日收到奖金3,000.00元", "i 3000 奖金"],
   ["messages", "【拼多多】退款成功，¥19.90已原路退回", "i 19.9 其他收入"],
   ["messages", "【工商银行】您尾号6666的信用卡3月5日在肯德基消费45.50元", "0305 e 45.5 餐饮"],
-  ["messages", "【平安银行】尾号4321的信用卡3月11日自动还款2,345.67元成功", ""],
+  ["messages", "【平安银行】尾号4321的信用卡3月11日自动还款2,345.67元成功", "?"],
   ["messages", "【国家电网】您户号1234567890本期电费156.30元已缴清", "e 156.3 居家"],
 
   // Totals and repetitions.
@@ -223,8 +224,8 @@ export const billPhrases: readonly (readonly [PhraseClass, string, string])[] = 
   ["income", "给妈妈生活费2000", "e 2000 其他"],
   ["income", "交了押金500", "e 500 居家"],
   ["income", "借给朋友500", "e 500 其他"],
-  ["income", "还信用卡3000", ""],
-  ["income", "还花呗800", ""],
+  ["income", "还信用卡3000", "?"],
+  ["income", "还花呗800", "?"],
   ["income", "奖金到账五千", "i 5000 奖金"],
   ["income", "这个月绩效奖金3500", "i 3500 奖金"],
   ["income", "收到房租2500", "i 2500 其他收入"],

@@ -28,54 +28,80 @@ const expenseGroups: readonly KeywordGroup[] = [
       "外卖", "美团", "饿了么", "食堂", "快餐", "盒饭", "便当", "餐厅", "饭店", "聚餐", "请客", "火锅",
       "烧烤", "串串", "麻辣烫", "米线", "面条", "拉面", "吃面", "饺子", "包子", "馒头", "煎饼", "肯德基",
       "麦当劳", "汉堡", "披萨", "小吃", "自助餐", "餐费", "伙食", "餐饮美食", "餐饮", "吃", "喝酒", "啤酒",
+      "早茶", "下午茶", "点心", "油条", "蛋饼", "卤味", "烤鸭", "螺蛳粉", "酸辣粉", "凉皮", "肉夹馍", "炸鸡",
+      "鸡翅", "鸡腿", "烤串", "夜市", "粥", "馄饨", "关东煮", "寿司", "日料", "西餐", "牛排", "炒饭", "盖饭",
+      "黄焖鸡", "沙县", "烧腊", "茶餐厅", "饭团", "三明治", "便利店便当", "食物", "白酒", "红酒",
+      "lunch", "dinner", "breakfast", "brunch", "meal", "kfc", "mcdonald", "burger", "pizza", "food",
     ],
   },
-  { names: ["饮品", "奶茶", "咖啡", "餐饮"], words: ["奶茶", "咖啡", "星巴克", "瑞幸", "喜茶", "蜜雪冰城", "果汁", "饮料", "可乐", "矿泉水", "茶饮"] },
-  { names: ["零食", "水果", "餐饮"], words: ["零食", "水果", "苹果", "香蕉", "西瓜", "葡萄", "橘子", "草莓", "蛋糕", "面包", "甜品", "冰淇淋", "雪糕"] },
-  { names: ["买菜", "食材", "餐饮"], words: ["买菜", "菜钱", "蔬菜", "肉", "猪肉", "牛肉", "鸡蛋", "大米", "米面", "粮油", "菜市场", "生鲜", "盒马", "叮咚", "海鲜"] },
+  { names: ["饮品", "奶茶", "咖啡", "餐饮"], words: ["奶茶", "咖啡", "星巴克", "瑞幸", "喜茶", "蜜雪冰城", "果汁", "饮料", "可乐", "矿泉水", "茶饮",
+      "豆浆", "牛奶", "酸奶", "拿铁", "美式", "饮品", "汽水", "雪碧", "红牛", "椰汁", "瓶水", "买水", "柠檬茶",
+      "coffee", "latte", "cappuccino", "americano", "starbucks", "luckin", "milk tea", "cola"] },
+  { names: ["零食", "水果", "餐饮"], words: ["零食", "水果", "苹果", "香蕉", "西瓜", "葡萄", "橘子", "草莓", "蛋糕", "面包", "甜品", "冰淇淋", "雪糕",
+      "辣条", "薯片", "瓜子", "花生", "坚果", "爆米花", "冰棍", "冰棒", "口香糖", "棒棒糖", "糖果", "巧克力", "饼干",
+      "果冻", "零嘴", "槟榔", "甜筒", "泡面", "方便面", "火腿肠", "卤蛋", "鸭脖", "糕点", "月饼", "粽子", "汤圆",
+      "橙子", "芒果", "榴莲", "车厘子", "樱桃", "柚子", "荔枝", "猕猴桃", "哈密瓜", "菠萝", "奶片", "糖葫芦",
+      "cake", "snack"] },
+  { names: ["买菜", "食材", "餐饮"], words: ["买菜", "菜钱", "蔬菜", "肉", "猪肉", "牛肉", "鸡蛋", "大米", "米面", "粮油", "菜市场", "生鲜", "盒马", "叮咚", "海鲜",
+      "排骨", "鸡肉", "鸭肉", "羊肉", "五花肉", "里脊", "鱼", "虾", "螃蟹", "豆腐", "土豆", "西红柿", "番茄", "青菜",
+      "白菜", "黄瓜", "葱", "姜", "蒜", "调料", "酱油", "醋", "食用油", "面粉", "挂面", "米", "菜"] },
   {
     names: ["交通"],
     words: [
       "打车", "打的", "滴滴", "出租车", "的士", "网约车", "快车", "专车", "顺风车", "地铁", "公交", "公交车",
       "巴士", "大巴", "单车", "共享单车", "骑车", "哈啰", "火车", "高铁", "动车", "火车票", "车票", "机票",
       "飞机", "航班", "船票", "轮渡", "交通卡", "公交卡", "地铁卡", "交通出行", "交通", "通勤", "坐车",
+      "计程车", "捷运", "号线", "轻轨", "城铁", "悠游卡", "八达通", "车费", "路费", "动车票", "高铁票",
+      "飞机票", "机场大巴", "渡轮", "电单车", "青桔", "曹操出行", "高德打车", "代驾", "拼车", "包车", "租车",
+      "摩的", "客车", "长途车", "坐船", "滴滴出行",
+      "taxi", "didi", "uber", "grab", "lyft", "metro", "bus", "mrt",
     ],
   },
   {
     names: ["汽车", "养车", "交通"],
-    words: ["加油", "油费", "汽油", "充电桩", "停车", "停车费", "过路费", "高速费", "通行费", "洗车", "保养", "修车", "车险", "违章", "罚款", "爱车养车", "ETC"],
+    words: ["加油", "油费", "汽油", "充电桩", "停车", "停车费", "过路费", "高速费", "通行费", "洗车", "保养", "修车", "车险", "违章", "罚款", "爱车养车", "ETC",
+      "加油站", "石化", "石油", "加气", "充电", "停车场", "车位", "年检", "轮胎", "罚单", "油钱", "gas"],
   },
   {
     names: ["服饰", "衣服", "购物"],
-    words: ["衣服", "裤子", "裙子", "外套", "羽绒服", "T恤", "衬衫", "鞋", "鞋子", "袜子", "帽子", "内衣", "包包", "服装", "服饰", "服饰装扮"],
+    words: ["衣服", "裤子", "裙子", "外套", "羽绒服", "T恤", "衬衫", "鞋", "鞋子", "袜子", "帽子", "内衣", "包包", "服装", "服饰", "服饰装扮",
+      "拖鞋", "运动鞋", "皮鞋", "围巾", "手套", "睡衣", "毛衣", "卫衣", "牛仔裤", "大衣", "书包", "背包", "行李箱"],
   },
   {
     names: ["数码", "购物"],
-    words: ["手机", "电脑", "笔记本电脑", "平板", "耳机", "充电器", "数据线", "键盘", "鼠标", "相机", "数码", "数码电器", "家电", "电视", "冰箱", "洗衣机", "空调"],
+    words: ["手机", "电脑", "笔记本电脑", "平板", "耳机", "充电器", "数据线", "键盘", "鼠标", "相机", "数码", "数码电器", "家电", "电视", "冰箱", "洗衣机", "空调",
+      "苹果手机", "充电宝", "手机壳", "吹风机", "电饭煲", "微波炉", "风扇", "加湿器", "剃须刀", "电动牙刷", "插座",
+      "手表", "音箱", "移动电源", "u盘", "硬盘", "显示器", "电池",
+      "iphone", "ipad", "macbook", "airpods", "laptop", "kindle"],
   },
   {
     names: ["日用", "日用品", "购物"],
-    words: ["日用品", "日用百货", "纸巾", "卫生纸", "洗发水", "沐浴露", "牙膏", "牙刷", "洗衣液", "洗洁精", "垃圾袋", "毛巾", "超市", "便利店", "百货"],
+    words: ["日用品", "日用百货", "纸巾", "卫生纸", "洗发水", "沐浴露", "牙膏", "牙刷", "洗衣液", "洗洁精", "垃圾袋", "毛巾", "超市", "便利店", "百货",
+      "抽纸", "湿巾", "洗衣粉", "洗衣凝珠", "拖把", "衣架", "收纳", "保鲜膜", "洗手液", "卫生巾", "洗面奶", "雨伞",
+      "伞", "costco", "walmart", "沃尔玛", "山姆"],
   },
   {
     names: ["购物"],
-    words: ["买东西", "购物", "网购", "淘宝", "京东", "拼多多", "天猫", "商场", "快递", "礼物", "化妆品", "护肤品", "口红", "面膜", "首饰", "文具"],
+    words: ["买东西", "购物", "网购", "淘宝", "京东", "拼多多", "天猫", "商场", "快递", "礼物", "化妆品", "护肤品", "口红", "面膜", "首饰", "文具",
+      "台灯", "沙发", "年货", "香水", "防晒霜", "饰品", "钥匙扣", "玩偶", "鲜花", "买花", "花束", "amazon", "taobao", "shopping"],
   },
-  { names: ["美容", "购物"], words: ["理发", "剪头", "剪头发", "烫发", "染发", "美甲", "美容", "美发", "美容美发", "按摩", "足疗", "洗头"] },
+  { names: ["美容", "购物"], words: ["理发", "剪头", "剪头发", "烫发", "染发", "美甲", "美容", "美发", "美容美发", "按摩", "足疗", "洗头", "头发", "造型"] },
   {
     names: ["住房", "房租", "居家"],
-    words: ["房租", "租金", "房贷", "月供", "物业", "物业费", "住房物业", "中介费", "押金"],
+    words: ["房租", "租金", "房贷", "月供", "物业", "物业费", "住房物业", "中介费", "押金", "交租", "租房", "管理费"],
   },
   {
     names: ["水电", "缴费", "居家"],
-    words: ["水费", "电费", "燃气", "燃气费", "煤气", "天然气", "暖气", "取暖费", "宽带", "水电", "水电费", "充值缴费", "生活缴费"],
+    words: ["水费", "电费", "燃气", "燃气费", "煤气", "天然气", "暖气", "取暖费", "宽带", "水电", "水电费", "充值缴费", "生活缴费",
+      "网费", "网络费", "网路费", "冷气费", "有线电视", "电网", "wifi"],
   },
-  { names: ["通讯", "话费", "居家"], words: ["话费", "手机费", "电话费", "流量", "充话费", "套餐费"] },
+  { names: ["通讯", "话费", "居家"], words: ["话费", "手机费", "电话费", "流量", "充话费", "套餐费", "电信", "移动", "联通"] },
   {
     names: ["居家"],
-    words: ["家具", "家居", "家居家装", "装修", "维修", "家政", "保洁", "搬家", "锁匠", "灯泡", "窗帘", "床单", "被子", "枕头", "厨具", "锅", "碗", "生活服务"],
+    words: ["家具", "家居", "家居家装", "装修", "维修", "家政", "保洁", "搬家", "锁匠", "灯泡", "窗帘", "床单", "被子", "枕头", "厨具", "锅", "碗", "生活服务",
+      "床垫", "衣柜", "书桌", "五金", "开锁", "保姆", "钟点工", "家电维修"],
   },
-  { names: ["宠物", "居家"], words: ["宠物", "猫粮", "狗粮", "猫砂", "宠物医院", "驱虫"] },
+  { names: ["宠物", "居家"], words: ["宠物", "猫粮", "狗粮", "猫砂", "宠物医院", "驱虫", "猫罐头", "宠物用品", "宠物美容"] },
   { names: ["孩子", "育儿", "母婴", "居家"], words: ["奶粉", "尿不湿", "纸尿裤", "玩具", "童装", "母婴", "母婴亲子", "早教"] },
   {
     names: ["娱乐"],
@@ -83,15 +109,20 @@ const expenseGroups: readonly KeywordGroup[] = [
       "电影", "电影票", "看电影", "演唱会", "话剧", "音乐会", "KTV", "唱歌", "游戏", "充游戏", "网吧", "桌游",
       "剧本杀", "密室", "酒吧", "会员", "视频会员", "爱奇艺", "腾讯视频", "优酷", "网易云", "门票", "景点",
       "游乐园", "文化休闲", "娱乐", "休闲", "玩",
+      "唱k", "电影院", "网游", "手游", "游戏充值", "景区", "公园", "博物馆", "展览", "演出", "音乐节", "夜店", "洗浴",
+      "温泉", "livehouse", "netflix", "spotify", "steam", "movie", "game", "cinema",
     ],
   },
   { names: ["旅行", "旅游", "娱乐"], words: ["旅游", "旅行", "酒店", "住宿", "民宿", "宾馆", "酒店旅游", "度假", "出游"] },
-  { names: ["运动", "健身", "娱乐"], words: ["健身", "健身房", "游泳", "瑜伽", "球拍", "羽毛球", "篮球", "足球", "跑步", "运动", "运动户外", "滑雪"] },
+  { names: ["运动", "健身", "娱乐"], words: ["健身", "健身房", "游泳", "瑜伽", "球拍", "羽毛球", "篮球", "足球", "跑步", "运动", "运动户外", "滑雪",
+      "健身卡", "私教", "球拍", "台球", "保龄球", "网球", "乒乓球", "游泳卡", "攀岩", "gym", "yoga"] },
   {
     names: ["医疗"],
     words: [
       "看病", "医院", "挂号", "门诊", "住院", "体检", "药", "买药", "药店", "药费", "医药费", "感冒药", "牙医",
       "看牙", "拔牙", "吃药", "配眼镜", "眼镜", "医疗", "医疗健康", "疫苗", "口罩", "医保", "保健品",
+      "补牙", "洗牙", "牙科", "正畸", "看医生", "诊所", "卫生院", "急诊", "感冒", "发烧", "输液", "打针", "拍片",
+      "中药", "理疗", "针灸", "创可贴", "维生素", "眼药水", "医生", "hospital", "doctor",
     ],
   },
   {
@@ -99,6 +130,8 @@ const expenseGroups: readonly KeywordGroup[] = [
     words: [
       "书", "买书", "图书", "教材", "课本", "学费", "培训", "课程", "网课", "辅导班", "补习", "考试", "报名费",
       "考证", "学习", "教育", "教育培训", "知识付费", "打印", "复印", "资料",
+      "驾校", "学车", "练习册", "作业本", "试卷", "考研", "雅思", "托福", "四六级", "课时费", "学杂费", "家教",
+      "兴趣班", "上课", "book", "course",
     ],
   },
   { names: ["人情", "社交", "礼金"], words: ["份子钱", "随礼", "礼金", "红包", "发红包", "请吃饭", "送礼", "人情", "压岁钱"] },
@@ -107,21 +140,32 @@ const expenseGroups: readonly KeywordGroup[] = [
 ];
 
 const incomeGroups: readonly KeywordGroup[] = [
-  { names: ["工资"], words: ["工资", "薪水", "薪资", "月薪", "发工资", "工资到账", "底薪", "加班费", "兼职"] },
-  { names: ["奖金"], words: ["奖金", "年终奖", "绩效", "提成", "分红", "奖励", "全勤奖", "中奖"] },
+  { names: ["工资"], words: ["工资", "薪水", "薪资", "月薪", "发工资", "工资到账", "底薪", "加班费", "兼职", "发薪", "代发工资", "salary", "wage", "payroll"] },
+  { names: ["奖金"], words: ["奖金", "年终奖", "绩效", "提成", "分红", "奖励", "全勤奖", "中奖", "十三薪", "季度奖", "bonus"] },
   { names: ["报销"], words: ["报销", "差旅报销"] },
   { names: ["理财", "投资", "利息"], words: ["利息", "理财", "收益", "基金", "股票", "分红收益", "投资理财", "余额宝"] },
   { names: ["红包", "礼金", "人情"], words: ["红包", "压岁钱", "礼金", "转账红包"] },
-  { names: ["退款"], words: ["退款", "退货", "退钱", "返现", "退费"] },
+  { names: ["退款"], words: ["退款", "退货", "退钱", "返现", "退费", "退押金", "押金", "退回", "refund"] },
   { names: ["副业", "兼职"], words: ["副业", "外快", "稿费", "接单", "卖二手", "闲鱼"] },
 ];
+
+// Shops and apps say where something was bought, not what: "在便利店买了瓶水" is a drink. They
+// decide only when nothing bought is named.
+const placeWords = new Set([
+  "超市", "便利店", "百货", "商场", "淘宝", "京东", "拼多多", "天猫", "网购", "美团", "饿了么", "盒马", "叮咚", "菜市场",
+  "costco", "walmart", "沃尔玛", "山姆", "amazon", "taobao", "药店", "餐厅", "饭店",
+]);
 
 interface CompiledWord {
   readonly word: string;
   readonly names: readonly string[];
+  readonly place: boolean;
 }
 
-function compile(groups: readonly KeywordGroup[]): readonly CompiledWord[] {
+/** The words by their first character, longest first: a text is read once, position by position. */
+type WordIndex = ReadonlyMap<string, readonly CompiledWord[]>;
+
+function compile(groups: readonly KeywordGroup[]): WordIndex {
   const seen = new Set<string>();
   const words: CompiledWord[] = [];
   for (const group of groups) {
@@ -130,14 +174,21 @@ function compile(groups: readonly KeywordGroup[]): readonly CompiledWord[] {
       const key = word.toLowerCase();
       if (seen.has(key)) continue;
       seen.add(key);
-      words.push({ word: key, names: group.names });
+      words.push({ word: key, names: group.names, place: placeWords.has(key) });
     }
   }
   // Longest first, so "公交卡" is read before "公交" and "买书" before "书".
-  return words.sort((a, b) => b.word.length - a.word.length);
+  words.sort((a, b) => b.word.length - a.word.length);
+  const index = new Map<string, CompiledWord[]>();
+  for (const entry of words) {
+    const bucket = index.get(entry.word[0]);
+    if (bucket === undefined) index.set(entry.word[0], [entry]);
+    else bucket.push(entry);
+  }
+  return index;
 }
 
-const compiledWords: Readonly<Record<CategoryType, readonly CompiledWord[]>> = {
+const compiledWords: Readonly<Record<CategoryType, WordIndex>> = {
   expense: compile(expenseGroups),
   income: compile(incomeGroups),
 };
@@ -170,21 +221,7 @@ export function chooseCategory(text: string, type: CategoryType, categories: rea
     }
   }
 
-  // Sorted longest first: nothing shorter can beat a direct name of at least its length. Of the
-  // keywords of one length, the one the text names first wins ("买书和文具" is 学习).
-  let keywordName: string | undefined;
-  let keywordLength = 0;
-  let keywordAt = Infinity;
-  for (const entry of compiledWords[type]) {
-    if (entry.word.length <= bestLength || entry.word.length < keywordLength) break;
-    const at = haystack.indexOf(entry.word);
-    if (at < 0 || at >= keywordAt) continue;
-    const name = entry.names.find((candidate) => names.includes(candidate));
-    if (name === undefined) continue;
-    keywordName = name;
-    keywordLength = entry.word.length;
-    keywordAt = at;
-  }
+  const keywordName = keywordCategory(haystack, compiledWords[type], names, bestLength, false) ?? keywordCategory(haystack, compiledWords[type], names, bestLength, true);
   if (keywordName !== undefined) return keywordName;
   if (best !== undefined) return best;
 
@@ -193,11 +230,40 @@ export function chooseCategory(text: string, type: CategoryType, categories: rea
   return names[0] ?? fallback;
 }
 
+/**
+ * The longest keyword of `text` (places, or else things bought) longer than `shorterThan` whose
+ * group `accepts`; of keywords of one length, the one the text names first ("买书和文具" is 学习).
+ */
+function longestKeyword(
+  haystack: string,
+  index: WordIndex,
+  shorterThan: number,
+  accepts: (entry: CompiledWord) => boolean,
+): CompiledWord | undefined {
+  let found: CompiledWord | undefined;
+  let length = shorterThan;
+  for (let at = 0; at < haystack.length; at++) {
+    const bucket = index.get(haystack[at]);
+    if (bucket === undefined) continue;
+    for (const entry of bucket) {
+      // A later position wins only with a longer word.
+      if (entry.word.length <= length) break;
+      if (!haystack.startsWith(entry.word, at) || !accepts(entry)) continue;
+      found = entry;
+      length = entry.word.length;
+      break;
+    }
+  }
+  return found;
+}
+
+function keywordCategory(haystack: string, index: WordIndex, names: readonly string[], bestLength: number, places: boolean): string | undefined {
+  const inLedger = (entry: CompiledWord) => entry.names.find((candidate) => names.includes(candidate));
+  const entry = longestKeyword(haystack, index, bestLength, (candidate) => candidate.place === places && inLedger(candidate) !== undefined);
+  return entry === undefined ? undefined : inLedger(entry);
+}
+
 /** The longest word of the table for `type` that the text contains (工资, 报销, 打车 …), if any. */
 export function keywordIn(text: string, type: CategoryType): string | undefined {
-  const haystack = text.toLowerCase();
-  for (const entry of compiledWords[type]) {
-    if (haystack.includes(entry.word)) return entry.word;
-  }
-  return undefined;
+  return longestKeyword(text.toLowerCase(), compiledWords[type], 0, () => true)?.word;
 }

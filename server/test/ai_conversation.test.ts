@@ -137,8 +137,8 @@ describe.each(dialects)("ai/conversation on %s", (dialect) => {
     );
     const data = answer.data as { reply: string; transactions: Record<string, unknown>[] };
     expect(data.transactions).toEqual([
-      { occurredAt: "2026-03-15T12:00:00+08:00", amount: "32.00", type: "expense", category: "交通", note: expect.any(String) },
-      { occurredAt: "2026-03-15T12:00:00+08:00", amount: "15.00", type: "expense", category: "奶茶", note: expect.any(String) },
+      { occurredAt: "2026-03-15T12:00:00+08:00", amount: "32.00", type: "expense", category: "交通", note: "打车" },
+      { occurredAt: "2026-03-15T12:00:00+08:00", amount: "15.00", type: "expense", category: "奶茶", note: "奶茶" },
     ]);
     expect(data.reply).toContain("已为你整理 2 笔待确认账单");
     expect(data.reply).toContain("¥32.00");

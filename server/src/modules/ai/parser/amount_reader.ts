@@ -14,9 +14,11 @@ export interface AmountToken {
   readonly explicit: boolean;
   /** "一块蛋糕": a small number of 块 straight before a noun may count pieces rather than yuan. */
   readonly maybeCount: boolean;
+  /** "两百多", "二十来块": about that much; the round figure stands for it. */
+  readonly approximate: boolean;
 }
 
-const yuanUnits = ["块钱", "元钱", "块儿", "块", "元", "圆"];
+const yuanUnits = ["块钱", "元钱", "块儿", "块", "元", "圆", "RMB", "rmb", "Rmb", "CNY", "cny"];
 const jiaoUnits = ["毛钱", "毛", "角"];
 // After 块 these still belong to the amount or to its filler, not to a counted noun.
 const afterYuanFiller = new Set(["钱", "的", "了", "吧", "啊", "呀", "呢", "左", "多", "整"]);
@@ -116,9 +118,14 @@ export function readAmount(text: string, start: number): AmountToken | undefined
   }
 
   // 一百多块, 二十来块: about that much; the round figure is proposed for the user to correct.
+  let approximate = false;
   if ((text[position] === "多" || text[position] === "来") && numeral.value >= 10 && decimal.fraction === "") {
     const unit = startsWithAny(text, position + 1, yuanUnits);
-    if (unit !== undefined || position + 1 === text.length) position++;
+    const after = text[position + 1];
+    if (unit !== undefined || after === undefined || after === "的" || after === " ") {
+      position++;
+      approximate = true;
+    }
   }
 
   let multiplier = 1;
@@ -187,7 +194,7 @@ export function readAmount(text: string, start: number): AmountToken | undefined
   }
   if (decimal.fraction.length > 2 && multiplier === 1) return undefined;
   if (!(cents > 0) || cents > maxCents) return undefined;
-  return { cents, start, end: position, explicit, maybeCount };
+  return { cents, start, end: position, explicit, maybeCount, approximate };
 }
 
 /** Where the numeral run at `start` ends, to step over a number that is no amount as a whole. */

@@ -2,41 +2,65 @@
 // "今天午饭28元，打车16元", "打车二十五午饭三十", "昨天收到工资8000" — several items per sentence,
 // a date that carries on to the items after it, categories from the keyword table.
 import { money } from "@qingtan/common/money";
-import { chooseCategory, keywordIn } from "@qingtan/common/category_keywords";
 import type { ParseAnswer, ParseInput, ParsedTransaction, TransactionType } from "../parsed_transaction.js";
+import { chooseCategory, keywordIn } from "@qingtan/common/category_keywords";
 import { readAmount, numeralEnd, type AmountToken } from "./amount_reader.js";
 import { chinaDateTimeText, chinaMoment, type CivilDate } from "./civil_date.js";
 import { readDate, type DateToken } from "./date_reader.js";
 import { isAsciiDigit, isChineseNumeralChar } from "./numerals.js";
 import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
-import { isIncome } from "./income_words.js";
-import { followedByCounter } from "./counters.js";
+import { isIncome, isRepayment } from "./income_words.js";
+import { followedByCounter, followedByMeasure } from "./counters.js";
+import { cleanUp } from "./text_cleanup.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
-const clauseSplit = /[,，;；。!！?？\n\r]+|还有|然后|另外|以及|接着|之后/;
+const clauseSplit = /[,，;；。!！?？\n\r]+|[:：](?!\d)|还有|然后|另外|以及|接着|之后/;
 const notBeforeBareNumber = new Set(["第", "周", "初", "期", "之", "统", "唯", "万"]);
 
 interface Clause {
   readonly text: string;
   readonly dates: DateToken[];
   readonly amounts: AmountToken[];
+  /** It held a number that is a code, a time or a measure: nothing in it is worth a question. */
+  readonly quiet: boolean;
 }
+
+/**
+ * What the number read at `amount` is: money; money only when the clause has no other amount
+ * ("uber25", but not the 15 of "iPhone15 8999"); a count of things, no amount but still part
+ * of a purchase; or a code, a measure or a balance, which also leaves nothing to ask about.
+ */
+type Reading = "money" | "weak" | "count" | "quiet";
 
 function isAsciiLetter(char: string | undefined): boolean {
   return char !== undefined && /[A-Za-z]/.test(char);
 }
 
-/** Whether the number read at `amount` is money rather than a count, a weekday or part of a word. */
-function acceptAmount(text: string, amount: AmountToken): boolean {
+// Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码".
+const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号)(是|为)?\s*$/;
+// What an account holds or may still spend, not what was paid: "余额12,345.67元".
+const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
+
+function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
   const before = text[amount.start - 1];
-  if (isAsciiLetter(before) && text[amount.start] !== "¥") return false;
-  if (amount.explicit) return true;
-  if (before !== undefined && notBeforeBareNumber.has(before)) return false;
-  if (followedByCounter(text, amount.end)) return false;
+  const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
+  if (isAsciiLetter(before) && text[amount.start] !== "¥") {
+    if (/(rmb|cny)$/i.test(lookBack)) return "money";
+    // SF1234567890, A1234: letters with a long number are a code.
+    return amount.end - amount.start > 5 && !text.slice(amount.start, amount.end).includes(".") ? "quiet" : "weak";
+  }
+  if (!dateEnds.includes(amount.start) && codeBefore.test(lookBack)) return "quiet";
+  if (balanceBefore.test(lookBack)) return "quiet";
+  // 5-2-3011, 7-11: numbers joined by hyphens are codes and names.
+  if ((before === "-" && isAsciiDigit(text[amount.start - 2])) || (text[amount.end] === "-" && isAsciiDigit(text[amount.end + 1]))) return "quiet";
+  if (amount.explicit) return "money";
+  if (before !== undefined && notBeforeBareNumber.has(before)) return "count";
+  if (followedByMeasure(text, amount.end)) return "quiet";
+  if (followedByCounter(text, amount.end)) return "count";
   const first = text[amount.start];
   // A lone 一 or 五 inside a phrase is a word (一起, 五花肉); at the end of a clause it is a sum.
-  if (!isAsciiDigit(first) && amount.end - amount.start === 1) return amount.end === text.length || text[amount.end] === " ";
-  return true;
+  if (!isAsciiDigit(first) && amount.end - amount.start === 1) return amount.end === text.length || text[amount.end] === " " ? "money" : "count";
+  return "money";
 }
 
 // "1. 早餐 12元", "2) 地铁 3元": the numbering of a pasted list.
@@ -46,7 +70,8 @@ const listMarker = /^\s*(?:\d{1,3}\s*(?:\.\s+|[、)）]\s*)|[①-⑳]\s*)/;
 function scanClause(clauseText: string, today: CivilDate): Clause {
   const text = clauseText.replace(listMarker, "");
   const dates: DateToken[] = [];
-  const amounts: AmountToken[] = [];
+  const found: { amount: AmountToken; weak: boolean }[] = [];
+  let quiet = false;
   let wordsSoFar = false;
   let at = 0;
   while (at < text.length) {
@@ -56,7 +81,7 @@ function scanClause(clauseText: string, today: CivilDate): Clause {
       continue;
     }
     // "3.5" opening a clause is a date; after words ("奶茶3.5") it is an amount.
-    const date = readDate(text, at, today, { dotDate: !wordsSoFar && amounts.length === 0 });
+    const date = readDate(text, at, today, { dotDate: !wordsSoFar && found.length === 0 });
     if (date !== undefined) {
       dates.push(date);
       at = date.end;
@@ -64,11 +89,13 @@ function scanClause(clauseText: string, today: CivilDate): Clause {
     }
     if (isAsciiDigit(char) || char === "¥" || isChineseNumeralChar(char)) {
       const amount = readAmount(text, at);
-      if (amount !== undefined && acceptAmount(text, amount)) {
-        amounts.push(amount);
+      const reading = amount === undefined ? undefined : readingOf(text, amount, dates.map((d) => d.end));
+      if (amount !== undefined && (reading === "money" || reading === "weak")) {
+        found.push({ amount, weak: reading === "weak" });
         at = amount.end;
         continue;
       }
+      if (reading === "quiet" || (amount === undefined && isAsciiDigit(char))) quiet = true;
       // Step over the whole number: "三十五个" holds no amount 十五 or 五.
       at = Math.max(at + 1, numeralEnd(text, at));
       wordsSoFar = true;
@@ -77,9 +104,11 @@ function scanClause(clauseText: string, today: CivilDate): Clause {
     wordsSoFar = true;
     at++;
   }
+  const strong = found.some((entry) => !entry.weak);
+  const amounts = found.filter((entry) => !strong || !entry.weak).map((entry) => entry.amount);
   // "一块蛋糕15": the 块 counted a piece when another amount follows in the same clause.
   const kept = amounts.filter((amount, index) => !(amount.maybeCount && index < amounts.length - 1));
-  return { text, dates, amounts: kept };
+  return { text, dates, amounts: kept, quiet };
 }
 
 /** The text of [start, end) without the dates inside it. */
@@ -102,9 +131,20 @@ function dateWithin(clause: Clause, start: number, end: number): DateToken | und
 }
 
 interface Item {
+  /** The words the remark is made of. */
   readonly words: string;
+  /** All words of the item, fillers included: what its direction, total or category is read from. */
+  readonly raw: string;
   readonly cents: number | undefined;
   readonly date: CivilDate;
+  /** Its clause named a date of its own. */
+  readonly dated: boolean;
+  readonly quiet: boolean;
+  readonly approximate: boolean;
+}
+
+function item(words: string, raw: string, amount: AmountToken | undefined, date: CivilDate, clause: Clause, dated: boolean): Item {
+  return { words, raw, cents: amount?.cents, date, dated, quiet: clause.quiet, approximate: amount?.approximate ?? false };
 }
 
 /**
@@ -119,12 +159,13 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
 
   if (amounts.length <= 1) {
     // "在超市买了123块的东西": the words on each side are cleaned on their own, then joined.
+    const raw = amounts.length === 0 ? wordsBetween(clause, 0, text.length) : wordsBetween(clause, 0, amounts[0].start) + wordsBetween(clause, amounts[0].end, text.length);
     const words =
       amounts.length === 0
-        ? wordsBetween(clause, 0, text.length)
+        ? raw
         : cleanNote(wordsBetween(clause, 0, amounts[0].start)) + cleanNote(wordsBetween(clause, amounts[0].end, text.length));
     const date = realDates.length > 0 ? (realDates[0].date as CivilDate) : carried;
-    return { items: [{ words, cents: amounts[0]?.cents, date }], carried: nextCarried };
+    return { items: [item(words, raw, amounts[0], date, clause, realDates.length > 0)], carried: nextCarried };
   }
 
   const items: Item[] = [];
@@ -136,7 +177,8 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
     amounts.forEach((amount, index) => {
       const end = index + 1 < amounts.length ? amounts[index + 1].start : text.length;
       const own = dateWithin(clause, amount.end, end)?.date;
-      items.push({ words: wordsBetween(clause, amount.end, end), cents: amount.cents, date: own ?? current });
+      const words = wordsBetween(clause, amount.end, end);
+      items.push(item(words, words, amount, own ?? current, clause, realDates.length > 0));
       if (own !== undefined) current = own;
     });
     return { items, carried: nextCarried };
@@ -149,17 +191,18 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
   amounts.forEach((amount, index) => {
     const start = index === 0 ? 0 : amounts[index - 1].end;
     const own = dateWithin(clause, start, amount.start)?.date;
-    items.push({ words: wordsBetween(clause, start, amount.start), cents: amount.cents, date: own ?? current });
+    const words = wordsBetween(clause, start, amount.start);
+    items.push(item(words, words, amount, own ?? current, clause, realDates.length > 0));
     if (own !== undefined) current = own;
   });
   const tail = wordsBetween(clause, last.end, text.length);
   if (cleanNote(tail) !== "") {
     // "打车25午饭30买菜": a tail naming something of its own is an item still missing its amount.
     const ownItem = startsWithSoftSeparator(tail) || keywordIn(tail, "expense") !== undefined || keywordIn(tail, "income") !== undefined;
-    if (ownItem) items.push({ words: tail, cents: undefined, date: current });
+    if (ownItem) items.push(item(tail, tail, undefined, current, clause, realDates.length > 0));
     else {
       const lastItem = items[items.length - 1];
-      items[items.length - 1] = { ...lastItem, words: lastItem.words + tail };
+      items[items.length - 1] = { ...lastItem, words: lastItem.words + tail, raw: lastItem.raw + tail };
     }
   }
   return { items, carried: nextCarried };
@@ -167,47 +210,113 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
 
 // A purchase or receipt named without an amount is worth a question; "好的" or "嗯" is not.
 const moneyVerbs = /买|付|交|缴|充|花|请|送|收|转|还|报销|订|租|办/;
+const purchaseVerbs = /买|订|充|付|交|缴/;
+// Savings plans and budgets name sums that nobody has spent: "计划每个月存3000", "目标10万".
+const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒/;
+// "打车二十，不对，二十五": the figure after these replaces the one before.
+const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
 
-function worthAsking(note: string): boolean {
-  return note !== "" && (moneyVerbs.test(note) || keywordIn(note, "expense") !== undefined || keywordIn(note, "income") !== undefined);
+function worthAsking(item: Item, note: string): boolean {
+  if (item.quiet || note === "") return false;
+  // The raw words too: "买了个东西" is remarked 东西, and still a purchase.
+  return moneyVerbs.test(note) || purchaseVerbs.test(item.raw) || keywordIn(note, "expense") !== undefined || keywordIn(note, "income") !== undefined;
 }
+
+function fillerOnly(item: Item): boolean {
+  return cleanNote(item.words) === "";
+}
+
+/**
+ * What speech and second thoughts leave behind, put right: "午饭，三十五块" is one item; the
+ * figure repeated after it ("五十，嗯，对，五十") is the same item; one after 不对 replaces it.
+ */
+function settle(items: readonly Item[]): Item[] {
+  const result: Item[] = [];
+  const filler = items.map(fillerOnly);
+  let correcting = false;
+  for (let index = 0; index < items.length; index++) {
+    const current = items[index];
+    const bare = current.cents !== undefined && filler[index];
+    if (current.cents === undefined && correctionWords.test(current.raw.trim())) {
+      correcting = true;
+      continue;
+    }
+    if (current.cents === undefined && !filler[index]) {
+      // A thing named without its figure, then (after fillers) a clause that is only a figure.
+      let next = index + 1;
+      while (next < items.length && items[next].cents === undefined && filler[next] && !correctionWords.test(items[next].raw.trim())) next++;
+      const figure = items[next];
+      if (figure !== undefined && figure.cents !== undefined && filler[next]) {
+        result.push({ ...current, raw: current.raw + figure.raw, cents: figure.cents, date: figure.dated ? figure.date : current.date, approximate: figure.approximate });
+        index = next;
+        continue;
+      }
+    }
+    const previous = [...result].reverse().find((entry) => entry.cents !== undefined);
+    const correction = current.cents !== undefined && correctionWords.test(cleanNote(current.words).replace(/^是/, ""));
+    if ((bare && correcting) || correction) {
+      if (previous !== undefined) {
+        result[result.lastIndexOf(previous)] = { ...previous, cents: current.cents, approximate: current.approximate };
+        correcting = false;
+        continue;
+      }
+    }
+    correcting = false;
+    if (bare && previous !== undefined && previous.cents === current.cents) continue;
+    result.push(current);
+  }
+  return result;
+}
+
+const approximateEdge = /左右|出头|上下|来块|多块|大概|大约|差不多|约/;
 
 /** Turns a text into proposed bills and questions. Deterministic: the same input gives the same answer. */
 export function parseBillText(input: ParseInput): ParseAnswer {
   const clock = chinaMoment(input.now);
-  // Lines stay apart (a pasted list has one bill a line); every other space becomes one blank.
-  const text = input.text
-    .normalize("NFKC")
-    .replace(/\r\n?|[\u0085\u2028\u2029]/g, "\n")
-    .replace(/[^\S\n]+/g, " ");
+  const { text, message } = cleanUp(input.text);
   let carried = clock.date;
   const items: Item[] = [];
   for (const part of text.split(clauseSplit)) {
     const clauseText = part.trim();
     if (clauseText === "") continue;
-    const result = clauseItems(scanClause(clauseText, clock.date), carried);
+    const clause = scanClause(clauseText, clock.date);
+    const result = clauseItems(clause, carried);
     carried = result.carried;
+    if (planWords.test(clauseText)) continue;
     items.push(...result.items);
   }
 
-  const priced = items.filter((item) => item.cents !== undefined);
+  const settled = settle(items);
+  const priced = settled.filter((item) => item.cents !== undefined);
   const transactions: ParsedTransaction[] = [];
   const questions: string[] = [];
-  for (const item of items) {
-    // "…一共50": a total after the items it sums is no bill of its own.
-    if (item.cents !== undefined && priced.length > 1 && totalOnly(item.words)) continue;
-    const type: TransactionType = isIncome(item.words) ? "income" : "expense";
-    const note = cleanNote(item.words, type);
-    if (item.cents === undefined) {
-      if (worthAsking(note) && !questions.includes(`'${note}'的金额是多少？`)) questions.push(`'${note}'的金额是多少？`);
+  const ask = (question: string) => {
+    if (!questions.includes(question)) questions.push(question);
+  };
+  for (const item of settled) {
+    // "…一共50": a total before or after the items it sums is no bill of its own.
+    if (item.cents !== undefined && priced.length > 1 && totalOnly(item.raw)) continue;
+    const words = item.raw + item.words;
+    if (isRepayment(words)) {
+      // The card's spending was booked when it was made; paying the card off moves money only.
+      if (item.cents !== undefined) ask("信用卡、花呗等还款不计入收支，未生成账单");
       continue;
     }
+    const type: TransactionType = isIncome(words) ? "income" : "expense";
+    const note = cleanNote(item.words, type);
+    if (item.cents === undefined) {
+      if (!message && worthAsking(item, note)) ask(`'${note}'的金额是多少？`);
+      continue;
+    }
+    const approximate = item.approximate || approximateEdge.test(item.raw);
+    const plain = chooseCategory("", type, input.categories);
+    const byNote = chooseCategory(note, type, input.categories);
     transactions.push({
       occurredAt: chinaDateTimeText(item.date, clock),
       amount: money(item.cents),
       type,
-      category: chooseCategory(note, type, input.categories),
-      note,
+      category: byNote !== plain ? byNote : chooseCategory(item.raw, type, input.categories),
+      note: approximate ? `${note}（约）` : note,
     });
   }
   return { transactions, questions };

@@ -1,15 +1,25 @@
-// The words a number counts rather than prices: "两杯奶茶30" is one bill of 30, "3个" no amount.
+// The words a number counts or measures rather than prices: "两杯奶茶30" is one bill of 30,
+// "3个" no amount, "8000步", "18楼", "20分钟" neither an amount nor anything to ask about.
 
+// Things bought by the piece: a purchase counted without a price is still worth asking about.
 // Not 下 or 晚: "买菜三十下午打车十五晚上…" names times of day after the amounts.
-const counters = new Set(
-  "个杯份件斤瓶包盒张次条本双只碗位人天箱袋支把台辆里米站楼层点岁年月周钟分秒度折%克升串颗粒片根盘桌间家趟号倍成期集章首部场节课顿口套副对罐听桶些样种类级遍回:：".split(""),
-);
-const counterWords = ["公里", "小时", "公斤", "kg", "km"];
+const counters = new Set("个杯份件斤瓶包盒张次条本双只碗位人箱袋支把台辆串颗粒片根盘桌间家趟倍成集章首部场节课顿口套副对罐听桶些样种类级遍回笔".split(""));
+// Measures, places and times: a number before these is never money, and no purchase either.
+const measures = new Set("天里米站楼层点岁年月周钟分秒度折%克升号期步室栋幢届路:：".split(""));
+const measureWords = ["公里", "小时", "公斤", "单元", "房间", "kg", "km", "cm"];
 
 /** Whether the number ending at `at` is followed by what it counts (杯, 个, 公里, kg …). */
 export function followedByCounter(text: string, at: number): boolean {
   const next = text[at];
   if (next === undefined) return false;
-  if (counters.has(next)) return !text.startsWith("分钱", at);
-  return counterWords.some((word) => text.startsWith(word, at)) || /[A-Za-z]/.test(next);
+  if (counters.has(next) || measures.has(next)) return !text.startsWith("分钱", at);
+  return measureWords.some((word) => text.startsWith(word, at)) || /[A-Za-z]/.test(next);
+}
+
+/** Whether the number ending at `at` measures a time, a distance, a floor or a step count. */
+export function followedByMeasure(text: string, at: number): boolean {
+  const next = text[at];
+  if (next === undefined) return false;
+  if (measures.has(next)) return !text.startsWith("分钱", at);
+  return measureWords.some((word) => text.startsWith(word, at));
 }

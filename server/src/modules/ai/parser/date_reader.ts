@@ -14,10 +14,12 @@ export interface DateToken {
 const num = "([0-9]{1,2}|[零〇一二两三四五六七八九十]{1,3})";
 
 const relativeDays: Readonly<Record<string, number>> = {
-  大前天: -3, 前天: -2, 前日: -2, 昨天: -1, 昨日: -1, 昨晚: -1, 昨早: -1, 昨儿: -1, 昨夜: -1,
-  今天: 0, 今日: 0, 今早: 0, 今晚: 0, 今儿: 0, 今夜: 0, 当天: 0,
+  大前天: -3, 大前晚: -3, 前天: -2, 前日: -2, 前晚: -2, 前夜: -2, 昨天: -1, 昨日: -1, 昨晚: -1, 昨早: -1, 昨儿个: -1,
+  昨儿: -1, 昨夜: -1, 昨晨: -1, 今天: 0, 今日: 0, 今早: 0, 今晨: 0, 今晚: 0, 今儿个: 0, 今儿: 0, 今夜: 0, 当天: 0,
 };
-const relativePattern = /大前天|前天|前日|昨天|昨日|昨晚|昨早|昨儿|昨夜|今天|今日|今早|今晚|今儿|今夜|当天/y;
+const relativePattern = /大前天|大前晚|前天|前日|前晚|前夜|昨天|昨日|昨晚|昨早|昨儿个|昨儿|昨夜|昨晨|今天|今日|今早|今晨|今晚|今儿个|今儿|今夜|当天/y;
+// 双十一 and 双11 are the shopping days of 11 November and 12 December.
+const shoppingDayPattern = /双(十一|十二|11|12)/y;
 const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期|礼拜)([一二三四五六日天末1-7])/y;
 const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?/y;
 const monthDayPattern = new RegExp(`(去年|今年)?${num}月(?:份)?${num}(?:日|号)?`, "y");
@@ -26,6 +28,10 @@ const slashPattern = /(\d{1,2})[/-](\d{1,2})(?![\d/-])/y;
 const dotPattern = /(\d{1,2})\.(\d{1,2})(?![\d.])/y;
 const dayPattern = new RegExp(`${num}(?:日|号)(?!线|楼|码|元|门|床|店|机)`, "y");
 const daysAgoPattern = new RegExp(`${num}天(?:前|以前|之前)`, "y");
+const weeksAgoPattern = new RegExp(`${num}个?(?:周|星期|礼拜)(?:前|以前|之前)`, "y");
+const monthsAgoPattern = new RegExp(`${num}个月(?:前|以前|之前)`, "y");
+// A month named without its day ("去年12月", "1月份"): the month's first day.
+const namedMonthPattern = new RegExp(`(去年|今年|前年)?${num}月(?:份)?(?![0-9零〇一二两三四五六七八九十日号])`, "y");
 // A month or week named without its day: the same day of it, as near as the month allows.
 const monthOnlyPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)(?![0-9零〇一二两三四五六七八九十])/y;
 const weekOnlyPattern = /(上上|上个|上|这个|这|本)(?:周|星期|礼拜)(?![一二三四五六日天1-7末])/y;
@@ -86,12 +92,20 @@ export interface DateReadOptions {
 }
 
 /** The date starting at `at`, or undefined when none starts there. */
+// Every date above starts with one of these, a digit or a Chinese numeral.
+const dateStart = new Set("大前昨今当双上这本下周星礼去零〇一二两三四五六七八九十".split(""));
+
 export function readDate(text: string, at: number, today: CivilDate, options: DateReadOptions): DateToken | undefined {
   const char = text[at];
+  if (!dateStart.has(char) && !(char >= "0" && char <= "9")) return undefined;
   let match: RegExpExecArray | null;
 
   if ((match = sticky(relativePattern, text, at))) {
     return { start: at, end: at + match[0].length, date: addDays(today, relativeDays[match[0]]) };
+  }
+  if (char === "双" && (match = sticky(shoppingDayPattern, text, at))) {
+    const month = match[1] === "十一" || match[1] === "11" ? 11 : 12;
+    return { start: at, end: at + match[0].length, date: pastMonthDay(today, month, month) };
   }
   if ("上这本下周星礼".includes(char) && (match = sticky(weekPattern, text, at))) {
     const dayOfWeek = weekdayNumbers[match[2]] ?? Number(match[2]);
@@ -128,7 +142,31 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
     const days = numberOf(match[1]);
     if (days <= 366) return { start: at, end: at + match[0].length, date: addDays(today, -days) };
   }
-  if ((match = sticky(slashPattern, text, at))) {
+  if ((match = sticky(weeksAgoPattern, text, at))) {
+    const weeks = numberOf(match[1]);
+    if (weeks <= 53) return { start: at, end: at + match[0].length, date: addDays(today, -7 * weeks) };
+  }
+  if ((match = sticky(monthsAgoPattern, text, at))) {
+    const months = numberOf(match[1]);
+    if (months <= 24) {
+      const month = shiftMonth(today.year, today.month, -months);
+      const day = Math.min(today.day, daysInMonth(month.year, month.month));
+      return { start: at, end: at + match[0].length, date: civilDate(month.year, month.month, day) };
+    }
+  }
+  if ((match = sticky(namedMonthPattern, text, at))) {
+    const month = numberOf(match[2]);
+    if (month >= 1 && month <= 12) {
+      const years: Readonly<Record<string, number>> = { 去年: -1, 今年: 0, 前年: -2 };
+      let year = today.year + (match[1] === undefined ? 0 : years[match[1]]);
+      if (match[1] === undefined && month > today.month) year--;
+      // The month still running is today; a past month, its first day.
+      const date = year === today.year && month === today.month ? today : civilDate(year, month, 1);
+      return { start: at, end: at + match[0].length, date };
+    }
+  }
+  // 7-11 is a chain of shops, not 11 July.
+  if ((match = sticky(slashPattern, text, at)) && match[0] !== "7-11") {
     const month = Number(match[1]);
     const day = Number(match[2]);
     if (month <= 12) return { start: at, end: at + match[0].length, date: pastMonthDay(today, month, day) };

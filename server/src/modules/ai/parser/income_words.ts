@@ -1,13 +1,28 @@
-// Whether an item is money coming in: 工资, 奖金, 报销, 退款, 利息, 收到…, 转给我 …
+// Which way an item's money goes: 工资, 奖金, 报销, 退款, 利息, 收到…, 转给我, 卖掉… come in;
+// 发红包, 给妈妈生活费, 交押金 go out; 还信用卡 is neither, since the spending was booked when
+// the card was used.
 import { keywordIn } from "@qingtan/common/category_keywords";
 
-const receiving = /收到|收入|进账|入账|到账|转给我|转我|给我转|打给我|还我|还给我|赚了|赚|挣了|挣|收款|收钱|卖了|卖掉|中奖|返现|退回|退给我|领了/;
+const receiving =
+  /收到|收入|进账|入账|到账|转给我|转我|给我转|打给我|还我|还给我|还钱(?!给)|赚了|赚|挣了|挣|收款|收钱|卖了|卖掉|卖出|中奖|返现|退回|退给我|退了|退款|领了|抢(了|到)?(个|一个)?红包|原路退|提取|取出来|转入|代发/;
 // 发红包, 给孩子压岁钱, 交利息: words of the income table paid out.
-const payingOut = /(发|给(?!我)|送|包|塞|随|交|付|缴|还(?!我)|买|抢)(了)?(个|一个|的)?(红包|礼金|压岁钱|利息|理财|基金)/;
-const givingTo = /^给(?!我)/;
+const payingOut = /(发|给(?![我的])|送|包|塞|随|交|付|缴|还(?!我)|买)(了)?(个|一个|的)?(红包|礼金|压岁钱|利息|理财|基金|押金)/;
+const givingTo = /^给(?![我的])/;
+// Someone else handing the speaker money: 老板发了个红包, 妈妈给的生活费, 爸给我零花钱.
+const handedOver =
+  /(老板|公司|单位|领导|群里|妈|爸|爷|奶|姥|外婆|外公|老公|老婆|媳妇|对象|男朋友|女朋友|朋友|同事|亲戚|舅|姑|姨|叔|伯|哥|姐)(给我|给)?(发|包|转|塞|打|给)(了)?(我)?(个|一个|的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给(了)?我(的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给的(红包|压岁钱|零花钱|零用钱|生活费|钱)|(生活费|零花钱|零用钱)(到账|来了)|公积金(提取|取出|到账)|提取公积金|提公积金/;
+const repaying =
+  /(还|还款|还了|还上)(了)?.{0,3}(信用卡|花呗|借呗|白条|信用卡账单)|(信用卡|花呗|借呗|白条).{0,8}(还款|还了|已还|还清)|自动还款|最低还款|本期账单/;
+const paidLoan = /(还|付|交)(了)?.{0,2}(房贷|车贷|贷款)/;
+
+/** A credit-card or credit-line repayment: moves money between the user's own accounts. */
+export function isRepayment(words: string): boolean {
+  return repaying.test(words);
+}
 
 export function isIncome(words: string): boolean {
-  if (receiving.test(words)) return !/(还|付|交)(了)?.{0,2}(房贷|信用卡|花呗|借呗|贷款)/.test(words);
-  if (keywordIn(words, "income") === undefined) return false;
-  return !payingOut.test(words) && !givingTo.test(words);
+  if (handedOver.test(words)) return true;
+  if (givingTo.test(words) || payingOut.test(words) || paidLoan.test(words)) return false;
+  if (receiving.test(words)) return true;
+  return keywordIn(words, "income") !== undefined;
 }

@@ -10,15 +10,21 @@ const leadingFillers = longestFirst([
   "还有", "然后", "另外", "以及", "加上", "再加", "外加", "和", "跟", "与", "、", "还", "再", "又", "也", "就",
   "嗯", "呃", "额", "那个", "就是", "是", "的", "了", "共", "一共", "总共", "合计", "共计", "总计", "大概", "大约",
   "约", "差不多", "花了", "花费了", "花费", "花掉了", "用了", "付了", "付款", "支付了", "支付", "消费了", "消费", "交了",
-  "支出",
+  "支出", "就是说", "那个啥", "那啥", "嗯嗯", "呃呃", "啊", "哦", "噢", "唉", "哎", "刚才", "刚刚", "方才", "早上",
+  "早晨", "上午", "中午", "下午", "傍晚", "晚上", "夜里", "半夜", "凌晨", "这边", "那边", "一下", "记一下", "记一笔",
+  "帮我记", "记账", "人民币", "金额", "金额为", "交易金额", "RMB", "rmb", "CNY", "账户", "储蓄卡", "借记卡", "于",
 ]);
 const trailingFillers = longestFirst([
   "花了", "花费了", "花费", "花掉了", "用了", "付了", "付款", "支付了", "支付", "消费了", "消费", "交了", "一共", "总共",
   "合计", "共计", "总计", "共", "大概", "大约", "约", "差不多", "左右", "多", "块钱", "块", "元", "钱的", "的", "了", "吧",
-  "啊", "呀", "呢", "哦", "嗯", "是", "要", "大概是", "一共是", "还了",
+  "啊", "呀", "呢", "哦", "嗯", "是", "要", "大概是", "一共是", "还了", "出头", "上下", "整", "人民币", "成功",
+  "已缴清", "已到账", "已支付", "RMB", "rmb", "CNY",
 ]);
-const incomeEdges = { leading: longestFirst(["收到了", "收到", "收入了", "收入", "进账", "入账", "拿到了", "拿到", "领了"]), trailing: longestFirst(["到账了", "到账", "进账", "入账", "收入", "收到了", "收到", "赚了", "赚", "挣了", "挣"]) };
-const totalWords = /^(一共|总共|合计|共计|总计|加起来|全部|总的|总共是|一共是|共)$/;
+const incomeEdges = {
+  leading: longestFirst(["收到了", "收到", "收入了", "收入", "进账", "入账", "拿到了", "拿到", "领了", "抢了", "抢到", "抢"]),
+  trailing: longestFirst(["到账了", "到账", "进账", "入账", "收入", "收到了", "收到", "赚了", "赚", "挣了", "挣", "抢到", "抢了"]),
+};
+const totalWords = /^(一共|总共|合计|共计|总计|加起来|全部|总的|总共是|一共是|共|总额|总价|总计是|合计是|总共花了|一共花了|共花了|花了)$/;
 
 const edgeMark = /^[\s、,，.。:：;；+-]$/;
 
@@ -34,15 +40,54 @@ function trimMarks(text: string): string {
   return text.slice(start, end);
 }
 
-function stripEdges(text: string, leading: readonly string[], trailing: readonly string[]): string {
+const purchaseVerb = /^(买了|吃了|喝了|点了|叫了|订了|充了)(一)?(个|杯|件|份|瓶|本|双|只|张|盒|包|袋|箱|把|台|部|条|套|支|碗|顿|次)?/;
+
+/** Words to take off one end of a note, found by that end's character: one lookup, not a scan. */
+class EdgeWords {
+  private readonly _all: ReadonlySet<string>;
+  private readonly _byEdge = new Map<string, string[]>();
+
+  constructor(words: readonly string[], private readonly _fromEnd: boolean) {
+    this._all = new Set(words);
+    for (const word of longestFirst(words)) {
+      const key = _fromEnd ? word[word.length - 1] : word[0];
+      const bucket = this._byEdge.get(key);
+      if (bucket === undefined) this._byEdge.set(key, [word]);
+      else bucket.push(word);
+    }
+  }
+
+  has(word: string): boolean {
+    return this._all.has(word);
+  }
+
+  /** The longest word at this end of `note` that leaves something behind, if any. */
+  at(note: string): string | undefined {
+    const bucket = this._byEdge.get(this._fromEnd ? note[note.length - 1] : note[0]);
+    if (bucket === undefined) return undefined;
+    for (const word of bucket) {
+      if (note.length <= word.length) continue;
+      if (this._fromEnd ? note.endsWith(word) : note.startsWith(word)) return word;
+    }
+    return undefined;
+  }
+}
+
+function stripEdges(text: string, leading: EdgeWords, trailing: EdgeWords): string {
   let note = text;
   // One word off at a time, then look again: "一共花了" loses 一共, and is then all filler.
   for (;;) {
     note = trimMarks(note);
-    if (leading.includes(note) || trailing.includes(note)) return "";
-    const lead = leading.find((word) => note.startsWith(word) && note.length > word.length);
+    if (note === "" || leading.has(note) || trailing.has(note)) return "";
+    const lead = leading.at(note);
     if (lead !== undefined) {
       note = note.slice(lead.length);
+      continue;
+    }
+    // "买了杯奶茶" is remarked as what was bought: 奶茶. "买菜" and "买书" stay as they are.
+    const bought = purchaseVerb.exec(note);
+    if (bought !== null && bought[0].length < note.length) {
+      note = note.slice(bought[0].length);
       continue;
     }
     // "我和老婆" keeps its 我; a leading 我 before a verb is dropped.
@@ -50,17 +95,25 @@ function stripEdges(text: string, leading: readonly string[], trailing: readonly
       note = note.slice(1);
       continue;
     }
-    const trail = trailing.find((word) => note.endsWith(word) && note.length > word.length);
-    if (trail === undefined) return note;
+    const trail = trailing.at(note);
+    // 打的 is a taxi ride, not 打 with a trailing 的.
+    if (trail === undefined || (trail === "的" && note.endsWith("打的"))) return note;
     note = note.slice(0, note.length - trail.length);
   }
 }
 
+const fillerEdges = { leading: new EdgeWords(leadingFillers, false), trailing: new EdgeWords(trailingFillers, true) };
+const incomeFillerEdges = { leading: new EdgeWords(incomeEdges.leading, false), trailing: new EdgeWords(incomeEdges.trailing, true) };
+
+// A clause of nothing but assent or hesitation: "对", "是的", "嗯嗯", "对对对".
+const assentOnly = /^(对|是|嗯|好|的|呢|啊|哦|噢|诶|欸|哈|没错|没问题|行|可以)+$/;
+
 /** The remark of an item: its words without fillers at either end. Leftover lone fillers give "". */
 export function cleanNote(words: string, type?: "income" | "expense"): string {
-  let note = stripEdges(words, leadingFillers, trailingFillers);
-  if (type === "income") note = stripEdges(note, incomeEdges.leading, incomeEdges.trailing);
-  if (leadingFillers.includes(note) || trailingFillers.includes(note) || note === "我") return "";
+  let note = stripEdges(words, fillerEdges.leading, fillerEdges.trailing);
+  if (assentOnly.test(note)) return "";
+  if (type === "income") note = stripEdges(note, incomeFillerEdges.leading, incomeFillerEdges.trailing);
+  if (fillerEdges.leading.has(note) || fillerEdges.trailing.has(note) || note === "我") return "";
   return note.replace(/\s+/g, " ");
 }
 
@@ -70,5 +123,5 @@ export function startsWithSoftSeparator(words: string): boolean {
 
 /** Whether an item says nothing but "in total" ("一共50"). */
 export function totalOnly(words: string): boolean {
-  return totalWords.test(words.replace(/[\s、,，是]/g, "").replace(/^(还有|然后|和)/, ""));
+  return totalWords.test(words.replace(/[\s、,，是()（）[\]【】:：]/g, "").replace(/^(还有|然后|和)/, "").replace(/(块钱|块|元)$/, ""));
 }

@@ -11,8 +11,10 @@ export function chineseDigit(char: string): number | undefined {
   return chineseDigits[char];
 }
 
+const numeralChars: ReadonlySet<string> = new Set([...Object.keys(chineseDigits), ...Object.keys(chineseUnits)]);
+
 export function isChineseNumeralChar(char: string): boolean {
-  return char in chineseDigits || char in chineseUnits;
+  return numeralChars.has(char);
 }
 
 export function isAsciiDigit(char: string | undefined): boolean {

@@ -1,0 +1,43 @@
+// The text as the readers expect it: one form of every character, thousands separators gone,
+// clock times gone, 四快 read as 四块, and the letterhead and card numbers of a pasted bank or
+// payment message out of the way.
+
+const numeralChar = "0-9零〇一二两三四五六七八九十百千万";
+// A full-width comma between digits separates thousands only where it cannot end an item of a
+// list: "电脑5，999元" is one price, "午饭25，300块的鞋" two.
+const fullWidthThousands = /(?<![\d.])(\d{1,3})((?:，\d{3})+)(?=(?:\.\d{1,2})?\s*(?:元|块|rmb|RMB)?\s*(?:$|[，。,;；!！?？\n]))/g;
+const asciiThousands = /(?<![\d.,])(\d{1,3})((?:,\d{3})+)(?![\d,])/g;
+const clockTime = /(?<!\d)([01]?\d|2[0-3])[:：]([0-5]\d)(?:[:：][0-5]\d)?(?!\d)/g;
+// A recogniser hears 块 as 快 after a numeral: 四快, 十五快. Not 快递, 快乐, 快餐 …
+const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来])`, "g");
+
+// A message a bank or a payment app sent: its letterhead, its "您尾号1234", its merchant line.
+const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户/;
+const letterhead = /【[^】]{1,16}】/g;
+const merchantLine = /[,，。]\s*(?:商户|商户名称|交易商户|对方)[:：]\s*/g;
+// Who the message is for and which of their cards: "您尾号1234的", "您的账户5678".
+const addressee = /(?:您|你)的?|尾号\s*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*\d{3,}的?/g;
+
+export interface CleanText {
+  readonly text: string;
+  /** A bank or payment message: it asks nothing, and its extra lines are no items. */
+  readonly message: boolean;
+}
+
+export function cleanUp(raw: string): CleanText {
+  let text = raw
+    .replace(fullWidthThousands, (_all, head: string, groups: string) => head + groups.replace(/，/g, ""))
+    // Any other full-width comma between digits separates items, also once NFKC has made it ",".
+    .replace(/(\d)，(?=\d)/g, "$1；");
+  // Lines stay apart (a pasted list has one bill a line); every other space becomes one blank.
+  text = text
+    .normalize("NFKC")
+    .replace(/\r\n?|[\u0085\u2028\u2029]/g, "\n")
+    .replace(/[^\S\n]+/g, " ")
+    .replace(asciiThousands, (_all, head: string, groups: string) => head + groups.replace(/,/g, ""))
+    .replace(clockTime, " ")
+    .replace(heardAsFast, "$1块");
+  const message = messageMark.test(text);
+  if (message) text = text.replace(letterhead, "").replace(merchantLine, " 商户").replace(addressee, "");
+  return { text, message };
+}
