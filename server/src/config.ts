@@ -67,6 +67,10 @@ export interface FamilyConfig {
   invitesPerAddressHour: number;
   entryUploadsPerAccountHour: number;
   entryUploadsPerAddressHour: number;
+  entryChangesPerAccountHour: number;
+  entryChangesPerAddressHour: number;
+  exportsPerAccountHour: number;
+  exportsPerAddressHour: number;
 }
 
 export const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -170,6 +174,10 @@ function familyConfig(env: Env): FamilyConfig {
     invitesPerAddressHour: count(env, "INVITES_PER_ADDRESS_HOUR", 100),
     entryUploadsPerAccountHour: count(env, "ENTRY_UPLOADS_PER_ACCOUNT_HOUR", 1000),
     entryUploadsPerAddressHour: count(env, "ENTRY_UPLOADS_PER_ADDRESS_HOUR", 3000),
+    entryChangesPerAccountHour: count(env, "ENTRY_CHANGES_PER_ACCOUNT_HOUR", 600),
+    entryChangesPerAddressHour: count(env, "ENTRY_CHANGES_PER_ADDRESS_HOUR", 2000),
+    exportsPerAccountHour: count(env, "EXPORTS_PER_ACCOUNT_HOUR", 30),
+    exportsPerAddressHour: count(env, "EXPORTS_PER_ADDRESS_HOUR", 100),
   };
 }
 

@@ -12,7 +12,7 @@ const inviteTtlSeconds = 120;
 
 describe.each(dialects)("family rules on %s", (dialect) => {
   const clock = new ManualClock();
-  const t = useTestApp({ dialect, clock, env: { INVITE_TTL_SECONDS: String(inviteTtlSeconds), INVITES_PER_ACCOUNT_HOUR: "12" } });
+  const t = useTestApp({ dialect, clock, env: { INVITE_TTL_SECONDS: String(inviteTtlSeconds), INVITES_PER_ACCOUNT_HOUR: "12", ENTRY_CHANGES_PER_ACCOUNT_HOUR: "12", EXPORTS_PER_ACCOUNT_HOUR: "4" } });
   const account = (prefix = "member") => registerAccount(t.app, t.database.db, prefix);
 
   beforeEach(async () => {
@@ -404,6 +404,27 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     }
     expect((await post(t.app, path, { budgetFen: 0 }, family.owner.token)).status).toBe(200);
     expect(((await get(t.app, "family", family.owner.token)).data as { books: { budgetFen: number }[] }).books[0].budgetFen).toBe(0);
+  });
+
+  it("limits changes and removals of entries per account, stale ones too, apart from uploads", async () => {
+    const family = await newFamily();
+    const stored = await post(t.app, `family/books/${family.bookId}/entries`, payload(), family.owner.token);
+    const entryPath = `family/books/${family.bookId}/entries/${(stored.data as { id: string }).id}`;
+    const answers: unknown[] = [];
+    for (let i = 0; i < 13; i++) {
+      const answer = i % 2 === 0 ? await post(t.app, entryPath, payload({ version: 7 }), family.owner.token) : await post(t.app, `${entryPath}/remove`, { version: 7 }, family.owner.token);
+      answers.push([answer.status, answer.message]);
+    }
+    expect(answers.slice(0, 12)).toEqual(Array.from({ length: 12 }, () => [409, "这条记录已被修改，请刷新后重试"]));
+    expect(answers[12]).toEqual([429, "修改或删除账单过于频繁，请稍后再试"]);
+    expect((await post(t.app, `family/books/${family.bookId}/entries`, payload(), family.owner.token)).status).toBe(200);
+  });
+
+  it("limits month exports per account", async () => {
+    const family = await newFamily();
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await get(t.app, `family/books/${family.bookId}/export?month=2026-12`, family.owner.token)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
   });
 
   it("limits invite codes per account", async () => {

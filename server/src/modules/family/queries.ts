@@ -12,8 +12,8 @@ export type Role = FamilyMembersTable["role"];
 export type EntryType = FamilyEntriesTable["type"];
 
 /**
- * Row locks on PostgreSQL, which serialise a write with the closing of its family or the removal
- * of its author; SQLite runs one transaction at a time, so there nothing needs a lock.
+ * Locks on PostgreSQL, which serialise a write with the closing of its family or the removal of
+ * its author; SQLite runs one transaction at a time, so there nothing needs a lock.
  */
 export type Lock = "none" | "share" | "update";
 
@@ -29,10 +29,56 @@ function locked<Q extends SelectQueryBuilder<any, any, any>>(query: Q, dialect: 
   return (taken === "share" ? query.forShare() : query.forUpdate()) as Q;
 }
 
+/**
+ * A family's lock is an advisory lock of the transaction, not its row: PostgreSQL queues those
+ * in the order asked, so an owner waiting for the exclusive lock is served once the writes
+ * holding it shared end, while a row locked FOR SHARE lets every new sharer past a waiting
+ * FOR UPDATE, and a busy member could keep the owner waiting without end. The first key keeps
+ * these apart from any other advisory lock of the system; the second is the family id's hash,
+ * where two families sharing one only ever wait for each other a moment.
+ */
+const familyLockSpace = 8_201;
+
+const familyLockQueries = {
+  share: precompiled((db: Db, space: number, familyId: string) =>
+    db.selectNoFrom(sql<unknown>`pg_advisory_xact_lock_shared(${space}, hashtext(${familyId}))`.as("locked")),
+  ),
+  update: precompiled((db: Db, space: number, familyId: string) =>
+    db.selectNoFrom(sql<unknown>`pg_advisory_xact_lock(${space}, hashtext(${familyId}))`.as("locked")),
+  ),
+};
+
+/**
+ * Takes the family's lock; every transaction that writes to a family takes it before anything
+ * else, so no two of them wait for each other in a circle, and what it reads after it stays as
+ * read until it ends.
+ */
+export async function lockFamily(db: Db, dialect: DialectName, familyId: string, lock: Lock): Promise<void> {
+  const taken = rowLock(dialect, lock);
+  if (taken !== null) await familyLockQueries[taken](db, familyLockSpace, familyId);
+}
+
+const familyOfBookLockQueries = {
+  share: precompiled((db: Db, space: number, bookId: string) =>
+    db.selectFrom("family_books").select(sql<unknown>`pg_advisory_xact_lock_shared(${space}, hashtext(family_id))`.as("locked")).where("id", "=", bookId),
+  ),
+  update: precompiled((db: Db, space: number, bookId: string) =>
+    db.selectFrom("family_books").select(sql<unknown>`pg_advisory_xact_lock(${space}, hashtext(family_id))`.as("locked")).where("id", "=", bookId),
+  ),
+};
+
+/** `lockFamily` for the family of a book; nothing for an unknown book. */
+export async function lockFamilyOfBook(db: Db, dialect: DialectName, bookId: string, lock: Lock): Promise<void> {
+  const taken = rowLock(dialect, lock);
+  if (taken !== null) await familyOfBookLockQueries[taken](db, familyLockSpace, bookId);
+}
+
 // ---- families and members
 
-export function familyById(db: Db, dialect: DialectName, familyId: string, lock: Lock = "none") {
-  return locked(db.selectFrom("families").selectAll().where("id", "=", familyId), dialect, lock).executeTakeFirst();
+/** The family, read once its lock (if one is asked for) is held. */
+export async function familyById(db: Db, dialect: DialectName, familyId: string, lock: Lock = "none") {
+  await lockFamily(db, dialect, familyId, lock);
+  return db.selectFrom("families").selectAll().where("id", "=", familyId).executeTakeFirst();
 }
 
 export function membershipOf(db: Db, dialect: DialectName, userId: string, lock: Lock = "none") {
@@ -174,24 +220,6 @@ export async function insertBook(db: Db, book: { id: string; familyId: string; n
     .insertInto("family_books")
     .values({ id: book.id, family_id: book.familyId, name: book.name, budget_fen: 0, created_at: book.createdAt })
     .execute();
-}
-
-/**
- * Locks the family row of a book, on PostgreSQL; every transaction that writes to a family takes
- * this lock before any other, so no two of them wait for each other in a circle.
- */
-const familyOfBookQueries = {
-  share: precompiled((db: Db, bookId: string) =>
-    db.selectFrom("families").select("id").where("id", "=", (eb) => eb.selectFrom("family_books").select("family_id").where("id", "=", bookId)).forShare(),
-  ),
-  update: precompiled((db: Db, bookId: string) =>
-    db.selectFrom("families").select("id").where("id", "=", (eb) => eb.selectFrom("family_books").select("family_id").where("id", "=", bookId)).forUpdate(),
-  ),
-};
-
-export async function lockFamilyOfBook(db: Db, dialect: DialectName, bookId: string, lock: Lock): Promise<void> {
-  const taken = rowLock(dialect, lock);
-  if (taken !== null) await familyOfBookQueries[taken](db, bookId);
 }
 
 /** What the caller may do with a book: the book, its family and the caller's membership there. */

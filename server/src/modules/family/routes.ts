@@ -44,6 +44,8 @@ function limits(deps: ModuleDeps) {
     joins: pair("family-join", joinAttemptsPerAccount, joinAttemptsPerAddress, minutes(15), "邀请码尝试次数过多，请 15 分钟后再试"),
     invites: pair("family-invite", f.invitesPerAccountHour, f.invitesPerAddressHour, hour, "生成邀请码过于频繁，请稍后再试"),
     entries: pair("family-entries", f.entryUploadsPerAccountHour, f.entryUploadsPerAddressHour, hour, "上传账单过于频繁，请稍后再试"),
+    changes: pair("family-entry-changes", f.entryChangesPerAccountHour, f.entryChangesPerAddressHour, hour, "修改或删除账单过于频繁，请稍后再试"),
+    exports: pair("family-exports", f.exportsPerAccountHour, f.exportsPerAddressHour, hour, "导出过于频繁，请稍后再试"),
   };
 }
 
@@ -128,13 +130,13 @@ export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: Fam
 
   app.post<{ Params: EntryParams; Body: EntryPayload }>(
     `${book}/entries/:entryId`,
-    { preHandler: account, schema: { body: entryPayload } },
+    { preHandler: account, schema: { body: entryPayload }, config: { limits: budget.changes } },
     async (request) => ok(await family.changeEntry(userOf(request), request.params.bookId, request.params.entryId, request.body)),
   );
 
   app.post<{ Params: EntryParams; Body: { version?: number | null } }>(
     `${book}/entries/:entryId/remove`,
-    { preHandler: account, schema: { body: removeBody } },
+    { preHandler: account, schema: { body: removeBody }, config: { limits: budget.changes } },
     async (request) => {
       await family.removeEntry(userOf(request), request.params.bookId, request.params.entryId, request.body.version ?? null);
       return ok(null);
@@ -149,7 +151,7 @@ export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: Fam
 
   app.get<{ Params: BookParams; Querystring: MonthQuery }>(
     `${book}/export`,
-    { preHandler: account, schema: { querystring: monthQuery } },
+    { preHandler: account, schema: { querystring: monthQuery }, config: { limits: budget.exports } },
     async (request) => ok(await family.exportMonth(userOf(request), request.params.bookId, request.query.month)),
   );
 }

@@ -113,7 +113,7 @@ function writable(access: BookAccess): BookAccess {
 
 /**
  * The rules of families, their books and entries. Every write runs in a transaction that first
- * locks its family row (shared for entry writes, exclusive for changes of the family itself),
+ * takes its family's lock (shared for entry writes, exclusive for changes of the family itself),
  * so closing a family, or removing or demoting a member, waits for writes already under way and
  * is seen by every write after it.
  */
@@ -139,8 +139,8 @@ export class FamilyService {
   }
 
   private async _bookAccess(db: Db, bookId: string, userId: string, lock: q.Lock): Promise<BookAccess> {
-    // Whatever changes the family or its members locks the family row for update first, so
-    // with that row held, the book and the membership read next stay as read.
+    // Whatever changes the family or its members takes the family's lock exclusively first, so
+    // with it held, the book and the membership read next stay as read.
     await q.lockFamilyOfBook(db, this.dialect, bookId, lock);
     const found = await q.bookOfMember(db, bookId, userId);
     return found === undefined ? this._refuseBook(db, bookId) : bookAccessOf(found);
@@ -303,7 +303,7 @@ export class FamilyService {
   async releaseDeletedAccount(trx: Db, userId: string): Promise<void> {
     const seen = await q.membershipOf(trx, this.dialect, userId);
     if (seen === undefined) return;
-    // The family row first, as every write of the family takes it: deletion waits for writes
+    // The family's lock first, as every write of the family takes it: deletion waits for writes
     // under way, and a join racing with it sees the family handed over or gone.
     const family = await q.familyById(trx, this.dialect, seen.family_id, "update");
     const member = await q.membershipOf(trx, this.dialect, userId, "update");
@@ -415,8 +415,8 @@ export class FamilyService {
     return this._transaction((trx) => this._addAll(trx, userId, bookId, checked));
   }
 
-  private async _ownEntry(trx: Db, userId: string, bookId: string, entryId: string) {
-    await this._writeAccess(trx, bookId, userId);
+  private async _ownEntry(trx: Db, userId: string, bookId: string, entryId: string, lock: q.Lock) {
+    writable(await this._bookAccess(trx, bookId, userId, lock));
     const entry = await q.entryById(trx, entryId);
     if (entry === undefined || entry.book_id !== bookId || entry.removed_at !== null) throw refusals.entryNotFound();
     if (entry.author_id !== userId) throw refusals.notOwnEntry();
@@ -427,8 +427,8 @@ export class FamilyService {
    * The author's entry as it is at `version`. The figures read here are the ones the conditional
    * write replaces: a version the entry no longer has (or never had) is refused before it.
    */
-  private async _ownEntryAt(trx: Db, userId: string, bookId: string, entryId: string, version: number | null | undefined) {
-    const entry = await this._ownEntry(trx, userId, bookId, entryId);
+  private async _ownEntryAt(trx: Db, userId: string, bookId: string, entryId: string, version: number | null | undefined, lock: q.Lock = "share") {
+    const entry = await this._ownEntry(trx, userId, bookId, entryId, lock);
     // Without a version nobody can tell which state the change was made on.
     if (version === undefined || version === null || Number(entry.version) !== version) throw refusals.stale();
     return { entry, version };
@@ -439,9 +439,19 @@ export class FamilyService {
     return q.addToMonthSum(trx, { bookId, month, authorId: entry.author_id, type: entry.type, cents: -Number(entry.cents), count: -1 });
   }
 
+  /**
+   * Whatever a change or removal would be refused for now, read without any lock: a stale or
+   * refused request, however many a member sends, then never queues for the family's lock that
+   * the owner waits for. What passes is checked again under the lock.
+   */
+  private async _refuseEarly(userId: string, bookId: string, entryId: string, version: number | null | undefined): Promise<void> {
+    await this._ownEntryAt(this.db, userId, bookId, entryId, version, "none");
+  }
+
   /** Changes the entry only if it still has the version the author last loaded. */
   async changeEntry(userId: string, bookId: string, entryId: string, payload: EntryPayload): Promise<EntryRecord> {
     const change = checkEntry(payload);
+    await this._refuseEarly(userId, bookId, entryId, payload.version);
     return this._transaction(async (trx) => {
       const { entry, version } = await this._ownEntryAt(trx, userId, bookId, entryId, payload.version);
       if (!(await q.updateEntryAtVersion(trx, entryId, version, change, this.clock.now()))) throw refusals.stale();
@@ -454,6 +464,7 @@ export class FamilyService {
   }
 
   async removeEntry(userId: string, bookId: string, entryId: string, version: number | null): Promise<void> {
+    await this._refuseEarly(userId, bookId, entryId, version);
     await this._transaction(async (trx) => {
       const { entry } = await this._ownEntryAt(trx, userId, bookId, entryId, version);
       if (!(await q.removeEntryAtVersion(trx, entryId, Number(entry.version), this.clock.now()))) throw refusals.stale();
