@@ -29,6 +29,8 @@ export interface ChatRow {
   readonly count?: number;
   /** The bill's own calendar day, as stored. */
   readonly date: CivilDate;
+  /** year × 12 + month − 1 of `date`, where the caller already has it (reading a date's fields costs). */
+  readonly monthOrdinal?: number;
 }
 
 /** Bills of one type and category within a period. */
@@ -164,12 +166,14 @@ export function summariseChat(rows: Iterable<ChatRow>, nowMs: number, budgetSour
   }));
   // Every period lies within this month and the last: last week starts at most 13 days ago.
   const earliestPeriodDay = ranges.lastWeek.first;
+  const currentFirstDay = dayNumber({ year: today.year, month: today.month, day: 1 });
+  const previousFirstDay = dayNumber({ year: previousYear, month: previousMonth, day: 1 });
 
   const byTriple = new Map<string, ChatAggregate>();
   const aggregates: ChatAggregate[] = [];
   for (const row of rows) {
     const { date } = row;
-    const ordinal = date.year * 12 + date.month - 1;
+    const ordinal = row.monthOrdinal ?? date.year * 12 + date.month - 1;
     const isCurrent = ordinal === currentOrdinal;
     if (ordinal > currentOrdinal || ordinal < firstMonthOrdinal) continue;
     if (isCurrent && date.day > today.day) continue;
@@ -183,7 +187,7 @@ export function summariseChat(rows: Iterable<ChatRow>, nowMs: number, budgetSour
       monthTotal.expenseCount += count;
     }
     if (!isCurrent && ordinal !== previousOrdinal) continue;
-    const day = dayNumber(date);
+    const day = (isCurrent ? currentFirstDay : previousFirstDay) + date.day - 1;
     if (day >= earliestPeriodDay) {
       for (const period of periods) if (day >= period.first && day <= period.last) addToPeriod(period, row, count);
     }

@@ -9,7 +9,8 @@ export type ChatContext = { source: "local" } & ChatSummary;
 function* rowsOfBook(ledger: Ledger): Generator<ChatRow> {
   const bookId = ledger.currentBookId;
   for (const bill of ledger.bills) {
-    if (bill.bookId === bookId) yield { type: bill.type, category: bill.category, cents: bill.cents, date: bill.date };
+    // A bill is a row as it stands: its type, category, amount, date and month ordinal.
+    if (bill.bookId === bookId) yield bill;
   }
 }
 
