@@ -1,6 +1,6 @@
 import { summariseChat, type ChatBudgetSource, type ChatRow, type ChatSummary } from "@qingtan/common/chat_aggregates";
 import { chinaMoment, monthText } from "@qingtan/common/civil_date";
-import { effectiveBudget } from "./budget_carry";
+import { DateTime } from "@qingtan/common/datetime";
 import type { Ledger } from "./ledger";
 
 /** What a chat question about a local book carries: sums only, never a single bill or remark. */
@@ -17,7 +17,7 @@ function* rowsOfBook(ledger: Ledger): Generator<ChatRow> {
 /** The budget the viewed book measures the month of `nowMs` in China against: its own or a carried one. */
 function budgetOf(ledger: Ledger, nowMs: number): ChatBudgetSource | null {
   const { year, month } = chinaMoment(nowMs).date;
-  const budget = effectiveBudget(ledger.budgets, ledger.currentBookId, year, month);
+  const budget = ledger.effectiveBudget(ledger.currentBookId, DateTime.local(year, month, 1));
   if (budget === null) return null;
   return { cents: budget.cents, carriedFrom: budget.carried ? monthText(budget.year, budget.month) : null };
 }
