@@ -126,7 +126,11 @@ describe("shell", () => {
     await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 0.00");
     await page.getByText("账本，等待你的第一笔").waitFor();
     await shell.selectTab("账单");
+    // The search looks through every month of the book, so the previous month still finds it.
+    await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("地铁")]);
+    await shell.search("");
     await page.getByText("这里还没有账单").waitFor();
+    await shell.search("地铁");
     await page.getByRole("button", { name: "下个月" }).click();
     expect(await page.getByText(shownMonth, { exact: true }).count()).toBe(1);
     // The search and the chip stay set across months.

@@ -6,7 +6,7 @@ import { EmptyState } from "../../core/screen_parts";
 import { useObservable } from "../../core/use_observable";
 import type { Bill } from "../../data/models";
 import type { _ShellState } from "./ShellState";
-import { billFilters, flattenGroups, groupByDay, itemHeight, selectBills, type ListItem } from "./bill_list";
+import { billFilters, billListView, itemHeight, type ListItem } from "./bill_list";
 import { BillRow } from "./BillRow";
 import { MonthPicker } from "./MonthPicker";
 import styles from "./bills.module.css";
@@ -75,12 +75,13 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
   // The month's list is derived once per change of the ledger, the month, the search or the
   // filter — never again while the list scrolls.
   const ledgerVersion = useObservable(ledger);
-  const flat = useMemo(
-    () => flattenGroups(groupByDay(selectBills(ledger.current, shell.query, shell.filter))),
+  const view = useMemo(
+    () => billListView(ledger, shell.query, shell.filter),
     // ledgerVersion stands for every change of the ledger, the month switch included.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [ledger, ledgerVersion, shell.query, shell.filter],
   );
+  const flat = view.flat;
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
@@ -95,7 +96,7 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
   useLayoutEffect(() => {
     // A new month or filter starts the list from its top.
     if (scroller.current && windowed) scroller.current.scrollTop = Math.min(scroller.current.scrollTop, list.current?.offsetTop ?? 0);
-  }, [ledger.month, shell.filter, windowed]);
+  }, [ledger.month, shell.filter, view.searching, windowed]);
 
   const openBill = useCallback((bill: Bill) => void shell.editBill(bill), [shell]);
   let body: ReactNode;
@@ -119,8 +120,8 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
           <input
             className={styles.searchInput}
             type="search"
-            placeholder="搜索备注、分类"
-            aria-label="搜索备注、分类"
+            placeholder="搜索备注、分类、金额"
+            aria-label="搜索备注、分类、金额"
             value={shell.query}
             onChange={(event) => shell.setQuery(event.target.value)}
           />
@@ -132,6 +133,11 @@ export function BillsTab({ shell }: { shell: _ShellState }) {
             </ChoiceChip>
           ))}
         </ChoiceChips>
+        {view.countLine !== null && flat.items.length > 0 ? (
+          <div className={styles.countLine} data-testid="search-count">
+            {view.countLine}
+          </div>
+        ) : null}
         <div ref={list}>{body}</div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { billRowView, flattenGroups, groupByDay, groupByMonth, groupTotals, itemHeight, selectBills } from "./bill_list";
-import { bill } from "./testing";
+import { billListView, billRowView, flattenGroups, groupByDay, groupByMonth, groupTotals, itemHeight, selectBills } from "./bill_list";
+import { bill, ledgerWith } from "./testing";
 
 describe("selectBills", () => {
   const lunch = bill({ cents: 2500, remark: "午饭", category: "餐饮" });
@@ -104,5 +104,32 @@ describe("flattenGroups", () => {
 
   it("sizes the list from the fixed heights of its items", () => {
     expect(flat.items.reduce((sum, item) => sum + itemHeight(item), 0)).toBe(3 * 34 + 44 * 72 + 3 * 22);
+  });
+});
+
+describe("billListView", () => {
+  it("lists the viewed month by day without a query, and every month of the book by month with one", async () => {
+    const { ledger } = await ledgerWith([
+      bill({ cents: 3500, remark: "咖啡", year: 2025, month: 12, day: 24 }),
+      bill({ cents: 1200, remark: "咖啡", year: 2026, month: 3, day: 2 }),
+      bill({ cents: 3500, remark: "面包", year: 2026, month: 1, day: 9 }),
+      bill({ cents: 3500, remark: "咖啡", year: 2026, month: 1, day: 9, bookId: "trip" }),
+    ]);
+    ledger.changeMonth(-2);
+    const month = billListView(ledger, "", "all");
+    expect(month).toMatchObject({ searching: false, countLine: null });
+    expect(month.flat.items.filter((item) => item.kind === "head").map((item) => item.label)).toEqual(["1月9日"]);
+
+    const heads = (query: string) =>
+      billListView(ledger, query, "all").flat.items.flatMap((item) => (item.kind === "head" ? [[item.label, item.count]] : []));
+    expect(heads("咖啡")).toEqual([
+      ["2026年3月", 1],
+      ["2025年12月", 1],
+    ]);
+    expect(heads("35")).toEqual([
+      ["2026年1月", 1],
+      ["2025年12月", 1],
+    ]);
+    expect(billListView(ledger, "35", "all").countLine).toBe("全部月份共找到 2 笔");
   });
 });

@@ -1,6 +1,8 @@
 import { money } from "@qingtan/common/money";
 import type { DateTime } from "@qingtan/common/datetime";
 import type { Bill } from "../../data/models";
+import type { Ledger } from "../../data/ledger";
+import { searchBills } from "../../data/bill_search";
 
 export type BillFilter = "all" | "expense" | "income";
 
@@ -117,4 +119,22 @@ export function flattenGroups(groups: readonly DayGroup[]): FlatList {
     items.push({ kind: "gap", key: `g:${group.label}` });
   }
   return { items };
+}
+
+export interface BillListView {
+  readonly flat: FlatList;
+  /** A search runs over every month of the book; its results are grouped by month. */
+  readonly searching: boolean;
+  /** "全部月份共找到 12 笔" while searching; none for the month's list. */
+  readonly countLine: string | null;
+}
+
+/**
+ * What the bills tab lists: without a query the viewed month by day; with one the book's bills of
+ * every month that match it, by month, newest first.
+ */
+export function billListView(ledger: Pick<Ledger, "current" | "bills" | "currentBookId">, query: string, filter: BillFilter): BillListView {
+  if (query === "") return { flat: flattenGroups(groupByDay(selectBills(ledger.current, "", filter))), searching: false, countLine: null };
+  const found = searchBills(ledger.bills, ledger.currentBookId, query, filter);
+  return { flat: flattenGroups(groupByMonth(found)), searching: true, countLine: `全部月份共找到 ${found.length} 笔` };
 }

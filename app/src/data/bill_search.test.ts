@@ -1,0 +1,80 @@
+import { DateTime } from "@qingtan/common/datetime";
+import { describe, expect, it } from "vitest";
+import { Bill, type BillFields } from "./models";
+import { queryCents, searchBills } from "./bill_search";
+
+let counter = 0;
+function bill(fields: Partial<BillFields> & { cents: number; when: [number, number, number] }): Bill {
+  const [year, month, day] = fields.when;
+  return new Bill({
+    id: `b${++counter}`,
+    bookId: fields.bookId ?? "default",
+    type: fields.type ?? "expense",
+    category: fields.category ?? "餐饮",
+    remark: fields.remark ?? "",
+    cents: fields.cents,
+    date: DateTime.local(year, month, day, 12),
+  });
+}
+
+const coffee = bill({ cents: 3500, remark: "咖啡", when: [2025, 12, 24] });
+const bus = bill({ cents: 3550, remark: "35路公交", category: "交通", when: [2026, 1, 2] });
+const salary = bill({ cents: 3500, type: "income", category: "工资", when: [2025, 11, 10] });
+const dinner = bill({ cents: 13500, remark: "晚饭", when: [2026, 1, 8] });
+const otherBook = bill({ cents: 3500, remark: "咖啡", bookId: "trip", when: [2026, 1, 1] });
+// Stored out of date order, as edits leave a ledger.
+const all = [dinner, coffee, otherBook, salary, bus];
+
+describe("queryCents", () => {
+  it.each([
+    ["35", 3500],
+    ["35.", 3500],
+    ["35.5", 3550],
+    ["35.50", 3550],
+    ["¥35", 3500],
+    [" 35 ", 3500],
+    ["0", null],
+    ["35.555", null],
+    ["三十五", null],
+    ["35元", null],
+    ["", null],
+  ])("%j reads as %s cents", (query, cents) => {
+    expect(queryCents(query)).toBe(cents);
+  });
+});
+
+describe("searchBills", () => {
+  it.each([
+    // query, type, the bills found, newest first
+    ["35", "all", [bus, coffee, salary]],
+    ["35.5", "all", [bus]],
+    ["35.50", "all", [bus]],
+    ["135", "all", [dinner]],
+    ["35", "expense", [bus, coffee]],
+    ["35", "income", [salary]],
+    ["咖啡", "all", [coffee]],
+    ["饭餐", "all", [dinner]],
+    ["餐饮", "all", [dinner, coffee]],
+    ["工资", "all", [salary]],
+    ["35路", "all", [bus]],
+    ["地铁", "all", []],
+  ] as const)("%j (%s) finds the right bills of every month of the book", (query, type, expected) => {
+    expect(searchBills(all, "default", query, type)).toEqual(expected);
+  });
+
+  it("looks only into the given book", () => {
+    expect(searchBills(all, "trip", "35", "all")).toEqual([otherBook]);
+  });
+
+  it("sees a bill saved after an earlier search, since a change is a new list", () => {
+    expect(searchBills(all, "default", "奶茶", "all")).toEqual([]);
+    const tea = bill({ cents: 1800, remark: "奶茶", when: [2024, 6, 1] });
+    expect(searchBills([...all, tea], "default", "奶茶", "all")).toEqual([tea]);
+  });
+
+  it("keeps storage order among bills of the same moment", () => {
+    const first = bill({ cents: 100, remark: "同时", when: [2026, 2, 1] });
+    const second = bill({ cents: 200, remark: "同时", when: [2026, 2, 1] });
+    expect(searchBills([first, second], "default", "同时", "all")).toEqual([first, second]);
+  });
+});
