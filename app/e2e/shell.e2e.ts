@@ -132,7 +132,7 @@ describe("shell", () => {
     await page.getByText("这里还没有账单").waitFor();
     await shell.search("地铁");
     await page.getByRole("button", { name: "下个月" }).click();
-    expect(await page.getByText(shownMonth, { exact: true }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "上个月" }).locator("xpath=following-sibling::span[1]").innerText()).toBe(shownMonth);
     // The search and the chip stay set across months.
     expect(await page.getByRole("searchbox", { name: "搜索备注、分类" }).inputValue()).toBe("地铁");
     await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("地铁")]);
@@ -233,7 +233,7 @@ describe("seeded months", () => {
     expect(drawn).toBeLessThan(100);
 
     const firstGroup = page.getByTestId("day-group").first();
-    expect(await firstGroup.innerText()).toMatch(/月28日\s*108 笔/);
+    expect(await firstGroup.innerText()).toMatch(/月28日\s*支出 ¥1725\.84\s*108 笔/);
 
     // Scrolling to the end draws the oldest day's last bill, still without drawing everything.
     const scroller = page.locator("[data-bills-scroller]");

@@ -6,6 +6,7 @@ import type { LegalKind } from "./features/legal/LegalState";
 import type { FamilyAiTarget } from "./features/family/FamilyBookState";
 import type { JsonObject } from "@qingtan/common/json";
 import { lazyPage } from "./core/lazy_page";
+import type { CategoryBillsQuery } from "./features/shell/StatisticsState";
 
 // Pages beyond the first screens load their code when first opened.
 const EditorPage = lazyPage(() => import("./features/editor/EditorPage").then((module) => module.EditorPage));
@@ -20,6 +21,7 @@ const StatementImportPage = lazyPage(() => import("./features/statement_import/S
 const AiPage = lazyPage(() => import("./features/ai/AiPage").then((module) => module.AiPage));
 const AiChatPage = lazyPage(() => import("./features/ai_chat/AiChatPage").then((module) => module.AiChatPage));
 const FamilyPage = lazyPage(() => import("./features/family/FamilyPage").then((module) => module.FamilyPage));
+const CategoryBillsPage = lazyPage(() => import("./features/shell/CategoryBillsPage").then((module) => module.CategoryBillsPage));
 const FamilyBookPage = lazyPage(() => import("./features/family/FamilyBookPage").then((module) => module.FamilyBookPage));
 
 /** Fetches the code of the page the shell opens most, the bill editor, before its first tap. */
@@ -40,6 +42,10 @@ export function pageTable(services: Services) {
     /** The bill editor for `bill`, or for a new bill in the current book. */
     editor: (bill?: Bill, returnsBill = false): PageFactory<Bill> => (handle) => (
       <EditorPage ledger={ledger} bill={bill} returnsBill={returnsBill} notices={notices} handle={handle} />
+    ),
+    /** A category's bills for a statistics period, each opening the editor. */
+    categoryBills: (query: CategoryBillsQuery): PageFactory<void> => (handle) => (
+      <CategoryBillsPage ledger={ledger} query={query} notices={notices} editBill={(bill) => navigator.push(pages.editor(bill))} handle={handle} />
     ),
     login: (mode: LoginMode): PageFactory<boolean> => (handle) => <LoginPage api={api} mode={mode} notices={notices} handle={handle} />,
     account: (): PageFactory<void> => (handle) => (

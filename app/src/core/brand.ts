@@ -36,6 +36,9 @@ const colors = {
   card: "#FFFFFF",
   danger: "#BA1A1A",
   border: "#EDE6DD",
+  /** The statistics ring's slices in order, and the folded rest. */
+  chart: ["#F58424", "#B84B00", "#50755C", "#E3A857", "#8C6A52", "#86A88F"],
+  chartRest: "#C9BFB4",
 } as const;
 
 const type = {
@@ -94,6 +97,8 @@ export function brandCssVariables(): Record<string, string> {
     "--qt-card": c.card,
     "--qt-danger": c.danger,
     "--qt-border": c.border,
+    ...Object.fromEntries(c.chart.map((color, index) => [`--qt-chart-${index + 1}`, color])),
+    "--qt-chart-rest": c.chartRest,
     "--qt-card-radius": `${s.cardRadius}px`,
     "--qt-field-radius": `${s.fieldRadius}px`,
     "--qt-button-radius": `${s.buttonRadius}px`,

@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { lazyPage } from "../../core/lazy_page";
 import { TabBar } from "antd-mobile";
 import { BookOpen, ChartPie, LayoutDashboard, Plus, ReceiptText, Sparkles, UserRound, type LucideIcon } from "lucide-react";
 import { useBackDismiss } from "../../core/back_dismiss";
@@ -7,12 +8,14 @@ import { preloadFrequentPages } from "../../pages";
 import { _ShellState, type ShellOptions, type ShellTab } from "./ShellState";
 import { OverviewTab } from "./OverviewTab";
 import { BillsTab } from "./BillsTab";
-import { StatisticsTab } from "./StatisticsTab";
 import { ProfileTab } from "./ProfileTab";
 import { BudgetDialog } from "./BudgetDialog";
 import { BookSheet, NewBookDialog } from "./BookSheet";
 import styles from "./shell.module.css";
 import tabStyles from "./tab.module.css";
+
+// The statistics tab and its charts load when the tab is first shown; the overview stays light.
+const StatisticsTab = lazyPage(() => import("./StatisticsTab").then((module) => module.StatisticsTab));
 
 /** What start-up hands the shell: the services and the page table. */
 export type AppShellProps = Omit<ShellOptions, "newId">;
