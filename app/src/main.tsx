@@ -5,7 +5,8 @@ import { ConfigProvider, unstableSetRender } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import "virtual:font-faces.css";
 import "./core/app.css";
-import { brandCssVariables, Brand } from "./core/brand";
+import { brandCssVariables, Brand, type ColorScheme } from "./core/brand";
+import { appTheme, resolveScheme } from "./core/theme_choice";
 import { BackRouter, installBackRouter, windowHistory } from "./core/back_dismiss";
 import { Navigator } from "./core/navigator";
 import { uiNotices, type Notices } from "./core/notices";
@@ -54,10 +55,28 @@ export function QingtanApp({ platform, notices, navigator }: QingtanAppProps) {
   );
 }
 
+/**
+ * Draws the chosen scheme, and follows the phone's dark setting while the choice is 跟随系统:
+ * the variables go on the document root, and `color-scheme` turns the browser's own parts too.
+ */
 function applyTheme(): void {
   const root = document.documentElement;
-  for (const [name, value] of Object.entries(brandCssVariables())) root.style.setProperty(name, value);
   root.lang = "zh-CN";
+  const systemDark = window.matchMedia("(prefers-color-scheme: dark)");
+  let drawn: ColorScheme | null = null;
+  const draw = () => {
+    const scheme = resolveScheme(appTheme.mode, systemDark.matches);
+    if (scheme === drawn) return;
+    drawn = scheme;
+    for (const [name, value] of Object.entries(brandCssVariables(scheme))) root.style.setProperty(name, value);
+    root.style.colorScheme = scheme;
+    root.dataset.theme = scheme;
+    const colors = scheme === "dark" ? Brand.theme.darkColors : Brand.theme.colors;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", scheme === "dark" ? colors.background : colors.seed);
+  };
+  draw();
+  systemDark.addEventListener("change", draw);
+  appTheme.addListener(draw);
 }
 
 /** antd-mobile draws its notices and dialogs in roots of their own; with React 19 it must be told how. */

@@ -39,7 +39,53 @@ const colors = {
   /** The statistics ring's slices in order, and the folded rest. */
   chart: ["#F58424", "#B84B00", "#50755C", "#E3A857", "#8C6A52", "#86A88F"],
   chartRest: "#C9BFB4",
-} as const;
+  incomePale: "#EAF2EB",
+  expenseIcon: "#B4753D",
+  metricLabel: "#776044",
+  onPaleAccent: "#7A3200",
+  paleAccentBorder: "#F5C99A",
+  monthCardFrom: "#FFD698",
+  monthCardTo: "#FFE7BF",
+  placeholder: "#C9C0B7",
+  mutedFill: "#F1ECE6",
+  borderStrong: "#CFC6BC",
+  /** Around the phone-width column on a wide screen. */
+  outside: "#ECE6DE",
+};
+
+export type Palette = typeof colors;
+export type ColorScheme = "light" | "dark";
+
+/**
+ * The same palette for a dark room: the warm browns carried into the background, the orange
+ * kept, text and accents lightened so that each keeps at least 4.5 : 1 against what it sits on.
+ */
+const darkColors: Palette = {
+  seed: "#F58424",
+  primary: "#FFB783",
+  surface: "#1E1A16",
+  background: "#1E1A16",
+  text: "#F3ECE4",
+  secondaryText: "#B5AA9F",
+  paleAccent: "#4A321D",
+  income: "#8CC29D",
+  card: "#2A2520",
+  danger: "#FFB4AB",
+  border: "#3C342D",
+  chart: ["#F58424", "#FFB783", "#8CC29D", "#E3A857", "#C49A7C", "#6FA3A0"],
+  chartRest: "#7A7068",
+  incomePale: "#2C3A30",
+  expenseIcon: "#D9A066",
+  metricLabel: "#D2BFA5",
+  onPaleAccent: "#FFDCC2",
+  paleAccentBorder: "#7A4E2A",
+  monthCardFrom: "#5C3C1E",
+  monthCardTo: "#3E2B19",
+  placeholder: "#7F756C",
+  mutedFill: "#37302A",
+  borderStrong: "#5C524A",
+  outside: "#110E0C",
+};
 
 const type = {
   fontFamily: "NotoSansSC",
@@ -68,7 +114,7 @@ const shapes = {
 export const Brand = {
   appName: "青檀小簿",
   operatorName: "栖木科技有限公司",
-  theme: { colors, type, shapes },
+  theme: { colors, darkColors, type, shapes },
 } as const;
 
 function textVars(prefix: string, style: TextStyle): Record<string, string> {
@@ -80,9 +126,9 @@ function textVars(prefix: string, style: TextStyle): Record<string, string> {
   };
 }
 
-/** Every theme constant as a CSS custom property, plus antd-mobile's own variables. */
-export function brandCssVariables(): Record<string, string> {
-  const c = Brand.theme.colors;
+/** Every theme constant as a CSS custom property, plus antd-mobile's own variables, for one scheme. */
+export function brandCssVariables(scheme: ColorScheme = "light"): Record<string, string> {
+  const c = scheme === "dark" ? darkColors : colors;
   const s = Brand.theme.shapes;
   const t = Brand.theme.type;
   return {
@@ -99,6 +145,17 @@ export function brandCssVariables(): Record<string, string> {
     "--qt-border": c.border,
     ...Object.fromEntries(c.chart.map((color, index) => [`--qt-chart-${index + 1}`, color])),
     "--qt-chart-rest": c.chartRest,
+    "--qt-income-pale": c.incomePale,
+    "--qt-expense-icon": c.expenseIcon,
+    "--qt-metric-label": c.metricLabel,
+    "--qt-on-pale-accent": c.onPaleAccent,
+    "--qt-pale-accent-border": c.paleAccentBorder,
+    "--qt-month-card-from": c.monthCardFrom,
+    "--qt-month-card-to": c.monthCardTo,
+    "--qt-placeholder": c.placeholder,
+    "--qt-muted-fill": c.mutedFill,
+    "--qt-border-strong": c.borderStrong,
+    "--qt-outside": c.outside,
     "--qt-card-radius": `${s.cardRadius}px`,
     "--qt-field-radius": `${s.fieldRadius}px`,
     "--qt-button-radius": `${s.buttonRadius}px`,

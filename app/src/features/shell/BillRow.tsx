@@ -4,8 +4,6 @@ import type { Bill } from "../../data/models";
 import { billRowView } from "./bill_list";
 import styles from "./bill_row.module.css";
 
-const incomeColor = "#50755C";
-const expenseColor = "#B4753D";
 
 /** One bill: its icon, title, category and day, and the signed amount. Tapping opens the editor. */
 export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onOpen: (bill: Bill) => void }) {
@@ -18,7 +16,7 @@ export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onO
       onClick={() => onOpen(bill)}
     >
       <span className={styles.billIcon}>
-        <Icon role={bill.icon} size={23} color={view.income ? incomeColor : expenseColor} />
+        <Icon role={bill.icon} size={23} />
       </span>
       <span className={styles.billText}>
         <span className={styles.billTitle}>{view.title}</span>

@@ -1,5 +1,6 @@
 import type { Api } from "../../net/api";
 import { PageController } from "../../core/page_controller";
+import { appTheme, type ThemeChoice, type ThemeMode } from "../../core/theme_choice";
 import type { _ShellState } from "./ShellState";
 
 /** What the profile tab needs of the shell: its objects, its pages and its two ways of opening one. */
@@ -47,13 +48,26 @@ export function displaySubtitle(username: string | null, phone: string | null): 
 
 /** The profile tab keeps nothing of its own: every getter re-reads the `Api`. */
 export class ProfileState extends PageController {
-  constructor(private readonly _shell: ProfileShell) {
+  constructor(
+    private readonly _shell: ProfileShell,
+    private readonly _theme: ThemeChoice = appTheme,
+  ) {
     super(_shell.notices);
   }
 
-  /** While shown, every change of the session or the identity redraws the tab. */
+  /** While shown, every change of the session, the identity or the look redraws the tab. */
   protected override onStart(): void {
     this.listen(this._api);
+    this.listen(this._theme);
+  }
+
+  get themeMode(): ThemeMode {
+    return this._theme.mode;
+  }
+
+  /** 跟随系统 / 浅色 / 深色, kept in the preferences; a failed write is reported and changes nothing. */
+  async chooseTheme(mode: ThemeMode): Promise<void> {
+    await this.attempt(() => this._theme.choose(mode));
   }
 
   private get _api(): Api {

@@ -19,6 +19,8 @@ import {
 } from "lucide-react";
 import { Brand } from "../../core/brand";
 import { SectionTitle, Surface } from "../../core/screen_parts";
+import { ChoiceChip, ChoiceChips } from "../../core/choice_chips";
+import { themeModes } from "../../core/theme_choice";
 import { usePageController } from "../../core/use_page_controller";
 import type { _ShellState } from "./ShellState";
 import { ProfileState, type ProfileEntry, type ProfileEntryKey } from "./ProfileState";
@@ -43,7 +45,6 @@ const entryIcons: Record<ProfileEntryKey, LucideIcon> = {
 
 export function ProfileTab({ shell }: { shell: _ShellState }) {
   const state = usePageController(() => new ProfileState(shell));
-  const colors = Brand.theme.colors;
 
   return (
     <div className={styles.profile}>
@@ -63,12 +64,23 @@ export function ProfileTab({ shell }: { shell: _ShellState }) {
             </span>
             <span className={styles.cardSubtitle}>{state.cardSubtitle}</span>
           </span>
-          <ChevronRight size={20} color={colors.secondaryText} aria-hidden="true" />
+          <ChevronRight size={20} style={{ color: "var(--qt-secondary-text)" }} aria-hidden="true" />
         </button>
       </Surface>
 
       <SectionTitle title="我的工具" />
       <EntryList entries={state.tools} />
+
+      <SectionTitle title="外观" />
+      <Surface padding={16}>
+        <ChoiceChips label="外观" className={styles.themeChips}>
+          {themeModes.map((choice) => (
+            <ChoiceChip key={choice.value} selected={state.themeMode === choice.value} onSelect={() => void state.chooseTheme(choice.value)}>
+              {choice.label}
+            </ChoiceChip>
+          ))}
+        </ChoiceChips>
+      </Surface>
 
       <SectionTitle title="账号与服务" />
       <EntryList entries={state.services} />
@@ -93,13 +105,12 @@ function EntryList({ entries }: { entries: ProfileEntry[] }) {
 }
 
 function EntryRow({ entry }: { entry: ProfileEntry }) {
-  const colors = Brand.theme.colors;
   const Drawing = entryIcons[entry.key];
   return (
     <button type="button" className={styles.entry} onClick={() => void entry.open()}>
-      <Drawing size={21} color={entry.key === "deletion" ? colors.danger : colors.primary} aria-hidden="true" />
+      <Drawing size={21} style={{ color: entry.key === "deletion" ? "var(--qt-danger)" : "var(--qt-primary)" }} aria-hidden="true" />
       <span className={styles.entryTitle}>{entry.title}</span>
-      <ChevronRight size={18} color={colors.secondaryText} aria-hidden="true" />
+      <ChevronRight size={18} style={{ color: "var(--qt-secondary-text)" }} aria-hidden="true" />
     </button>
   );
 }

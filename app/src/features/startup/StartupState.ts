@@ -5,6 +5,7 @@ import { PageController } from "../../core/page_controller";
 import { Ledger } from "../../data/ledger";
 import { LegalStore } from "../../data/legal";
 import type { Preferences } from "../../platform/preferences";
+import { appTheme } from "../../core/theme_choice";
 import type { Platform } from "../../platform/platform";
 import type { LifecycleState } from "../../platform/lifecycle";
 import type { HeldLedger } from "../../platform/ledger_lock";
@@ -124,6 +125,7 @@ export class _StartupState extends PageController {
         this._keep(held);
       }
       const prefs = await this._openPreferences();
+      appTheme.adopt(prefs);
       const ledger = this._createLedger(prefs);
       built.ledger = ledger;
       await ledger.load();

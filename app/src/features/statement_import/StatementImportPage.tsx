@@ -24,7 +24,7 @@ export interface StatementImportPageProps {
   handle: PageHandle<void>;
 }
 
-const incomeColor = "#50755C";
+const incomeColor = "var(--qt-income)";
 
 function shortDay(date: PreviewRow["entry"]["date"]): string {
   return `${date.month}月${date.day}日 ${date.hour < 10 ? "0" : ""}${date.hour}:${date.minute < 10 ? "0" : ""}${date.minute}`;
@@ -267,7 +267,7 @@ const BillPreviewRow = memo(function BillPreviewRow({
           {row.duplicate ? <span className={styles.duplicate}>{row.duplicate}</span> : null}
         </span>
       </span>
-      <span className={styles.amount} style={{ color: entry.type === "income" ? incomeColor : Brand.theme.colors.text }}>
+      <span className={styles.amount} style={{ color: entry.type === "income" ? incomeColor : "var(--qt-text)" }}>
         {signed(entry.type, entry.cents)}
       </span>
     </div>
@@ -284,7 +284,7 @@ function SkippedPreviewRow({ row, edge }: { row: SkippedRow; edge: string }) {
           <span className={styles.reason}>{row.reason}</span>
         </span>
       </span>
-      {row.cents !== null ? <span className={styles.amount} style={{ color: Brand.theme.colors.secondaryText }}>¥{money(row.cents)}</span> : null}
+      {row.cents !== null ? <span className={styles.amount} style={{ color: "var(--qt-secondary-text)" }}>¥{money(row.cents)}</span> : null}
     </div>
   );
 }
