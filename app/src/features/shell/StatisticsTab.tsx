@@ -23,6 +23,13 @@ const types: readonly { value: BillType; label: string }[] = [
   { value: "income", label: "收入" },
 ];
 
+/** A figure near either end of the chart opens inwards, so it stays on the card. */
+function tooltipClass(key: number, count: number): string {
+  if (key <= count / 4) return `${styles.tooltip} ${styles.tooltipStart}`;
+  if (key > (count * 3) / 4) return `${styles.tooltip} ${styles.tooltipEnd}`;
+  return styles.tooltip;
+}
+
 export function StatisticsTab({ shell }: { shell: _ShellState }) {
   const state = usePageController(
     () =>
@@ -106,7 +113,7 @@ export function StatisticsTab({ shell }: { shell: _ShellState }) {
                   data-testid="day-bar"
                   style={{ height: bar.height }}
                 />
-                {tipKey === bar.key ? <div className={styles.tooltip}>{bar.tooltip}</div> : null}
+                {tipKey === bar.key ? <div className={tooltipClass(bar.key, stats.bars.length)}>{bar.tooltip}</div> : null}
               </div>
             ))}
           </div>
