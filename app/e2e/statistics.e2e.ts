@@ -10,7 +10,7 @@ async function tapSlice(page: Page, category: string): Promise<void> {
   const slice = page.getByTestId("donut-slice").and(page.getByRole("button", { name: new RegExp(`^${category} ¥`) }));
   await page.getByTestId("donut").scrollIntoViewIfNeeded();
   const point = await slice.evaluate((circle) => {
-    const svg = circle.ownerSVGElement!.getBoundingClientRect();
+    const svg = (circle as SVGCircleElement).ownerSVGElement!.getBoundingClientRect();
     const r = Number(circle.getAttribute("r"));
     const circumference = 2 * Math.PI * r;
     const length = Number(circle.getAttribute("stroke-dasharray")!.split(" ")[0]);
