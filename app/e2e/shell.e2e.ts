@@ -190,7 +190,9 @@ describe("seeded months", () => {
     const ranking = await page.getByTestId("rank-entry").allInnerTexts();
     expect(ranking.map((text) => text.replace(/\s+/g, " ").trim())).toEqual(["餐饮 ¥2.00 66.7%", "交通 ¥1.00 33.3%"]);
     await page.getByText("¥9000.00").waitFor();
-    await page.getByText("¥3.00").waitFor();
+    // The month's expense, in its figure and again in the middle of the ring.
+    expect(await page.getByText("本月支出", { exact: true }).locator("xpath=..").innerText()).toContain("¥3.00");
+    expect(await page.getByTestId("donut").innerText()).toContain("¥3.00");
   });
 
   it("the month card's figures shrink again to fit when the screen grows narrower", async () => {
