@@ -1,6 +1,6 @@
 import { DateTime } from "@qingtan/common/datetime";
 import { StateError } from "@qingtan/common/errors";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { tooManyAggregatesText } from "@qingtan/common/chat_aggregates";
 import { buildChatContext, type ChatContext } from "./chat_context";
@@ -134,34 +134,60 @@ describe("buildChatContext", () => {
 
   const periodsOf = (context: ChatContext) => Object.fromEntries(context.periods.map((p) => [p.period, [p.expenseCents, p.expenseCount]]));
 
-  it.each([
-    // Monday 9 March 2026, 00:30 in China while UTC still has Sunday the 8th.
-    ["Monday just after midnight in China", Date.UTC(2026, 2, 8, 16, 30), { today: [800, 1], yesterday: [400, 1], thisWeek: [800, 1], lastWeek: [400 + 200 + 100, 3] }],
-    // Sunday 8 March 2026, 23:59 in China: still last week's Sunday.
-    ["Sunday just before midnight in China", Date.UTC(2026, 2, 8, 15, 59), { today: [400, 1], yesterday: [200, 1], thisWeek: [700, 3], lastWeek: [50, 1] }],
-  ])("weeks start on Monday in China time: %s", async (_name, now, expected) => {
-    const ledger = await ledgerOf([
-      bill(DateTime.local(2026, 3, 9, 0, 10), { cents: 800 }),
-      bill(DateTime.local(2026, 3, 8, 23, 0), { cents: 400 }),
-      bill(DateTime.local(2026, 3, 7), { cents: 200 }),
-      bill(DateTime.local(2026, 3, 2), { cents: 100 }),
-      bill(DateTime.local(2026, 3, 1), { cents: 50 }),
-      bill(DateTime.local(2026, 3, 10), { cents: 30_000 }), // after every "today" above but the last
-      bill(DateTime.local(2026, 3, 4), { bookId: "trip", cents: 99_999 }),
-    ]);
-    expect(periodsOf(buildChatContext(ledger, now))).toEqual(expected);
-  });
+  // The phone's own zone must not move a day, a week or the days left: whatever it is, they are
+  // China's. Chatham (+12:45) and New York (with daylight saving) pull the furthest either way.
+  describe.each(["UTC", "Asia/Shanghai", "America/New_York", "Pacific/Chatham"])("with the phone in %s", (zone) => {
+    let saved: string | undefined;
+    beforeAll(() => {
+      saved = process.env.TZ;
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    });
 
-  it("a week that spans two months: on Wednesday 1 April it began on Monday 30 March", async () => {
-    const ledger = await ledgerOf([
-      bill(DateTime.local(2026, 3, 30), { cents: 700 }),
-      bill(DateTime.local(2026, 4, 1), { cents: 20 }),
-      bill(DateTime.local(2026, 3, 29), { cents: 300 }),
-      bill(DateTime.local(2026, 3, 23), { cents: 5 }),
-      bill(DateTime.local(2026, 3, 22), { cents: 9_000 }),
-    ]);
-    const context = buildChatContext(ledger, Date.UTC(2026, 3, 1, 4));
-    expect(periodsOf(context)).toEqual({ today: [20, 1], yesterday: [0, 0], thisWeek: [720, 2], lastWeek: [305, 2] });
+    it.each([
+      // Monday 9 March 2026, 00:30 in China while UTC still has Sunday the 8th.
+      ["Monday just after midnight in China", Date.UTC(2026, 2, 8, 16, 30), { today: [800, 1], yesterday: [400, 1], thisWeek: [800, 1], lastWeek: [400 + 200 + 100, 3] }],
+      // Sunday 8 March 2026, 23:59 in China: still last week's Sunday.
+      ["Sunday just before midnight in China", Date.UTC(2026, 2, 8, 15, 59), { today: [400, 1], yesterday: [200, 1], thisWeek: [700, 3], lastWeek: [50, 1] }],
+    ])("weeks start on Monday in China time: %s", async (_name, now, expected) => {
+      const ledger = await ledgerOf([
+        bill(DateTime.local(2026, 3, 9, 0, 10), { cents: 800 }),
+        bill(DateTime.local(2026, 3, 8, 23, 0), { cents: 400 }),
+        bill(DateTime.local(2026, 3, 7), { cents: 200 }),
+        bill(DateTime.local(2026, 3, 2), { cents: 100 }),
+        bill(DateTime.local(2026, 3, 1), { cents: 50 }),
+        bill(DateTime.local(2026, 3, 10), { cents: 30_000 }), // after every "today" above but the last
+        bill(DateTime.local(2026, 3, 4), { bookId: "trip", cents: 99_999 }),
+      ]);
+      expect(periodsOf(buildChatContext(ledger, now))).toEqual(expected);
+    });
+
+    it("a week that spans two months: on Wednesday 1 April it began on Monday 30 March", async () => {
+      const ledger = await ledgerOf([
+        bill(DateTime.local(2026, 3, 30), { cents: 700 }),
+        bill(DateTime.local(2026, 4, 1), { cents: 20 }),
+        bill(DateTime.local(2026, 3, 29), { cents: 300 }),
+        bill(DateTime.local(2026, 3, 23), { cents: 5 }),
+        bill(DateTime.local(2026, 3, 22), { cents: 9_000 }),
+      ]);
+      const context = buildChatContext(ledger, Date.UTC(2026, 3, 1, 4));
+      expect(periodsOf(context)).toEqual({ today: [20, 1], yesterday: [0, 0], thisWeek: [720, 2], lastWeek: [305, 2] });
+    });
+
+    it.each([
+      ["23:59 on the last day in China", Date.UTC(2026, 2, 31, 15, 59), "2026-03", 0, 600],
+      ["the first minute of the next day in China", Date.UTC(2026, 2, 31, 16, 0), "2026-04", 29, 0],
+      ["the 10th of a 31-day month", chinaTime(2026, 3, 10), "2026-03", 21, 100],
+    ])("the budget of this month at %s", async (_name, now, month, daysLeft, expenseCents) => {
+      const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 31, 20), { cents: 500 }), bill(DateTime.local(2026, 3, 2), { cents: 100 })]);
+      ledger.month = DateTime.local(Number(month.slice(0, 4)), Number(month.slice(5)), 1);
+      await ledger.setBudget(200_000);
+      expect(buildChatContext(ledger, now).budget).toEqual({ cents: 200_000, expenseCents, daysLeft, carriedFrom: null });
+    });
+
   });
 
   it.each([
@@ -179,17 +205,6 @@ describe("buildChatContext", () => {
     expect([months[0].month, months[11].month]).toEqual([first, last]);
     expect(months.find((m) => m.month === "2026-02")).toEqual({ month: "2026-02", incomeCents: 50, incomeCount: 1, expenseCents: 100, expenseCount: 1 });
     expect(months.some((m) => m.expenseCents === 7)).toBe(false);
-  });
-
-  it.each([
-    ["23:59 on the last day in China", Date.UTC(2026, 2, 31, 15, 59), "2026-03", 0, 600],
-    ["the first minute of the next day in China", Date.UTC(2026, 2, 31, 16, 0), "2026-04", 29, 0],
-    ["the 10th of a 31-day month", chinaTime(2026, 3, 10), "2026-03", 21, 100],
-  ])("the budget of this month at %s", async (_name, now, month, daysLeft, expenseCents) => {
-    const ledger = await ledgerOf([bill(DateTime.local(2026, 3, 31, 20), { cents: 500 }), bill(DateTime.local(2026, 3, 2), { cents: 100 })]);
-    ledger.month = DateTime.local(Number(month.slice(0, 4)), Number(month.slice(5)), 1);
-    await ledger.setBudget(200_000);
-    expect(buildChatContext(ledger, now).budget).toEqual({ cents: 200_000, expenseCents, daysLeft, carriedFrom: null });
   });
 
   it("a month without its own budget carries on the latest earlier month's, and says so; a later one never reaches back", async () => {
