@@ -18,10 +18,12 @@ export interface AmountToken {
   readonly approximate: boolean;
 }
 
-const yuanUnits = ["块钱", "元钱", "块儿", "块", "元", "圆", "RMB", "rmb", "Rmb", "CNY", "cny"];
+const yuanUnits = ["块钱", "元钱", "块儿", "块", "元", "圆", "蚊", "RMB", "rmb", "Rmb", "CNY", "cny"];
 const jiaoUnits = ["毛钱", "毛", "角"];
-// After 块 these still belong to the amount or to its filler, not to a counted noun.
-const afterYuanFiller = new Set(["钱", "的", "了", "吧", "啊", "呀", "呢", "左", "多", "整"]);
+// What is counted by the 块 ("一块蛋糕", "两块香皂"); "5块午饭20" is five yuan for something else.
+const pieceNoun = /^(蛋糕|面包|肉|糖|饼|手表|表|巧克力|豆腐|西瓜|香皂|肥皂|电池|屏|玉|毛巾|牌|布|板|砖|石|地|排骨|牛排|披萨|月饼|糕|抹布|橡皮|镜)/;
+// A jiao digit after 块 ends the amount: "三块五". "30块一共55" has no jiao 一.
+const afterJiao = /^($|[毛角分钱的了吧啊呀呢\s,，。;；!！?？、)）]|[A-Za-z0-9])/;
 
 function startsWithAny(text: string, at: number, words: readonly string[]): string | undefined {
   for (const word of words) if (text.startsWith(word, at)) return word;
@@ -30,10 +32,6 @@ function startsWithAny(text: string, at: number, words: readonly string[]): stri
 
 function isAsciiLetter(char: string | undefined): boolean {
   return char !== undefined && /[A-Za-z]/.test(char);
-}
-
-function isHan(char: string | undefined): boolean {
-  return char !== undefined && /\p{Script=Han}/u.test(char);
 }
 
 /** A single digit 0–9, Arabic or Chinese, at `at`. */
@@ -68,6 +66,8 @@ function readSubunits(text: string, at: number): { fen: number; end: number } {
   const first = singleDigit(text, position);
   // 十五块一杯: a digit that counts something is no jiao.
   if (first === undefined || followedByCounter(text, position + 1)) return { fen: 0, end: at };
+  // 一共, 一起, 五花肉: a digit that begins a word is no jiao either.
+  if (!zero && !afterJiao.test(text.slice(position + 1, position + 2)) && singleDigit(text, position + 1) === undefined) return { fen: 0, end: at };
   position++;
   if (zero) {
     // 两块零五: only fen can follow a skipped jiao.
@@ -169,7 +169,7 @@ export function readAmount(text: string, start: number): AmountToken | undefined
       if (sub.end > position) {
         cents += sub.fen;
         position = sub.end;
-      } else if (yuan === "块" && decimal.value <= 5 && isHan(text[position]) && !afterYuanFiller.has(text[position])) {
+      } else if (yuan === "块" && decimal.value <= 5 && pieceNoun.test(text.slice(position, position + 3))) {
         maybeCount = true;
       }
     }

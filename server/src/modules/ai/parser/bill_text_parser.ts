@@ -37,13 +37,15 @@ function isAsciiLetter(char: string | undefined): boolean {
 }
 
 // Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码".
-const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号)(是|为)?\s*$/;
+const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
   const before = text[amount.start - 1];
   const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
+  // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
+  if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return "weak";
   if (isAsciiLetter(before) && text[amount.start] !== "¥") {
     if (/(rmb|cny)$/i.test(lookBack)) return "money";
     // SF1234567890, A1234: letters with a long number are a code.
@@ -104,8 +106,16 @@ function scanClause(clauseText: string, today: CivilDate): Clause {
     wordsSoFar = true;
     at++;
   }
-  const strong = found.some((entry) => !entry.weak);
-  const amounts = found.filter((entry) => !strong || !entry.weak).map((entry) => entry.amount);
+  // A number stuck to letters is a model or a code when another amount follows with nothing
+  // between them that names an item ("iPhone15 Pro 8999", "iPhone 15 5999"); else it is a price.
+  const amounts = found
+    .filter((entry, index) => {
+      const next = found[index + 1];
+      if (!entry.weak || next === undefined) return true;
+      const between = text.slice(entry.amount.end, next.amount.start);
+      return /\p{Script=Han}/u.test(between) || keywordIn(between, "expense") !== undefined || keywordIn(between, "income") !== undefined;
+    })
+    .map((entry) => entry.amount);
   // "一块蛋糕15": the 块 counted a piece when another amount follows in the same clause.
   const kept = amounts.filter((amount, index) => !(amount.maybeCount && index < amounts.length - 1));
   return { text, dates, amounts: kept, quiet };
@@ -216,8 +226,13 @@ const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
 
+// A question about the figures, or something that happened, is no purchase to ask about:
+// "这个月花了多少", "快递到了".
+const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|(到|来|坏|丢|没|等|走|去|回|完)了/;
+
 function worthAsking(item: Item, note: string): boolean {
   if (item.quiet || note === "") return false;
+  if (notAPurchase.test(item.raw) && !purchaseVerbs.test(item.raw)) return false;
   // The raw words too: "买了个东西" is remarked 东西, and still a purchase.
   return moneyVerbs.test(note) || purchaseVerbs.test(item.raw) || keywordIn(note, "expense") !== undefined || keywordIn(note, "income") !== undefined;
 }
@@ -226,12 +241,29 @@ function fillerOnly(item: Item): boolean {
   return cleanNote(item.words) === "";
 }
 
+const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份件斤瓶包盒张本双只碗位箱袋支把台串颗片根盘套罐听桶]/;
+
+/** "看电影，两张票，九十": a clause that only counts what the one before named belongs to it. */
+function joinCounts(items: readonly Item[]): Item[] {
+  const result: Item[] = [];
+  for (const current of items) {
+    const previous = result[result.length - 1];
+    if (previous !== undefined && previous.cents === undefined && !fillerOnly(previous) && countOnly.test(cleanNote(current.words))) {
+      result[result.length - 1] = { ...current, words: previous.words + current.words, raw: previous.raw + current.raw, date: current.dated ? current.date : previous.date };
+      continue;
+    }
+    result.push(current);
+  }
+  return result;
+}
+
 /**
  * What speech and second thoughts leave behind, put right: "午饭，三十五块" is one item; the
  * figure repeated after it ("五十，嗯，对，五十") is the same item; one after 不对 replaces it.
  */
-function settle(items: readonly Item[]): Item[] {
+function settle(spoken: readonly Item[]): Item[] {
   const result: Item[] = [];
+  const items = joinCounts(spoken);
   const filler = items.map(fillerOnly);
   let correcting = false;
   for (let index = 0; index < items.length; index++) {
