@@ -51,7 +51,10 @@ export interface Config {
   databasePoolSize: number;
   /** Whether the program brings the schema up to date as it starts (else `npm run migrate` does). */
   migrateAtStart: boolean;
-  /** On SIGTERM, how long readiness answers 503 while the process still serves, before it stops accepting. */
+  /**
+   * On SIGTERM, how long readiness answers 503 while the process still serves, before it stops
+   * accepting (SIGINT, a Ctrl-C at the terminal, skips it).
+   */
   shutdownDelayMs: number;
   /** Then how long requests in flight may take to finish before their connections are cut. */
   shutdownGraceMs: number;
@@ -240,7 +243,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteBusyWaitMs: integer(env, "SQLITE_BUSY_WAIT_MS", 5_000, 0, 600_000),
     databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 10, 1, 1_000),
     migrateAtStart: flag(env, "MIGRATE_AT_START", true),
-    shutdownDelayMs: integer(env, "SHUTDOWN_DELAY_MS", 0, 0, 600_000),
+    shutdownDelayMs: integer(env, "SHUTDOWN_DELAY_MS", 2_000, 0, 600_000),
     shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 20_000, 0, 3_600_000),
     ai: loadAiSettings(env),
   };

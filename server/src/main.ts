@@ -44,7 +44,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`收到 ${signal}，正在停止服务`);
-    drain.run(app, { delayMs: config.shutdownDelayMs, graceMs: config.shutdownGraceMs }).then(
+    // A Ctrl-C at the terminal has no load balancer to wait for.
+    const delayMs = signal === "SIGINT" ? 0 : config.shutdownDelayMs;
+    drain.run(app, { delayMs, graceMs: config.shutdownGraceMs }).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, "停止服务时出错");

@@ -18,7 +18,7 @@ describe("settings", () => {
       keepAliveTimeoutMs: 5_000,
       databasePoolSize: 10,
       migrateAtStart: true,
-      shutdownDelayMs: 0,
+      shutdownDelayMs: 2_000,
       shutdownGraceMs: 20_000,
     });
     // Folders come from the repository, wherever the process was started.

@@ -66,6 +66,8 @@ export async function programSite(dialect: DialectName, databaseUrl?: string): P
       APP_DIST_DIR: join(folder, "no-app"),
       SMS_PROVIDER: "file",
       SMS_OUTBOX: join(folder, "outbox.jsonl"),
+      // No load balancer waits for these processes to leave.
+      SHUTDOWN_DELAY_MS: "0",
       ...(url === undefined ? {} : { DATABASE_URL: url }),
     },
     async close() {
