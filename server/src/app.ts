@@ -10,7 +10,7 @@ import { ErrorCode } from "./http/api_error.js";
 import { authenticator } from "./http/authenticate.js";
 import { clientErrorHandler } from "./http/client_error.js";
 import { failure } from "./http/envelope.js";
-import { frameworkRefusal, installClosingRefusal, installErrorHandler } from "./http/error_handler.js";
+import { frameworkRefusal, installErrorHandler } from "./http/error_handler.js";
 import { RateLimiter } from "./http/rate_limit.js";
 import { installRequestBusyWait } from "./http/request_busy_wait.js";
 import { installRouteLimits } from "./http/route_limits.js";
@@ -84,8 +84,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     },
     clientErrorHandler,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    // Requests arriving while the process shuts down get a quick 503 instead of hanging; ours,
-    // so it carries the envelope (installClosingRefusal).
+    // A request that arrives on an open connection while the process closes is still served (the
+    // database closes after it) and closes its connection (Drain).
     return503OnClosing: false,
     frameworkErrors: frameworkRefusal,
     ajv: ajvOptions,
@@ -93,7 +93,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // Connections beyond the cap are closed as they arrive.
   app.server.maxConnections = config.maxConnections;
-  installClosingRefusal(app);
   installRequestBusyWait(app);
   app.addHook("onRoute", withTextRules);
   const drain = deps.drain ?? new Drain();

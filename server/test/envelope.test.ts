@@ -193,7 +193,7 @@ describe("the development SMS gateway", () => {
 });
 
 describe("shutting down", () => {
-  it("answers a request that arrives while closing with the 503 envelope in Chinese", async () => {
+  it("serves a request that arrives on an open connection while closing, and closes the connection after it", async () => {
     const t = await startTestServer();
     try {
       const { hostname, port } = new URL(t.url);
@@ -215,12 +215,9 @@ describe("shutting down", () => {
       await closed;
       const text = Buffer.concat(received).toString("utf8");
       const second = text.slice(text.indexOf("HTTP/1.1", 1));
-      expect(second.split("\r\n")[0]).toBe("HTTP/1.1 503 Service Unavailable");
-      expect(JSON.parse(second.slice(second.indexOf("\r\n\r\n") + 4))).toEqual({
-        code: 50300,
-        message: "服务暂时不可用，请稍后重试",
-        data: null,
-      });
+      expect(second.split("\r\n")[0]).toBe("HTTP/1.1 200 OK");
+      expect(second).toMatch(/\r\nconnection: close\r\n/i);
+      expect(JSON.parse(second.slice(second.indexOf("\r\n\r\n") + 4))).toEqual({ code: 0, message: "ok", data: { status: "up" } });
     } finally {
       await t.close();
     }

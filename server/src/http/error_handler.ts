@@ -13,7 +13,6 @@ const parserRefusals: Record<string, { status: number; code: number; message: st
 
 export const serverFaultMessage = "服务器开小差了，请稍后重试";
 export const badAddressMessage = "请求地址格式不正确";
-export const closingMessage = "服务暂时不可用，请稍后重试";
 export const busyMessage = "服务繁忙，请稍后重试";
 
 /**
@@ -23,22 +22,6 @@ export const busyMessage = "服务繁忙，请稍后重试";
  */
 export function frameworkRefusal(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   void reply.code(400).send(failure(ErrorCode.badRequest, badAddressMessage));
-}
-
-/**
- * Requests that arrive while the server shuts down (on a kept-alive connection) get a quick 503
- * in the envelope, in place of Fastify's English one; the connection is closed after it.
- */
-export function installClosingRefusal(app: FastifyInstance): void {
-  let closing = false;
-  app.addHook("preClose", async () => {
-    closing = true;
-  });
-  app.addHook("onRequest", async (_request, reply) => {
-    if (!closing) return;
-    reply.header("Connection", "close");
-    return reply.code(503).send(failure(ErrorCode.unavailable, closingMessage));
-  });
 }
 
 /** Every failure leaves as the envelope with Chinese text; faults are logged here and nowhere shown. */
