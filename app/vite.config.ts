@@ -35,6 +35,8 @@ export default defineConfig({
     // One chunk the size of antd-mobile is expected; the warning says nothing useful here.
     chunkSizeWarningLimit: 1500,
   },
+  // The statement reader's worker loads its readers on demand, which only module workers can.
+  worker: { format: "es" },
   server: {
     port: 5173,
     proxy: { "/api": "http://127.0.0.1:8787" },

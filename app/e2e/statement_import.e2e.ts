@@ -4,6 +4,7 @@ import { join } from "node:path";
 // With E2E_SCREENSHOTS set to a folder, the preview is also saved there as statement_import.png.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodeGbk } from "../src/data/statement_import/testing/gbk";
+import { chooseStatementSentence } from "../src/data/statement_import/statement_text";
 import { alipayCsv, manyAlipayRows, wechatXlsx } from "../src/data/statement_import/testing/statement_files";
 import { startApp, type RunningApp } from "./harness";
 import { ShellPage } from "./models/shell";
@@ -19,7 +20,7 @@ afterAll(() => {
 });
 
 /** Statements of the browser's current month, so that the overview shows what they bring. */
-function statements(month: string, today: number): { alipay: string; wechat: string; neither: string } {
+function statements(month: string, today: number): { alipay: string; wechat: string; neither: string; picture: string } {
   const at = (day: number, time: string) => `${month}-${String(day).padStart(2, "0")} ${time}`;
   const alipay = join(scratch, "支付宝交易明细.csv");
   writeFileSync(
@@ -53,7 +54,10 @@ function statements(month: string, today: number): { alipay: string; wechat: str
   );
   const neither = join(scratch, "notes.csv");
   writeFileSync(neither, "日期,金额,备注\n2026-03-01,12.00,午饭\n");
-  return { alipay, wechat, neither };
+  // A photo whose name was changed to .csv.
+  const picture = join(scratch, "照片.csv");
+  writeFileSync(picture, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]));
+  return { alipay, wechat, neither, picture };
 }
 
 describe("importing Alipay and WeChat Pay statements", () => {
@@ -83,6 +87,9 @@ describe("importing Alipay and WeChat Pay statements", () => {
     let importer = await StatementImportModel.open(page);
     await importer.choose(files.neither);
     expect(await importer.toast()).toContain("请选择支付宝导出的“交易明细”CSV 文件");
+    await page.locator(".adm-toast-main").waitFor({ state: "detached" });
+    await importer.choose(files.picture);
+    expect(await importer.toast()).toBe(`所选文件不是账单，可能是图片或其他文件。${chooseStatementSentence}`);
 
     await importer.choose(files.alipay);
     await importer.waitForPreview("支付宝");
@@ -186,10 +193,14 @@ describe("importing Alipay and WeChat Pay statements", () => {
       path,
       wechatXlsx(rows.map((row) => ({ ...row, kind: "商户消费", amount: `¥${row.amount}`, status: "支付成功" }))),
     );
+    const workers: string[] = [];
+    app.page.on("worker", (worker) => workers.push(worker.url()));
     const importer = await StatementImportModel.open(app.page);
     await importer.choose(path);
     await importer.waitForPreview("微信支付");
     expect(await importer.counts()).toEqual({ bills: String(rows.length), skipped: "0", duplicates: "0" });
+    // Read off the page, by a worker of the app's own origin that the page's policy lets start.
+    expect(workers).toEqual([expect.stringMatching(new RegExp(`^${app.baseUrl}/assets/statement_worker-`))]);
     await importer.see(`导入 ${rows.length} 笔`);
   });
 });

@@ -55,7 +55,7 @@ export function pageTable(services: Services) {
     categories: (): PageFactory<void> => (handle) => <CategoryPage ledger={ledger} notices={notices} handle={handle} />,
     backup: (): PageFactory<void> => (handle) => <BackupPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />,
     statementImport: (): PageFactory<void> => (handle) => (
-      <StatementImportPage ledger={ledger} files={platform.files} notices={notices} handle={handle} />
+      <StatementImportPage ledger={ledger} files={platform.files} reader={platform.statementReader} notices={notices} handle={handle} />
     ),
     legal: (kind: LegalKind): PageFactory<void> => (handle) => <LegalPage legal={legal} kind={kind} notices={notices} handle={handle} />,
     support: (): PageFactory<void> => (handle) => <SupportPage platform={platform} notices={notices} handle={handle} />,

@@ -7,6 +7,8 @@ import { WebClipboard, MemoryClipboard, type ClipboardPort } from "./clipboard";
 import { WebLifecycle, MemoryLifecycle, type Lifecycle } from "./lifecycle";
 import { WebAssets, MemoryAssets, type Assets } from "./assets";
 import { WebRecorder, MemoryRecorder, type PlatformRecorder } from "./recorder";
+import type { StatementReader } from "../data/statement_import/statement_reader";
+import { WorkerStatementReader } from "./statement_worker_reader";
 import { browserLedgerLock, MemoryLedgerLocks, type LedgerLock, type MemoryLedgerLock } from "./ledger_lock";
 
 /** Everything the app asks of the device, in one bundle handed down from the root. */
@@ -23,6 +25,8 @@ export interface Platform {
   assets: Assets;
   /** A recorder for a page that records; each page owns the one it made. */
   createRecorder(): PlatformRecorder;
+  /** Reads a chosen payment statement off the page's thread where the browser can. */
+  statementReader: StatementReader;
 }
 
 /** The browser's implementations. */
@@ -38,6 +42,7 @@ export function webPlatform(): Platform {
     lifecycle: new WebLifecycle(),
     assets: new WebAssets(),
     createRecorder: () => new WebRecorder(),
+    statementReader: new WorkerStatementReader(),
   };
 }
 
@@ -78,6 +83,10 @@ export function memoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryP
     assets: new MemoryAssets(),
     recorder,
     createRecorder: () => recorder,
+    // Read on the test's own thread; the reader's code is loaded only by a test that reads.
+    statementReader: {
+      read: async (...args) => (await import("../data/statement_import/statement_reader")).inlineStatementReader.read(...args),
+    },
     ...overrides,
   };
 }

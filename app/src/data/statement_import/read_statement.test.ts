@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { money } from "@qingtan/common/money";
 import { builtinCategories } from "../models";
 import { readStatement, unknownStatementMessage, type StatementPreview } from "./read_statement";
-import { unreadableTextMessage } from "./statement_text";
+import { notAStatementMessage, unreadableTextMessage } from "./statement_text";
 import { unreadableWorkbookMessage } from "./xlsx_cells";
 import { encodeGbk } from "./testing/gbk";
 import { writeXlsx } from "./testing/xlsx_writer";
@@ -184,13 +184,17 @@ describe("a file of neither kind", () => {
     ["a GBK lead byte without its partner", Uint8Array.from([0xd6, 0xa7, 0x81, 0x20]), unreadableTextMessage],
     ["a broken byte after a byte-order mark", Uint8Array.from([0xef, 0xbb, 0xbf, 0xc3, 0x28]), unreadableTextMessage],
     ["a damaged workbook", Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3, 4, 5, 6]), unreadableWorkbookMessage],
+    ["a PNG picture renamed .csv", Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), notAStatementMessage],
+    ["a JPEG picture renamed .csv", Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]), notAStatementMessage],
+    ["a PDF renamed .csv", utf8("%PDF-1.7\n1 0 obj\n"), notAStatementMessage],
+    ["binary data with NUL bytes", Uint8Array.from([0x41, 0x42, 0, 0x43]), notAStatementMessage],
   ])("%s is refused with a sentence saying what was expected", async (_name, bytes, message) => {
     await expect(readStatement(bytes, builtinCategories)).rejects.toThrow(message);
   });
 
-  it("names both statements it reads", () => {
-    expect(unknownStatementMessage).toContain("支付宝");
-    expect(unknownStatementMessage).toContain("微信支付");
+  it.each([unknownStatementMessage, unreadableTextMessage, notAStatementMessage])("names both statements it reads: %s", (message) => {
+    expect(message).toContain("请选择支付宝导出的");
+    expect(message).toContain("微信支付导出的");
   });
 });
 

@@ -6,12 +6,14 @@ import { StatementCategories } from "./statement_category";
 import { readStatementTable } from "./statement_layout";
 import type { SkippedRow, StatementEntry, StatementSource } from "./statement_row";
 import { classifyRows } from "./statement_rules";
-import { decodeStatementText } from "./statement_text";
+import { chooseStatementSentence, decodeStatementText } from "./statement_text";
 import { parseStatementTime } from "./statement_time";
 import { readXlsxCells } from "./xlsx_cells";
 
-export const unknownStatementMessage =
-  "无法识别该文件。请选择支付宝导出的“交易明细”CSV 文件，或微信支付导出的“账单明细”xlsx（或 CSV）文件";
+export const unknownStatementMessage = `无法识别该文件。${chooseStatementSentence}`;
+
+/** How far a statement has been read: its bytes unpacked or decoded, its cells read, its rows sorted out. */
+export type StatementStage = "unpacking" | "reading" | "sorting";
 
 export interface StatementPeriod {
   readonly from: DateTime;
@@ -62,8 +64,21 @@ function spanOf(dates: Iterable<DateTime | null>): StatementPeriod | null {
  * a CSV text in UTF-8 or GBK. The format is told by the header row's column names, wherever in
  * the file that row stands. Nothing here touches the ledger.
  */
-export async function readStatement(bytes: Uint8Array, categories: readonly CategoryChoice[]): Promise<StatementPreview> {
-  const cells = isZip(bytes) ? await readXlsxCells(bytes) : await readCsvCells(decodeStatementText(bytes));
+export async function readStatement(
+  bytes: Uint8Array,
+  categories: readonly CategoryChoice[],
+  onStage: (stage: StatementStage) => void = () => {},
+): Promise<StatementPreview> {
+  onStage("unpacking");
+  let cells: string[][];
+  if (isZip(bytes)) {
+    cells = await readXlsxCells(bytes, () => onStage("reading"));
+  } else {
+    const text = decodeStatementText(bytes);
+    onStage("reading");
+    cells = await readCsvCells(text);
+  }
+  onStage("sorting");
   const table = readStatementTable(cells);
   if (table === null) throw new FormatError(unknownStatementMessage);
   const { entries, skipped } = classifyRows(table.rows, new StatementCategories(categories));

@@ -1,6 +1,7 @@
 import { FormatError } from "@qingtan/common/errors";
+import { unreadableWorkbookMessage, workbookParts } from "./workbook_parts";
 
-export const unreadableWorkbookMessage = "无法读取该 xlsx 文件，文件可能已损坏";
+export { unreadableWorkbookMessage } from "./workbook_parts";
 
 type Cell = string | number | boolean | Date | null | undefined;
 
@@ -31,37 +32,26 @@ export function cellText(cell: Cell): string {
   return String(cell);
 }
 
-/** More than any statement's sheets take unpacked; a file beyond it is not a statement. */
-const maxUnpackedBytes = 256 * 1024 * 1024;
-
 /**
- * The workbook's XML parts again, stored without compression. The reader inflates parts of
+ * The parts a statement needs, packed again without compression. The reader inflates parts of
  * 512 KB and more in a worker made from a blob: address, which the app's Content-Security-Policy
- * rightly refuses; stored parts it takes as they are. Only the XML parts are kept, and the sizes
- * the archive declares are checked before anything is inflated.
+ * rightly refuses; stored parts it takes as they are.
  */
 function storedWorkbook(fflate: typeof import("fflate"), bytes: Uint8Array): Uint8Array {
-  let unpacked = 0;
-  const parts = fflate.unzipSync(bytes, {
-    filter(file) {
-      if (!/\.(xml|rels)$/.test(file.name)) return false;
-      unpacked += file.originalSize;
-      if (unpacked > maxUnpackedBytes) throw new FormatError(unreadableWorkbookMessage);
-      return true;
-    },
-  });
-  return fflate.zipSync(parts, { level: 0 });
+  return fflate.zipSync(workbookParts(fflate, bytes), { level: 0 });
 }
 
 /** The cells of the first sheet of an .xlsx workbook, row by row. */
-export async function readXlsxCells(bytes: Uint8Array): Promise<string[][]> {
+export async function readXlsxCells(bytes: Uint8Array, onUnpacked?: () => void): Promise<string[][]> {
   // The reader comes with the first workbook, so the app's first load does not grow by it.
   const [{ readSheet }, fflate] = await Promise.all([import("read-excel-file/universal"), import("fflate")]);
   let rows: Cell[][];
   try {
     const stored = storedWorkbook(fflate, bytes);
+    onUnpacked?.();
     rows = (await readSheet(stored.buffer.slice(stored.byteOffset, stored.byteOffset + stored.byteLength) as ArrayBuffer)) as unknown as Cell[][];
-  } catch {
+  } catch (error) {
+    if (error instanceof FormatError) throw error;
     throw new FormatError(unreadableWorkbookMessage);
   }
   return rows.map((row) => row.map(cellText));

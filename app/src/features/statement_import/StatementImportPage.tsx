@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { Button, Popup } from "antd-mobile";
+import { Button, Popup, ProgressBar } from "antd-mobile";
 import { Check, FileSpreadsheet, FolderOpen } from "lucide-react";
 import { money } from "@qingtan/common/money";
 import { Brand } from "../../core/brand";
@@ -12,14 +12,16 @@ import { usePageController } from "../../core/use_page_controller";
 import type { Ledger } from "../../data/ledger";
 import { sourceNames, type SkippedRow, type StatementSource } from "../../data/statement_import/statement_row";
 import type { FilePlatform } from "../../platform/files";
+import type { StatementReader } from "../../data/statement_import/statement_reader";
 import { exportGuides } from "./export_guides";
-import { StatementImportState, type PreviewMonth, type PreviewRow } from "./StatementImportState";
+import { StatementImportState, type PreviewMonth, type PreviewRow, type ReadingProgress } from "./StatementImportState";
 import styles from "./statement_import.module.css";
 import virtualStyles from "../../core/virtual_list.module.css";
 
 export interface StatementImportPageProps {
   ledger: Ledger;
   files: FilePlatform;
+  reader: StatementReader;
   notices: Notices;
   handle: PageHandle<void>;
 }
@@ -34,8 +36,8 @@ function signed(type: "expense" | "income", cents: number): string {
   return `${type === "income" ? "+" : "-"}¥${money(cents)}`;
 }
 
-export function StatementImportPage({ ledger, files, notices, handle }: StatementImportPageProps) {
-  const state = usePageController(() => new StatementImportState({ ledger, files, notices }));
+export function StatementImportPage({ ledger, files, reader, notices, handle }: StatementImportPageProps) {
+  const state = usePageController(() => new StatementImportState({ ledger, files, reader, notices }));
   const [picking, setPicking] = useState<PreviewRow | null>(null);
   const preview = state.preview;
 
@@ -54,6 +56,7 @@ export function StatementImportPage({ ledger, files, notices, handle }: Statemen
               支持支付宝导出的“交易明细”CSV 文件，以及微信支付导出的“账单明细”xlsx 或 CSV 文件。文件只在本机读取；导入前可逐笔核对，已记过的账单不会重复导入。
             </p>
             <BusyButton busy={state.busy} onPressed={() => void state.choose()} label="选择账单文件" icon={<FolderOpen size={19} aria-hidden="true" />} />
+            {state.progress !== null ? <ReadingProgressBar progress={state.progress} /> : null}
             <div className={styles.guides}>
               {(Object.keys(exportGuides) as StatementSource[]).map((source) => (
                 <details key={source} className={styles.guide}>
@@ -132,6 +135,17 @@ export function StatementImportPage({ ledger, files, notices, handle }: Statemen
         ) : null}
       </Popup>
     </PageFrame>
+  );
+}
+
+function ReadingProgressBar({ progress }: { progress: ReadingProgress }) {
+  return (
+    <div className={styles.progress} role="status">
+      <ProgressBar percent={progress.percent} aria-hidden="true" />
+      <span>
+        {progress.text} {progress.percent}%
+      </span>
+    </div>
   );
 }
 

@@ -5,10 +5,11 @@ import { Ledger } from "../../data/ledger";
 import { Bill } from "../../data/models";
 import { unknownStatementMessage } from "../../data/statement_import/read_statement";
 import { encodeGbk } from "../../data/statement_import/testing/gbk";
-import { alipayCsv, wechatXlsx, type AlipayRow } from "../../data/statement_import/testing/statement_files";
+import { alipayCsv, manyAlipayRows, wechatXlsx, type AlipayRow } from "../../data/statement_import/testing/statement_files";
+import { notAStatementMessage } from "../../data/statement_import/statement_text";
 import { MemoryFiles } from "../../platform/files";
 import { MemoryPreferences } from "../../platform/preferences";
-import { maxStatementBytes, statementExtensions, statementTooLargeMessage, StatementImportState } from "./StatementImportState";
+import { maxStatementBytes, progressFromBytes, statementExtensions, statementTooLargeMessage, StatementImportState } from "./StatementImportState";
 
 const rows: AlipayRow[] = [
   { time: "2026-02-27 12:00:00", category: "餐饮美食", counterparty: "城南面馆", goods: "牛肉面", direction: "支出", amount: "25.50", status: "交易成功" },
@@ -89,6 +90,36 @@ describe("choosing a statement", () => {
     state.dispose();
     await choosing;
     expect(state.preview).toBeNull();
+  });
+});
+
+describe("reading a large statement", () => {
+  it.each([
+    ["a large file shows each stage, then nothing once the preview is there", manyAlipayRows(12_000), ["正在解开账单文件…", "正在读取表格…", "正在整理账单…"]],
+    ["a small file shows no progress", rows, []],
+  ])("%s", async (_name, statementRows, expected) => {
+    const { state, files } = await harness();
+    const bytes = encodeGbk(alipayCsv(statementRows));
+    expect(bytes.length >= progressFromBytes).toBe(expected.length > 0);
+    files.pickAnswer = { name: "支付宝交易明细.csv", bytes };
+    const seen: string[] = [];
+    state.addListener(() => {
+      if (state.progress && seen.at(-1) !== state.progress.text) seen.push(state.progress.text);
+    });
+    await state.choose();
+    expect(seen).toEqual(expected);
+    expect(state.progress).toBeNull();
+    expect(state.billCount).toBeGreaterThan(0);
+  });
+
+  it("a failed read clears the progress and says what to choose", async () => {
+    const { state, files, notices } = await harness();
+    const picture = new Uint8Array(progressFromBytes + 1);
+    picture.set([0x89, 0x50, 0x4e, 0x47]);
+    files.pickAnswer = { name: "照片.csv", bytes: picture };
+    await state.choose();
+    expect(state.progress).toBeNull();
+    expect(notices.errors).toEqual([notAStatementMessage]);
   });
 });
 

@@ -5,7 +5,8 @@ import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
 import type { Ledger } from "../../data/ledger";
 import { Bill, type BillType, type Category } from "../../data/models";
-import { readStatement, type StatementPreview } from "../../data/statement_import/read_statement";
+import type { StatementPreview, StatementStage } from "../../data/statement_import/read_statement";
+import { inlineStatementReader, type StatementReader } from "../../data/statement_import/statement_reader";
 import { matchDuplicates, type DuplicateKind } from "../../data/statement_import/statement_duplicates";
 import { sourceNames, type SkippedRow, type StatementEntry } from "../../data/statement_import/statement_row";
 import type { FilePlatform } from "../../platform/files";
@@ -14,6 +15,20 @@ import type { FilePlatform } from "../../platform/files";
 export const maxStatementBytes = 20_971_520;
 export const statementTooLargeMessage = "账单文件不可读取或大于 20 MB";
 export const statementExtensions: readonly string[] = [".csv", ".xlsx"];
+/** From this size on, reading takes long enough on a phone to show how far it has come. */
+export const progressFromBytes = 1_048_576;
+
+/** How far reading a large file has come, as the page shows it. */
+export interface ReadingProgress {
+  readonly percent: number;
+  readonly text: string;
+}
+
+const stageProgress: Readonly<Record<StatementStage, ReadingProgress>> = {
+  unpacking: { percent: 10, text: "正在解开账单文件…" },
+  reading: { percent: 40, text: "正在读取表格…" },
+  sorting: { percent: 80, text: "正在整理账单…" },
+};
 
 /** One bill of the preview as the page shows it. Replaced, never changed, when the user edits it. */
 export interface PreviewRow {
@@ -36,6 +51,8 @@ export interface StatementImportOptions {
   ledger: Ledger;
   files: FilePlatform;
   notices: Notices;
+  /** Where the statement's bytes are read; on the calling thread unless told otherwise. */
+  reader?: StatementReader;
   clock?: Clock;
   newId?: () => string;
 }
@@ -57,9 +74,12 @@ export class StatementImportState extends PageController {
   saving = false;
   preview: StatementPreview | null = null;
   rows: readonly PreviewRow[] = [];
+  /** While a large file is read: how far it has come. */
+  progress: ReadingProgress | null = null;
 
   private readonly _ledger: Ledger;
   private readonly _files: FilePlatform;
+  private readonly _reader: StatementReader;
   private readonly _newId: () => string;
   private _bookId: string;
   private _monthIndexes: { key: string; title: string; indexes: number[] }[] = [];
@@ -69,6 +89,7 @@ export class StatementImportState extends PageController {
     super(options.notices, options.clock);
     this._ledger = options.ledger;
     this._files = options.files;
+    this._reader = options.reader ?? inlineStatementReader;
     this._newId = options.newId ?? (() => crypto.randomUUID());
     this._bookId = options.ledger.currentBookId;
   }
@@ -125,7 +146,16 @@ export class StatementImportState extends PageController {
       if (file.size === null || file.size > maxStatementBytes) throw new FormatError(statementTooLargeMessage);
       const bytes = await file.read();
       if (this.disposed) return;
-      const preview = await readStatement(bytes, this._ledger.allCategories);
+      const large = bytes.length >= progressFromBytes;
+      const preview = await this._reader
+        .read(bytes, this._ledger.allCategories, (stage) => {
+          if (!large || this.disposed) return;
+          this.progress = stageProgress[stage];
+          this.notify();
+        })
+        .finally(() => {
+          this.progress = null;
+        });
       if (this.disposed) return;
       this._show(preview);
     });
