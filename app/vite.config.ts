@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { pwaPlugin } from "./build/pwa_plugin";
 import { compressPlugin } from "./build/compress_plugin";
 import { bodyStylesheetPlugin } from "./build/body_stylesheet_plugin";
+import { sameThreadZipPlugin } from "./build/same_thread_zip_plugin";
 import { fontFacesPlugin, packageFilesAlias, packageFilesDir, type FontSource } from "./build/font_faces_plugin";
 
 const fonts: FontSource[] = [
@@ -20,7 +21,7 @@ const fonts: FontSource[] = [
 ];
 
 export default defineConfig({
-  plugins: [react(), fontFacesPlugin(fonts), bodyStylesheetPlugin(), pwaPlugin(), compressPlugin()],
+  plugins: [react(), sameThreadZipPlugin(), fontFacesPlugin(fonts), bodyStylesheetPlugin(), pwaPlugin(), compressPlugin()],
   resolve: {
     // The font faces name the shipped woff2 files through these aliases, wherever npm put the packages.
     alias: Object.fromEntries(fonts.map((font) => [packageFilesAlias(font.packageName), packageFilesDir(font.packageName)])),

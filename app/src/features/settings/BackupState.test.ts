@@ -289,3 +289,50 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
   expect(condition()).toBe(true);
 }
+
+describe("export for spreadsheets", () => {
+  async function twoBooks() {
+    const { ledger } = await currentLedger();
+    await ledger.addBook("trip", "旅行");
+    await ledger.save(bill("trip-1", "trip", 4200, "交通"));
+    ledger.selectBook("default");
+    return ledger;
+  }
+
+  it.each([
+    // scope, format, rows written, name
+    ["book", "csv", 1, "qingtanxiaobu-20260101.csv"],
+    ["all", "csv", 2, "qingtanxiaobu-20260101.csv"],
+    ["all", "xlsx", 2, "qingtanxiaobu-20260101.xlsx"],
+  ] as const)("writes the %s's bills as %s through the save dialog", async (scope, format, count, name) => {
+    const { state, files, notices } = harness(await twoBooks());
+    state.setSheetScope(scope);
+    await state.exportSheet(format);
+    expect(files.saved.map((file) => file.name)).toEqual([name]);
+    const bytes = files.saved[0].bytes;
+    if (format === "csv") {
+      expect(new TextDecoder().decode(bytes).trim().split("\r\n")).toHaveLength(count + 1);
+    } else {
+      // A zip archive: the workbook.
+      expect([...bytes.slice(0, 2)]).toEqual([0x50, 0x4b]);
+      expect(files.saved[0].contentType).toBe("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet");
+    }
+    expect(notices.shown).toEqual([`已导出 ${count} 笔账单`]);
+    expect(state.busy).toBe(false);
+  });
+
+  it("refuses to write an empty book, and says nothing when the dialog is cancelled", async () => {
+    const ledger = await twoBooks();
+    await ledger.addBook("empty", "空账本");
+    const { state, files, notices } = harness(ledger);
+    await state.exportSheet("csv");
+    expect(notices.errors).toEqual(["当前账本还没有账单可以导出"]);
+    expect(files.saved).toEqual([]);
+    ledger.selectBook("default");
+    files.saveAnswer = "cancel";
+    await state.exportSheet("xlsx");
+    // Only the refusal: the cancelled save adds nothing.
+    expect(notices.shown).toEqual(["当前账本还没有账单可以导出"]);
+    expect(state.busy).toBe(false);
+  });
+});

@@ -1,4 +1,14 @@
+import { DateTime } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
+import {
+  csvContentType,
+  csvText,
+  exportRows,
+  sheetFileName,
+  xlsxBytes,
+  xlsxContentType,
+  type ExportScope,
+} from "../../data/spreadsheet_export";
 import { Ledger } from "../../data/ledger";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
@@ -43,6 +53,8 @@ async function checkBackup(text: string): ReturnType<typeof Ledger.checkBackup> 
  */
 export class BackupState extends PageController {
   busy = false;
+  /** Which bills "导出为表格" writes: the viewed book's or every book's. */
+  sheetScope: ExportScope = "book";
 
   constructor(
     private readonly _ledger: Ledger,
@@ -60,6 +72,27 @@ export class BackupState extends PageController {
       const bytes = new TextEncoder().encode(text);
       const saved = await this._files.save({ bytes, suggestedName: name, contentType: "application/octet-stream" });
       if (saved !== null && !this.disposed) this.notices.toast("备份已导出，请妥善保管", 4000);
+    });
+  }
+
+  setSheetScope(scope: ExportScope): void {
+    this.sheetScope = scope;
+    this.notify();
+  }
+
+  /**
+   * "导出为表格": the chosen bills as an .xlsx workbook, or as CSV, through the same save dialog
+   * as the backup. It is for reading and sums; the JSON backup stays the way to move a ledger.
+   */
+  async exportSheet(format: "xlsx" | "csv"): Promise<void> {
+    await this.run("busy", async () => {
+      const rows = exportRows(this._ledger, this.sheetScope);
+      if (rows.length === 0) throw new FormatError(this.sheetScope === "book" ? "当前账本还没有账单可以导出" : "还没有账单可以导出");
+      const name = sheetFileName(DateTime.fromDate(new Date(this._now())), format);
+      const bytes = format === "xlsx" ? await xlsxBytes(rows) : new TextEncoder().encode(csvText(rows));
+      if (this.disposed) return;
+      const saved = await this._files.save({ bytes, suggestedName: name, contentType: format === "xlsx" ? xlsxContentType : csvContentType });
+      if (saved !== null && !this.disposed) this.notices.toast(`已导出 ${rows.length} 笔账单`, 4000);
     });
   }
 
