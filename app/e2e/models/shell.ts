@@ -107,6 +107,25 @@ export class ShellPage extends BasePage {
     await this.page.locator(".adm-dialog", { hasText: "新建账本" }).getByRole("button", { name: "创建" }).click();
   }
 
+  /** The book sheet's pencil on `name`, the new name, "保存". */
+  async renameBook(name: string, newName: string): Promise<void> {
+    await this.bookButton.click();
+    await this.page.getByRole("button", { name: `重命名「${name}」` }).click();
+    await this.page.getByLabel("账本名称").fill(newName);
+    await this.page.locator(".adm-dialog", { hasText: "重命名账本" }).getByRole("button", { name: "保存" }).click();
+  }
+
+  /** The book sheet's bin on `name`; returns the confirmation's title after answering it. */
+  async removeBook(name: string, answer: "确认" | "取消"): Promise<string> {
+    await this.bookButton.click();
+    await this.page.getByRole("button", { name: `删除「${name}」` }).click();
+    const dialog = this.page.locator(".adm-dialog", { hasText: `删除「${name}」` });
+    const title = await dialog.locator(".adm-dialog-title").innerText();
+    await dialog.getByRole("button", { name: answer }).click();
+    await dialog.waitFor({ state: "detached" });
+    return title;
+  }
+
   async search(text: string): Promise<void> {
     await this.page.getByRole("searchbox", { name: "搜索备注、分类" }).fill(text);
   }

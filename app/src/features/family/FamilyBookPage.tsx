@@ -16,7 +16,6 @@ import { ActionButton } from "./ActionButton";
 import { entryRowView } from "./family_entries";
 import { text } from "./family_record";
 import { _FamilyBookState, type FamilyBookRoutes } from "./FamilyBookState";
-import { usePromptDialog } from "./use_prompt_dialog";
 import styles from "./family.module.css";
 
 export interface FamilyBookPageProps {
@@ -26,12 +25,11 @@ export interface FamilyBookPageProps {
   files: FilePlatform;
   family: JsonObject;
   book: JsonObject;
-  routes: Omit<FamilyBookRoutes, "askBudget">;
+  routes: FamilyBookRoutes;
   handle: PageHandle<void>;
 }
 
 export function FamilyBookPage({ api, notices, lifecycle, files, family, book, routes, handle }: FamilyBookPageProps) {
-  const prompt = usePromptDialog();
   const [menuFor, setMenuFor] = useState<JsonObject | null>(null);
   useBackDismiss(menuFor !== null, () => setMenuFor(null));
   const state = usePageController(
@@ -43,11 +41,7 @@ export function FamilyBookPage({ api, notices, lifecycle, files, family, book, r
         files,
         family,
         book,
-        routes: {
-          ...routes,
-          askBudget: (prefill) =>
-            prompt.ask({ title: "家庭每月预算", prefix: "¥ ", hint: "0 表示不设置预算", prefill, inputMode: "decimal", confirmText: "保存", label: "预算金额" }),
-        },
+        routes,
       }),
   );
 
@@ -197,7 +191,6 @@ export function FamilyBookPage({ api, notices, lifecycle, files, family, book, r
           记共同账
         </button>
       ) : null}
-      {prompt.dialog}
       <ActionSheet
         visible={menuFor !== null}
         cancelText="取消"

@@ -56,8 +56,6 @@ interface Book {
   lifecycle: MemoryLifecycle;
   edits: (Bill | undefined)[];
   edited: (Bill | undefined)[];
-  budgets: (string | null)[];
-  prefills: string[];
   saved: SaveRequest[];
   ai: FamilyAiTarget[];
 }
@@ -73,8 +71,6 @@ async function openBook(options: { role?: string; now?: DateTime; answers?: bool
     lifecycle: new MemoryLifecycle(),
     edits: [],
     edited: [],
-    budgets: [],
-    prefills: [],
     saved: [],
     ai: [],
   };
@@ -101,10 +97,6 @@ async function openBook(options: { role?: string; now?: DateTime; answers?: bool
       },
       openAi: async (_voice, target) => {
         book.ai.push(target);
-      },
-      askBudget: async (prefill) => {
-        book.prefills.push(prefill);
-        return book.budgets.shift() ?? null;
       },
     },
   });
@@ -294,9 +286,9 @@ describe("the shared book", () => {
     const book = await openBook();
     book.state.start();
     await settled(book.state);
-    book.budgets.push(typed);
+    book.notices.promptAnswers.push(typed);
     await book.state.budget();
-    expect(book.prefills).toEqual(["1200.50"]);
+    expect(book.notices.prompts.map((prompt) => [prompt.title, prompt.prefill])).toEqual([["家庭每月预算", "1200.50"]]);
     if (cents === null) {
       expect([server.sent("POST family/books/b1/budget"), book.state.budgetFen]).toEqual([[], 120050]);
       expect(book.notices.errors[0]).toContain(error);

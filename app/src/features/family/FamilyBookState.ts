@@ -33,8 +33,6 @@ export interface FamilyBookRoutes {
   editBill(bill: Bill | undefined): Promise<Bill | undefined>;
   /** The AI bookkeeping page (voice) or the AI chat on this book. */
   openAi(voice: boolean, target: FamilyAiTarget): Promise<unknown>;
-  /** "家庭每月预算": the field's text as typed, or null for "取消". */
-  askBudget(prefill: string): Promise<string | null>;
 }
 
 export interface FamilyBookOptions {
@@ -288,7 +286,15 @@ export class _FamilyBookState extends PageController {
   async budget(): Promise<void> {
     if (!this.writable || !this.isOwner) return;
     const current = this.budgetFen;
-    const entered = await this._routes.askBudget(current === 0 ? "" : money(current));
+    const entered = await this.notices.prompt({
+      title: "家庭每月预算",
+      prefix: "¥ ",
+      hint: "0 表示不设置预算",
+      prefill: current === 0 ? "" : money(current),
+      inputMode: "decimal",
+      confirmText: "保存",
+      label: "预算金额",
+    });
     if (entered === null || this.disposed || !this.writable) return;
     try {
       const amount = entered.trim() === "0" ? 0 : parseCents(entered);

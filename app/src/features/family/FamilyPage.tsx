@@ -14,7 +14,6 @@ import type { ClipboardPort } from "../../platform/clipboard";
 import { roleLabel, text } from "./family_record";
 import { _FamilyState } from "./FamilyState";
 import { InviteDialog } from "./InviteDialog";
-import { usePromptDialog } from "./use_prompt_dialog";
 import styles from "./family.module.css";
 
 export interface FamilyPageProps {
@@ -27,7 +26,6 @@ export interface FamilyPageProps {
 }
 
 export function FamilyPage({ api, notices, clipboard, openBook, openLogin, handle }: FamilyPageProps) {
-  const prompt = usePromptDialog();
   const [invite, setInvite] = useState<string | null>(null);
   const inviteClosed = useRef<((copy: boolean) => void) | null>(null);
   const [menuFor, setMenuFor] = useState<JsonObject | null>(null);
@@ -45,7 +43,7 @@ export function FamilyPage({ api, notices, clipboard, openBook, openLogin, handl
         api,
         notices,
         clipboard,
-        prompts: { textInput: (title, hint) => prompt.ask({ title, hint, maxLength: 30 }), showInvite },
+        prompts: { showInvite },
         routes: { openBook, openLogin },
       }),
   );
@@ -141,7 +139,6 @@ export function FamilyPage({ api, notices, clipboard, openBook, openLogin, handl
 
         <p className={styles.operator}>栖木科技有限公司</p>
       </div>
-      {prompt.dialog}
       <InviteDialog
         code={invite}
         onClose={(copy) => {

@@ -17,8 +17,7 @@ interface Page {
   api: Api;
   notices: MemoryNotices;
   clipboard: MemoryClipboard;
-  prompts: string[];
-  answers: (string | null)[];
+  readonly prompts: string[];
   invites: string[];
   copyInvite: boolean;
   opened: string[];
@@ -31,21 +30,19 @@ async function openPage(options: { username?: string | null; answers?: boolean[]
     api,
     notices: memoryNotices(options.answers ?? []),
     clipboard: new MemoryClipboard(),
-    prompts: [],
-    answers: [...(options.prompts ?? [])],
+    get prompts() {
+      return this.notices.prompts.map((prompt) => (prompt.hint === undefined ? prompt.title : `${prompt.title}|${prompt.hint}`));
+    },
     invites: [],
     copyInvite: true,
     opened: [],
   };
+  page.notices.promptAnswers.push(...(options.prompts ?? []));
   page.state = new _FamilyState({
     api,
     notices: page.notices,
     clipboard: page.clipboard,
     prompts: {
-      textInput: async (title, hint) => {
-        page.prompts.push(hint === undefined ? title : `${title}|${hint}`);
-        return page.answers.shift() ?? null;
-      },
       showInvite: async (code) => {
         page.invites.push(code);
         return page.copyInvite;

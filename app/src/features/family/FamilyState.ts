@@ -9,10 +9,8 @@ import type { ClipboardPort } from "../../platform/clipboard";
 import { integer, isClosed, objects, roleOf, segment, text } from "./family_record";
 import { normalizeInviteCode } from "./invite_code";
 
-/** The dialogs of the family page, drawn by the view. */
+/** The invite dialog of the family page, drawn by the view. */
 export interface FamilyPrompts {
-  /** One single-line field of at most 30 characters; resolves with its text, or null for "取消". */
-  textInput(title: string, hint?: string): Promise<string | null>;
   /** The invite dialog; resolves when it closes, true when "复制邀请码" closed it. */
   showInvite(code: string): Promise<boolean>;
 }
@@ -30,6 +28,9 @@ export interface FamilyOptions {
   prompts: FamilyPrompts;
   routes: FamilyRoutes;
 }
+
+/** Family and book names and invite codes are typed in one field of at most this many characters. */
+const familyTextLimit = 30;
 
 export const loadFailedText = "家庭数据暂不可用，请重试";
 
@@ -163,7 +164,7 @@ export class _FamilyState extends PageController {
 
   /** The prompt's text trimmed, or null when it was cancelled or left blank. */
   async textInput(title: string, hint?: string): Promise<string | null> {
-    const entered = await this._prompts.textInput(title, hint);
+    const entered = await this.notices.prompt({ title, hint, maxLength: familyTextLimit });
     const trimmed = entered?.trim() ?? "";
     return trimmed === "" || this.disposed ? null : trimmed;
   }

@@ -9,8 +9,7 @@ import { _ShellState, type ShellOptions, type ShellTab } from "./ShellState";
 import { OverviewTab } from "./OverviewTab";
 import { BillsTab } from "./BillsTab";
 import { ProfileTab } from "./ProfileTab";
-import { BudgetDialog } from "./BudgetDialog";
-import { BookSheet, NewBookDialog } from "./BookSheet";
+import { BookSheet } from "./BookSheet";
 import styles from "./shell.module.css";
 import tabStyles from "./tab.module.css";
 
@@ -96,8 +95,6 @@ export function AppShell({ services, pages }: AppShellProps) {
         ))}
       </TabBar>
       <BookSheet shell={state} />
-      <NewBookDialog shell={state} />
-      <BudgetDialog shell={state} />
     </div>
   );
 }

@@ -61,7 +61,7 @@ export function OverviewTab({ shell }: { shell: _ShellState }) {
         <QuickEntry title="AI 助手" subtitle="聊一聊，理清账" icon={<Sparkles size={26} />} onPress={() => void shell.openChat()} />
       </div>
 
-      <SectionTitle title="月度预算" action={{ label: figures.budgetAction, onPress: () => shell.budget() }} />
+      <SectionTitle title="月度预算" action={{ label: figures.budgetAction, onPress: () => void shell.budget() }} />
       <Surface padding={20} className={figures.overspend ? styles.overBudget : undefined}>
         <div className={styles.budgetHead}>
           <ChartPie size={22} aria-hidden="true" />

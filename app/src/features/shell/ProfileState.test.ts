@@ -134,7 +134,7 @@ describe("the entries", () => {
     // The book sheet and the budget dialog are the shell's own and work offline.
     await entry(state, "books").open();
     await entry(state, "budget").open();
-    expect([shell.bookSheetOpen, shell.budgetOpen]).toEqual([true, true]);
+    expect([shell.bookSheetOpen, shell.notices instanceof MemoryNotices && shell.notices.prompts.map((prompt) => prompt.title)]).toEqual([true, ["设置本月预算"]]);
   });
 });
 

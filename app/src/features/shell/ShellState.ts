@@ -8,6 +8,9 @@ import type { Pages } from "../../pages";
 import type { Services } from "../../services";
 import type { BillFilter } from "./bill_list";
 
+/** A book's name holds at most this many characters. */
+export const bookNameLimit = 20;
+
 export interface ShellOptions {
   services: Services;
   /** The pages the shell and its tabs open (built by the view: this controller never touches React). */
@@ -27,15 +30,10 @@ export class _ShellState extends PageController {
   query = "";
   filter: BillFilter = "all";
   bookSheetOpen = false;
-  newBookOpen = false;
-  budgetOpen = false;
-  /** The budget field's text while the dialog is open. */
-  budgetDraft = "";
-  /** The new book's name while its dialog is open. */
-  bookDraft = "";
 
   private readonly _newId: () => string;
-  private _newBookAfterSheet = false;
+  /** What a row of the book sheet asked for, run once the sheet has gone (`sheetClosed`). */
+  private _afterSheet: (() => Promise<void>) | null = null;
 
   constructor(options: ShellOptions) {
     const services = options.services;
@@ -109,28 +107,24 @@ export class _ShellState extends PageController {
 
   // --- budget dialog
 
-  budget(): void {
+  /** "设置本月预算": "保存" hands the field's text to `saveBudget`. */
+  async budget(): Promise<void> {
     // A carried-over budget is offered as the starting figure; saving makes it the month's own.
     const cents = this.ledger.effectiveBudget()?.cents ?? 0;
-    this.budgetDraft = cents === 0 ? "" : money(cents);
-    this.budgetOpen = true;
-    this.notify();
+    const text = await this.notices.prompt({
+      title: "设置本月预算",
+      prefill: cents === 0 ? "" : money(cents),
+      hint: "例如 3000.00",
+      prefix: "¥ ",
+      inputMode: "decimal",
+      confirmText: "保存",
+      label: "预算金额",
+    });
+    if (text === null || this.disposed) return;
+    await this.saveBudget(text);
   }
 
-  setBudgetDraft(text: string): void {
-    this.budgetDraft = text;
-    this.notify();
-  }
-
-  closeBudget(): void {
-    this.budgetOpen = false;
-    this.notify();
-  }
-
-  /** "保存": the dialog closes first, then the text is read and stored for the viewed book and month. */
   async saveBudget(text: string): Promise<void> {
-    this.budgetOpen = false;
-    this.notify();
     await this.attempt(() => this.ledger.setBudget(parseCents(text)));
   }
 
@@ -158,34 +152,61 @@ export class _ShellState extends PageController {
    * popped would let the browser's back traversal land on the wrong entry.
    */
   newBook(): void {
+    this._closeSheetThen(async () => {
+      const text = await this.notices.prompt({ title: "新建账本", hint: "例如：旅行账本", maxLength: bookNameLimit, confirmText: "创建", label: "账本名称" });
+      if (text !== null && !this.disposed) await this.createBook(text);
+    });
+  }
+
+  /** "重命名": the book's name to change; a blank name changes nothing. */
+  renameBook(id: string): void {
+    this._closeSheetThen(async () => {
+      const name = this.ledger.books.get(id);
+      if (name === undefined) return;
+      const text = await this.notices.prompt({ title: "重命名账本", prefill: name, maxLength: bookNameLimit, confirmText: "保存", label: "账本名称" });
+      const trimmed = text?.trim() ?? "";
+      if (trimmed === "" || trimmed === name || this.disposed) return;
+      await this.attempt(() => this.ledger.renameBook(id, trimmed));
+    });
+  }
+
+  /** A book may be removed while another one is left. */
+  get canRemoveBooks(): boolean {
+    return this.ledger.books.size > 1;
+  }
+
+  /** "删除": the book with all its bills and budgets, after a confirmation that counts the bills. */
+  removeBook(id: string): void {
+    this._closeSheetThen(async () => {
+      const name = this.ledger.books.get(id);
+      if (name === undefined) return;
+      // The ledger refuses the last book with its own words; nothing to confirm then.
+      if (!this.canRemoveBooks) return void (await this.attempt(() => this.ledger.removeBook(id)));
+      const count = this.ledger.billCount(id);
+      const yes = await this.notices.confirm(`删除「${name}」及其 ${count} 笔账单？`, "这个账本的账单和预算会一起删除。", { destructive: true });
+      if (!yes || this.disposed) return;
+      await this.attempt(async () => {
+        await this.ledger.removeBook(id);
+        this.notices.toast("账本已删除");
+      });
+    });
+  }
+
+  /** The book sheet has finished closing: what a row asked for runs now. */
+  async sheetClosed(): Promise<void> {
+    const next = this._afterSheet;
+    this._afterSheet = null;
+    if (next) await next();
+  }
+
+  private _closeSheetThen(action: () => Promise<void>): void {
     this.bookSheetOpen = false;
-    this._newBookAfterSheet = true;
-    this.notify();
-  }
-
-  /** The book sheet has finished closing. */
-  sheetClosed(): void {
-    if (!this._newBookAfterSheet) return;
-    this._newBookAfterSheet = false;
-    this.bookDraft = "";
-    this.newBookOpen = true;
-    this.notify();
-  }
-
-  setBookDraft(text: string): void {
-    this.bookDraft = text;
-    this.notify();
-  }
-
-  closeNewBook(): void {
-    this.newBookOpen = false;
+    this._afterSheet = action;
     this.notify();
   }
 
   /** "创建": a blank name does nothing; otherwise the new book is added and becomes the current one. */
   async createBook(text: string): Promise<void> {
-    this.newBookOpen = false;
-    this.notify();
     const name = text.trim();
     if (name === "") return;
     await this.attempt(() => this.ledger.addBook(this._newId(), name));
