@@ -49,7 +49,7 @@ describe("accounts", () => {
     await shell.selectTab("账单");
     await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("高铁")]);
     await shell.bookButton.click();
-    await app.page.getByRole("dialog", { name: "我的账本" }).getByRole("button", { name: "日常账本" }).click();
+    await app.page.getByRole("dialog", { name: "我的账本" }).getByRole("button", { name: /^日常账本/ }).click();
     await expect.poll(() => shell.rows.allInnerTexts()).toEqual([expect.stringContaining("午饭")]);
   });
 

@@ -48,7 +48,7 @@ describe("shell", () => {
     const names = await sheet.locator("button").allInnerTexts();
     expect(names.map((name) => name.trim()).filter((name) => name !== "")).toEqual(["日常账本", "旅行", "新建账本"]);
     expect(await sheet.getByLabel("当前账本").count()).toBe(1);
-    await sheet.getByRole("button", { name: "日常账本" }).click();
+    await sheet.getByRole("button", { name: /^日常账本/ }).click();
     await expect.poll(() => shell.bookButton.innerText()).toBe("日常账本");
     await expect.poll(() => shell.monthCard.innerText()).toContain("¥ 20.00");
   });
