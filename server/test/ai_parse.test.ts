@@ -39,7 +39,7 @@ describe.each(dialects)("ai/parse on %s", (dialect) => {
     const answer = await post(t.app, "ai/parse", { text: "昨天搭計程車兩百五，午餐一百二", feature: "import", categories }, token);
     const data = answer.data as { transactions: { occurredAt: string; type: string; category: string; amount: string; note: string }[] };
     expect(data.transactions.map((bill) => [bill.occurredAt.slice(0, 10), bill.type, bill.amount, bill.category, bill.note])).toEqual([
-      ["2026-12-19", "expense", "250.00", "交通", "搭出租车"],
+      ["2026-12-19", "expense", "250.00", "交通", "搭计程车"],
       ["2026-12-19", "expense", "120.00", "餐饮", "午餐"],
     ]);
   });

@@ -84,7 +84,7 @@ describe.each(dialects)("voice on %s", (dialect) => {
   it("answers a text the backend wrote in Traditional characters in Simplified, as the app shows it", async () => {
     speech.script.push({ text: "週五搭計程車兩百五" });
     const answer = await recognize(t.app, await deviceToken(t.app), voiceParts(pcm(6400, 5)));
-    expect(answer.data).toEqual({ text: "周五搭出租车两百五" });
+    expect(answer.data).toEqual({ text: "周五搭计程车两百五" });
   });
 
   it("counts successful recognitions against the day's allowance, a repeated request once", async () => {

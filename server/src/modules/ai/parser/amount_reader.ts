@@ -69,6 +69,11 @@ function readSubunits(text: string, at: number): { fen: number; end: number } {
   // 一共, 一起, 五花肉: a digit that begins a word is no jiao either.
   if (!zero && !afterJiao.test(text.slice(position + 1, position + 2)) && singleDigit(text, position + 1) === undefined) return { fen: 0, end: at };
   position++;
+  if (zero && startsWithAny(text, position, jiaoUnits) !== undefined) {
+    // 一百五十块零五毛: the 零 only marks that no single yuan follows.
+    const jiao = startsWithAny(text, position, jiaoUnits) ?? "";
+    return { fen: first * 10, end: position + jiao.length };
+  }
   if (zero) {
     // 两块零五: only fen can follow a skipped jiao.
     const fenUnit = text.startsWith("分", position) && !text.startsWith("分钟", position) ? 1 : 0;

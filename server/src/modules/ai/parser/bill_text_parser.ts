@@ -14,7 +14,20 @@ import { followedByCounter, followedByMeasure } from "./counters.js";
 import { cleanUp } from "./text_cleanup.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
-const clauseSplit = /[,，;；。!！?？\n\r]+|[:：](?!\d)|还有|然后|另外|以及|接着|之后/;
+const clauseSplit = /[,，;；。!！?？\n\r]+|[:：](?!\d)|还有|然后|另外|以及|接着|之后/g;
+
+/** The clauses of a text, each with whether it ends in a colon: "买了三样东西：" only introduces. */
+function clausesOf(text: string): { text: string; introduces: boolean }[] {
+  const clauses: { text: string; introduces: boolean }[] = [];
+  let start = 0;
+  clauseSplit.lastIndex = 0;
+  for (let match = clauseSplit.exec(text); match !== null; match = clauseSplit.exec(text)) {
+    clauses.push({ text: text.slice(start, match.index), introduces: match[0] === ":" || match[0] === "：" });
+    start = match.index + match[0].length;
+  }
+  clauses.push({ text: text.slice(start), introduces: false });
+  return clauses;
+}
 const notBeforeBareNumber = new Set(["第", "周", "初", "期", "之", "统", "唯", "万"]);
 
 interface Clause {
@@ -38,6 +51,8 @@ function isAsciiLetter(char: string | undefined): boolean {
 
 // Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码".
 const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
+// Ages, addresses and other figures of a life: "我今年28了", "住在606".
+const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 
@@ -49,10 +64,10 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (isAsciiLetter(before) && text[amount.start] !== "¥") {
     if (/(rmb|cny)$/i.test(lookBack)) return "money";
     // SF1234567890, A1234: letters with a long number are a code.
-    return amount.end - amount.start > 5 && !text.slice(amount.start, amount.end).includes(".") ? "quiet" : "weak";
+    return amount.end - amount.start >= 5 && !text.slice(amount.start, amount.end).includes(".") ? "quiet" : "weak";
   }
   if (!dateEnds.includes(amount.start) && codeBefore.test(lookBack)) return "quiet";
-  if (balanceBefore.test(lookBack)) return "quiet";
+  if (balanceBefore.test(lookBack) || measureBefore.test(lookBack)) return "quiet";
   // 5-2-3011, 7-11: numbers joined by hyphens are codes and names.
   if ((before === "-" && isAsciiDigit(text[amount.start - 2])) || (text[amount.end] === "-" && isAsciiDigit(text[amount.end + 1]))) return "quiet";
   if (amount.explicit) return "money";
@@ -61,7 +76,11 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (followedByCounter(text, amount.end)) return "count";
   const first = text[amount.start];
   // A lone 一 or 五 inside a phrase is a word (一起, 五花肉); at the end of a clause it is a sum.
-  if (!isAsciiDigit(first) && amount.end - amount.start === 1) return amount.end === text.length || text[amount.end] === " " ? "money" : "count";
+  if (!isAsciiDigit(first) && amount.end - amount.start === 1) {
+    // At the end of a clause it is a sum only after words of paying (not the 三 of 张三).
+    const atEnd = amount.end === text.length || text[amount.end] === " ";
+    return atEnd && (amount.start === 0 || /(花了|付了|用了|花|付|是|共|一共|块|元|\s)$/.test(lookBack)) ? "money" : "count";
+  }
   return "money";
 }
 
@@ -69,11 +88,11 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
 // A bare "5 打车" keeps its 5.
 const listMarker = /^\s*(?:\d{1,3}\s*(?:\.\s+|[、)）]\s*)|[①-⑳]\s*)/;
 
-function scanClause(clauseText: string, today: CivilDate): Clause {
+function scanClause(clauseText: string, today: CivilDate, introduces: boolean): Clause {
   const text = clauseText.replace(listMarker, "");
   const dates: DateToken[] = [];
   const found: { amount: AmountToken; weak: boolean }[] = [];
-  let quiet = false;
+  let quiet = introduces;
   let wordsSoFar = false;
   let at = 0;
   while (at < text.length) {
@@ -222,13 +241,17 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
 const moneyVerbs = /买|付|交|缴|充|花|请|送|收|转|还|报销|订|租|办/;
 const purchaseVerbs = /买|订|充|付|交|缴/;
 // Savings plans and budgets name sums that nobody has spent: "计划每个月存3000", "目标10万".
-const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒/;
+const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
 
 // A question about the figures, or something that happened, is no purchase to ask about:
 // "这个月花了多少", "快递到了".
-const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|(到|来|坏|丢|没|等|走|去|回|完)了/;
+const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
+
+function isCorrection(words: string): boolean {
+  return correctionWords.test(words.trim()) || correctionWords.test(cleanNote(words).replace(/^是/, ""));
+}
 
 function worthAsking(item: Item, note: string): boolean {
   if (item.quiet || note === "") return false;
@@ -241,6 +264,7 @@ function fillerOnly(item: Item): boolean {
   return cleanNote(item.words) === "";
 }
 
+const mealHeading = /^(早饭|早餐|早点|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜)$/;
 const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份件斤瓶包盒张本双只碗位箱袋支把台串颗片根盘套罐听桶]/;
 
 /** "看电影，两张票，九十": a clause that only counts what the one before named belongs to it. */
@@ -269,14 +293,20 @@ function settle(spoken: readonly Item[]): Item[] {
   for (let index = 0; index < items.length; index++) {
     const current = items[index];
     const bare = current.cents !== undefined && filler[index];
-    if (current.cents === undefined && correctionWords.test(current.raw.trim())) {
+    if (current.cents === undefined && isCorrection(current.raw)) {
       correcting = true;
       continue;
+    }
+    if (current.cents === undefined && !filler[index] && mealHeading.test(cleanNote(current.words))) {
+      // "早饭，包子，四块": the meal only heads the things eaten at it.
+      let next = index + 1;
+      while (next < items.length && items[next].cents === undefined && filler[next]) next++;
+      if (items[next] !== undefined && items[next].cents === undefined && !filler[next]) continue;
     }
     if (current.cents === undefined && !filler[index]) {
       // A thing named without its figure, then (after fillers) a clause that is only a figure.
       let next = index + 1;
-      while (next < items.length && items[next].cents === undefined && filler[next] && !correctionWords.test(items[next].raw.trim())) next++;
+      while (next < items.length && items[next].cents === undefined && filler[next] && !isCorrection(items[next].raw)) next++;
       const figure = items[next];
       if (figure !== undefined && figure.cents !== undefined && filler[next]) {
         result.push({ ...current, raw: current.raw + figure.raw, cents: figure.cents, date: figure.dated ? figure.date : current.date, approximate: figure.approximate });
@@ -285,7 +315,7 @@ function settle(spoken: readonly Item[]): Item[] {
       }
     }
     const previous = [...result].reverse().find((entry) => entry.cents !== undefined);
-    const correction = current.cents !== undefined && correctionWords.test(cleanNote(current.words).replace(/^是/, ""));
+    const correction = current.cents !== undefined && isCorrection(current.words);
     if ((bare && correcting) || correction) {
       if (previous !== undefined) {
         result[result.lastIndexOf(previous)] = { ...previous, cents: current.cents, approximate: current.approximate };
@@ -305,13 +335,16 @@ const approximateEdge = /左右|出头|上下|来块|多块|大概|大约|差不
 /** Turns a text into proposed bills and questions. Deterministic: the same input gives the same answer. */
 export function parseBillText(input: ParseInput): ParseAnswer {
   const clock = chinaMoment(input.now);
-  const { text, message } = cleanUp(input.text);
+  const cleaned = cleanUp(input.text);
+  const message = cleaned.message;
+  // "还有100块钱就发工资了" counts down; its 还有 joins no items.
+  const text = cleaned.text.replace(/还有(?=[^,，。;；\n]{0,10}就)/g, "还剩");
   let carried = clock.date;
   const items: Item[] = [];
-  for (const part of text.split(clauseSplit)) {
-    const clauseText = part.trim();
+  for (const part of clausesOf(text)) {
+    const clauseText = part.text.trim();
     if (clauseText === "") continue;
-    const clause = scanClause(clauseText, clock.date);
+    const clause = scanClause(clauseText, clock.date, part.introduces);
     const result = clauseItems(clause, carried);
     carried = result.carried;
     if (planWords.test(clauseText)) continue;
@@ -328,7 +361,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   for (const item of settled) {
     // "…一共50": a total before or after the items it sums is no bill of its own.
     if (item.cents !== undefined && priced.length > 1 && totalOnly(item.raw)) continue;
-    const words = item.raw + item.words;
+    const words = item.raw;
     if (isRepayment(words)) {
       // The card's spending was booked when it was made; paying the card off moves money only.
       if (item.cents !== undefined) ask("信用卡、花呗等还款不计入收支，未生成账单");

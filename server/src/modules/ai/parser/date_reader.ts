@@ -24,12 +24,14 @@ const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期
 const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?/y;
 const monthDayPattern = new RegExp(`(去年|今年)?${num}月(?:份)?${num}(?:日|号)?`, "y");
 const monthOffsetDayPattern = new RegExp(`(上上个月|上上月|上个月|上月|这个月|本月|这月)${num}(?:日|号)`, "y");
-const slashPattern = /(\d{1,2})[/-](\d{1,2})(?![\d/-])/y;
-const dotPattern = /(\d{1,2})\.(\d{1,2})(?![\d.])/y;
+// Not a range ("1-3个工作日") nor a price ("12.5块").
+const slashPattern = /(\d{1,2})[/-](\d{1,2})(?![\d/-]|个|天|工作|小时|周|次|分钟|年|月|岁|人)/y;
+const dotPattern = /(\d{1,2})\.(\d{1,2})(?![\d.]|\s*(?:块|元|毛|角|rmb|RMB|万|k|w))/y;
 const dayPattern = new RegExp(`${num}(?:日|号)(?!线|楼|码|元|门|床|店|机)`, "y");
 const daysAgoPattern = new RegExp(`${num}天(?:前|以前|之前)`, "y");
 const weeksAgoPattern = new RegExp(`${num}个?(?:周|星期|礼拜)(?:前|以前|之前)`, "y");
 const monthsAgoPattern = new RegExp(`${num}个月(?:前|以前|之前)`, "y");
+const halfMonthAgoPattern = /半个月(?:前|以前|之前)/y;
 // A month named without its day ("去年12月", "1月份"): the month's first day.
 const namedMonthPattern = new RegExp(`(去年|今年|前年)?${num}月(?:份)?(?![0-9零〇一二两三四五六七八九十日号])`, "y");
 // A month or week named without its day: the same day of it, as near as the month allows.
@@ -93,7 +95,7 @@ export interface DateReadOptions {
 
 /** The date starting at `at`, or undefined when none starts there. */
 // Every date above starts with one of these, a digit or a Chinese numeral.
-const dateStart = new Set("大前昨今当双上这本下周星礼去零〇一二两三四五六七八九十".split(""));
+const dateStart = new Set("大前昨今当双上这本下周星礼去半零〇一二两三四五六七八九十".split(""));
 
 export function readDate(text: string, at: number, today: CivilDate, options: DateReadOptions): DateToken | undefined {
   const char = text[at];
@@ -145,6 +147,9 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
   if ((match = sticky(weeksAgoPattern, text, at))) {
     const weeks = numberOf(match[1]);
     if (weeks <= 53) return { start: at, end: at + match[0].length, date: addDays(today, -7 * weeks) };
+  }
+  if (char === "半" && (match = sticky(halfMonthAgoPattern, text, at))) {
+    return { start: at, end: at + match[0].length, date: addDays(today, -15) };
   }
   if ((match = sticky(monthsAgoPattern, text, at))) {
     const months = numberOf(match[1]);

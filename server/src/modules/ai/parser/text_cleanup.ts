@@ -16,6 +16,8 @@ const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|
 const letterhead = /【[^】]{1,16}】/g;
 const merchantLine = /[,，。]\s*(?:商户|商户名称|交易商户|对方)[:：]\s*/g;
 // Who the message is for and which of their cards: "您尾号1234的", "您的账户5678".
+// What the message adds about later: "将在1-3个工作日退回", "如有疑问请致电…".
+const aftermath = /(?:将在|预计|请于|如有疑问|如非本人|详询|退订|回复)[^,，。;；\n]*/g;
 const addressee = /(?:您|你)的?|尾号\s*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*\d{3,}的?/g;
 
 export interface CleanText {
@@ -38,6 +40,13 @@ export function cleanUp(raw: string): CleanText {
     .replace(clockTime, " ")
     .replace(heardAsFast, "$1块");
   const message = messageMark.test(text);
-  if (message) text = text.replace(letterhead, "").replace(merchantLine, " 商户").replace(addressee, "");
+  if (message) {
+    // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
+    text = text
+      .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社/.test(head) ? "" : `${head.slice(1, -1)} `))
+      .replace(merchantLine, " 商户")
+      .replace(addressee, "")
+      .replace(aftermath, "");
+  }
   return { text, message };
 }
