@@ -420,6 +420,34 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     expect((await post(t.app, `family/books/${family.bookId}/entries`, payload(), family.owner.token)).status).toBe(200);
   });
 
+  it("exports a month longer than one read, every entry once and in the listing's order", async () => {
+    const family = await newFamily();
+    const rows = Array.from({ length: 4_321 }, (_, i) => ({
+      id: randomUUID(),
+      book_id: family.bookId,
+      author_id: family.owner.id,
+      type: "expense" as const,
+      cents: i + 1,
+      category: "餐饮",
+      remark: "",
+      // Few dates and moments, so that pages end inside runs of equal ones.
+      date: `2026-12-0${(i % 3) + 1}T12:00:00.000`,
+      month: "2026-12",
+      client_entry_id: randomUUID(),
+      version: 1,
+      created_at: 1_000 + (i % 7),
+      updated_at: 1_000,
+      removed_at: i % 500 === 0 ? 2_000 : null,
+    }));
+    for (let at = 0; at < rows.length; at += 500) await t.database.db.insertInto("family_entries").values(rows.slice(at, at + 500)).execute();
+    const expected = rows
+      .filter((row) => row.removed_at === null)
+      .sort((a, b) => b.date.localeCompare(a.date) || b.created_at - a.created_at || (b.id < a.id ? -1 : b.id > a.id ? 1 : 0))
+      .map((row) => row.id);
+    const exported = (await get(t.app, `family/books/${family.bookId}/export?month=2026-12`, family.owner.token)).data as { entries: { id: string }[] };
+    expect(exported.entries.map((entry) => entry.id)).toEqual(expected);
+  });
+
   it("limits month exports per account", async () => {
     const family = await newFamily();
     const statuses: number[] = [];

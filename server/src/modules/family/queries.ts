@@ -490,16 +490,6 @@ export async function removeEntryAtVersion(db: Db, entryId: string, version: num
   return Number(result.numUpdatedRows) === 1;
 }
 
-function monthEntries(db: Db, bookId: string, month: string) {
-  return entriesWithAuthors(db)
-    .where("e.book_id", "=", bookId)
-    .where("e.month", "=", month)
-    .where("e.removed_at", "is", null)
-    .orderBy("e.date", "desc")
-    .orderBy("e.created_at", "desc")
-    .orderBy("e.id", "desc");
-}
-
 // What the listing shows of an entry; the author's name comes from the month's sums, which name
 // every author with an entry in the month.
 function listedEntries(db: Db, bookId: string, month: string) {
@@ -545,9 +535,6 @@ export function namesOf(db: Db, userIds: readonly string[]) {
   return db.selectFrom("users").select(["id", "username", "phone"]).where("id", "in", userIds).execute();
 }
 
-export function allOfMonth(db: Db, bookId: string, month: string): Promise<EntryRow[]> {
-  return monthEntries(db, bookId, month).execute();
-}
 
 // SUM over int8 is numeric on PostgreSQL (text through pg); cast back to int8, which the driver
 // reads as a number like every other int8.

@@ -1,15 +1,20 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { sessionOf } from "../../http/authenticate.js";
 import { ok } from "../../http/envelope.js";
+import { listAnswer } from "../../http/list_answer.js";
 import { beijingDay, minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
 import type { ModuleDeps } from "../../deps.js";
+import { WorkQueue } from "../../work_queue.js";
 import { batchBody, budgetBody, entriesPageAnswer, entryAnswer, entryPayload, joinBody, monthQuery, nameBody, removeBody, roleBody } from "./schemas.js";
 import { departureOf } from "./departure.js";
 import type { EntryPayload, FamilyService } from "./service.js";
 
 const prefix = "/api/v1/family";
 const batchBodyLimitBytes = 256 * 1024;
+const exportsAtOnce = 2;
+const exportsWaiting = 50;
 
 // Guessing an invite code is hopeless at 80 bits; these only keep the attempts cheap.
 const joinAttemptsPerAccount = 20;
@@ -50,6 +55,7 @@ function limits(deps: ModuleDeps) {
 }
 
 export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: FamilyService): void {
+  const exports = new WorkQueue(exportsAtOnce, exportsWaiting);
   const account = deps.authenticate("account");
   const budget = limits(deps);
   const userOf = (request: Parameters<typeof sessionOf>[0]) => sessionOf(request).userId;
@@ -152,6 +158,13 @@ export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: Fam
   app.get<{ Params: BookParams; Querystring: MonthQuery }>(
     `${book}/export`,
     { preHandler: account, schema: { querystring: monthQuery }, config: { limits: budget.exports } },
-    async (request) => ok(await family.exportMonth(userOf(request), request.params.bookId, request.query.month)),
+    async (request, reply) => {
+      // A few months are read and written out at a time, so parallel exports of long months
+      // hold a bounded share of memory and of the event loop.
+      const slices = await exports.run(async () =>
+        listAnswer("entries", await family.exportMonth(userOf(request), request.params.bookId, request.query.month)),
+      );
+      return reply.type("application/json; charset=utf-8").send(Readable.from(slices));
+    },
   );
 }

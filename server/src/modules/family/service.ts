@@ -6,11 +6,11 @@ import type { Clock } from "../../clock.js";
 import type { DialectName } from "../../db/database.js";
 import type { Schema } from "../../db/schema.js";
 import { isUniqueViolation } from "../../db/unique_violation.js";
-import { decodeCursor, encodeCursor } from "./cursor.js";
+import { decodeCursor, encodeCursor, type ListingPosition } from "./cursor.js";
 import { isMonthKey, isWrittenLocalDate, monthOfDate } from "./entry_date.js";
 import { refusals } from "./errors.js";
 import { inviteCodeHash, inviteCodeLength, newInviteCode } from "./invite_code.js";
-import { entriesPerPage, maxBooks, maxMembers, maxNameLength } from "./limits.js";
+import { entriesPerPage, exportPageSize, maxBooks, maxMembers, maxNameLength } from "./limits.js";
 import * as q from "./queries.js";
 import { bookRecord, entryRecord, listedEntryRecord, memberName, type BookRecord, type EntryRecord } from "./records.js";
 
@@ -352,8 +352,7 @@ export class FamilyService {
       names.set(row.author_id, memberName(row.username, row.phone));
     }
     // An entry stored between the two reads may have an author the sums did not show yet.
-    const unnamed = [...new Set(page.map((row) => row.author_id).filter((id) => !names.has(id)))];
-    if (unnamed.length > 0) for (const user of await q.namesOf(this.db, unnamed)) names.set(user.id, memberName(user.username, user.phone));
+    await this._namesOf(page, names);
     return {
       entries: page.map((row) => listedEntryRecord(row, names.get(row.author_id) ?? memberName(null, null))),
       nextCursor:
@@ -368,10 +367,41 @@ export class FamilyService {
     };
   }
 
-  async exportMonth(userId: string, bookId: string, month: string): Promise<{ entries: EntryRecord[] }> {
+  /**
+   * The month's entries as the export lists them, once the access is checked: read a page at a
+   * time as the answer is written, so that no single statement holds the server (SQLite reads
+   * synchronously) and a long month is never held twice. An entry changed meanwhile shows as it
+   * was when its page was read, and every entry at most once.
+   */
+  async exportMonth(userId: string, bookId: string, month: string): Promise<AsyncIterable<EntryRecord>> {
     checkMonth(month);
     await this._bookAccess(this.db, bookId, userId, "none");
-    return { entries: (await q.allOfMonth(this.db, bookId, month)).map(entryRecord) };
+    const names = new Map<string, string>();
+    const seen = new Set<string>();
+    const pageOf = (after: ListingPosition | null) => q.listingPage(this.db, bookId, month, after, exportPageSize);
+    const nameAll = (rows: readonly q.ListedEntryRow[]) => this._namesOf(rows, names);
+    return (async function* () {
+      let after: ListingPosition | null = null;
+      for (;;) {
+        const rows = await pageOf(after);
+        await nameAll(rows);
+        for (const row of rows) {
+          if (seen.has(row.id)) continue;
+          seen.add(row.id);
+          yield listedEntryRecord(row, names.get(row.author_id) ?? memberName(null, null));
+        }
+        const last = rows.at(-1);
+        if (last === undefined || rows.length < exportPageSize) return;
+        after = { date: last.date, createdAt: Number(last.created_at), id: last.id };
+      }
+    })();
+  }
+
+  /** `names` completed with the display name of every author of `rows` it lacks. */
+  private async _namesOf(rows: readonly q.ListedEntryRow[], names: Map<string, string>): Promise<Map<string, string>> {
+    const unnamed = [...new Set(rows.map((row) => row.author_id).filter((id) => !names.has(id)))];
+    if (unnamed.length > 0) for (const user of await q.namesOf(this.db, unnamed)) names.set(user.id, memberName(user.username, user.phone));
+    return names;
   }
 
   /**
