@@ -4,10 +4,10 @@ import { answerRequest, type ReadRequest, type ReaderAnswer } from "./statement_
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ReadRequest>) => void) | null;
-  postMessage(answer: ReaderAnswer | { kind: "ready" }): void;
+  postMessage(answer: ReaderAnswer | { kind: "ready" }, transfer?: ArrayBuffer[]): void;
 };
 
 scope.onmessage = (event) => {
-  void answerRequest(event.data, (answer) => scope.postMessage(answer));
+  void answerRequest(event.data, (answer, transfer) => scope.postMessage(answer, transfer ?? []));
 };
 scope.postMessage({ kind: "ready" });
