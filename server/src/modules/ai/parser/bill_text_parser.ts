@@ -3,7 +3,7 @@
 // a date that carries on to the items after it, categories from the keyword table.
 import { money } from "@qingtan/common/money";
 import type { ParseAnswer, ParseInput, ParsedTransaction, TransactionType } from "../parsed_transaction.js";
-import { chooseCategory, keywordIn } from "@qingtan/common/category_keywords";
+import { chooseCategory, keywordIn, type CategoryChoice } from "@qingtan/common/category_keywords";
 import { readAmount, numeralEnd, type AmountToken } from "./amount_reader.js";
 import { chinaDateTimeText, chinaMoment, type CivilDate } from "./civil_date.js";
 import { readDate, type DateToken } from "./date_reader.js";
@@ -52,7 +52,7 @@ function isAsciiLetter(char: string | undefined): boolean {
 // Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码".
 const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
-const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第)\s*$/;
+const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 
@@ -247,7 +247,7 @@ const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应�
 
 // A question about the figures, or something that happened, is no purchase to ask about:
 // "这个月花了多少", "快递到了".
-const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
+const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|明天|后天|下周|下个月|要去|将要|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
 
 function isCorrection(words: string): boolean {
   return correctionWords.test(words.trim()) || correctionWords.test(cleanNote(words).replace(/^是/, ""));
@@ -264,7 +264,12 @@ function fillerOnly(item: Item): boolean {
   return cleanNote(item.words) === "";
 }
 
-const mealHeading = /^(早饭|早餐|早点|午饭|午餐|中饭|晚饭|晚餐|夜宵|宵夜)$/;
+/** Whether `detail` only says more of `thing`: it names no category of its own, or the same one. */
+function sameThing(thing: Item, detail: Item, categories: readonly CategoryChoice[]): boolean {
+  const words = cleanNote(detail.words);
+  if (keywordIn(words, "expense") === undefined && keywordIn(words, "income") === undefined) return true;
+  return chooseCategory(cleanNote(thing.words), "expense", categories) === chooseCategory(words, "expense", categories);
+}
 const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份件斤瓶包盒张本双只碗位箱袋支把台串颗片根盘套罐听桶]/;
 
 /** "看电影，两张票，九十": a clause that only counts what the one before named belongs to it. */
@@ -285,7 +290,7 @@ function joinCounts(items: readonly Item[]): Item[] {
  * What speech and second thoughts leave behind, put right: "午饭，三十五块" is one item; the
  * figure repeated after it ("五十，嗯，对，五十") is the same item; one after 不对 replaces it.
  */
-function settle(spoken: readonly Item[]): Item[] {
+function settle(spoken: readonly Item[], categories: readonly CategoryChoice[]): Item[] {
   const result: Item[] = [];
   const items = joinCounts(spoken);
   const filler = items.map(fillerOnly);
@@ -297,19 +302,27 @@ function settle(spoken: readonly Item[]): Item[] {
       correcting = true;
       continue;
     }
-    if (current.cents === undefined && !filler[index] && mealHeading.test(cleanNote(current.words))) {
-      // "早饭，包子，四块": the meal only heads the things eaten at it.
-      let next = index + 1;
-      while (next < items.length && items[next].cents === undefined && filler[next]) next++;
-      if (items[next] !== undefined && items[next].cents === undefined && !filler[next]) continue;
-    }
     if (current.cents === undefined && !filler[index]) {
-      // A thing named without its figure, then (after fillers) a clause that is only a figure.
-      let next = index + 1;
-      while (next < items.length && items[next].cents === undefined && filler[next] && !isCorrection(items[next].raw)) next++;
+      // A thing named without its figure, then (after fillers) a clause that is only a figure;
+      // or first a pause inside the same thing: "打的，回家，二十五", "看病，挂号，二十".
+      const skipFillers = (from: number) => {
+        let at = from;
+        while (at < items.length && items[at].cents === undefined && filler[at] && !isCorrection(items[at].raw)) at++;
+        return at;
+      };
+      let named = current;
+      let next = skipFillers(index + 1);
+      const detail = items[next];
+      if (detail !== undefined && detail.cents === undefined && !filler[next] && sameThing(current, detail, categories)) {
+        const after = skipFillers(next + 1);
+        if (items[after]?.cents !== undefined && filler[after]) {
+          named = { ...current, words: current.words + detail.words, raw: current.raw + detail.raw, date: detail.dated ? detail.date : current.date, dated: current.dated || detail.dated };
+          next = after;
+        }
+      }
       const figure = items[next];
       if (figure !== undefined && figure.cents !== undefined && filler[next]) {
-        result.push({ ...current, raw: current.raw + figure.raw, cents: figure.cents, date: figure.dated ? figure.date : current.date, approximate: figure.approximate });
+        result.push({ ...named, raw: named.raw + figure.raw, cents: figure.cents, date: figure.dated ? figure.date : named.date, approximate: figure.approximate });
         index = next;
         continue;
       }
@@ -351,7 +364,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     items.push(...result.items);
   }
 
-  const settled = settle(items);
+  const settled = settle(items, input.categories);
   const priced = settled.filter((item) => item.cents !== undefined);
   const transactions: ParsedTransaction[] = [];
   const questions: string[] = [];

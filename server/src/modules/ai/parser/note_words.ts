@@ -40,7 +40,7 @@ function trimMarks(text: string): string {
   return text.slice(start, end);
 }
 
-const purchaseVerb = /^(买了|吃了|喝了|点了|叫了|订了|充了)(一)?(个|杯|件|份|瓶|本|双|只|张|盒|包|袋|箱|把|台|部|条|套|支|碗|顿|次)?/;
+const purchaseVerb = /^(买了|吃了|喝了|点了|叫了|订了|充了)(一)?(个|杯|件|份|瓶|本|双|只|张|盒|包|袋|箱|把|台|部|条|套|支|碗|顿|次|堆|些|点|批)?/;
 
 /** Words to take off one end of a note, found by that end's character: one lookup, not a scan. */
 class EdgeWords {

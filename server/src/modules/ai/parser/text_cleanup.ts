@@ -38,7 +38,9 @@ export function cleanUp(raw: string): CleanText {
     .replace(/[^\S\n]+/g, " ")
     .replace(asciiThousands, (_all, head: string, groups: string) => head + groups.replace(/,/g, ""))
     .replace(clockTime, " ")
-    .replace(heardAsFast, "$1块");
+    .replace(heardAsFast, "$1块")
+    // Cantonese 咗 is 了: 买咗件衫.
+    .replace(/咗/g, "了");
   const message = messageMark.test(text);
   if (message) {
     // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
