@@ -29,7 +29,7 @@ describe("statistics, search and budgets over two years", () => {
   let seeded: TwoYears;
   let shell: ShellPage;
 
-  async function open(dark = false): Promise<RunningApp> {
+  async function open(dark = false, beforeShell?: (page: Page) => Promise<void>): Promise<RunningApp> {
     app = await startApp({
       prepare: async (page) => {
         seeded = await seedTwoYears(page);
@@ -37,6 +37,7 @@ describe("statistics, search and budgets over two years", () => {
       context: dark ? { colorScheme: "dark" } : undefined,
     });
     shell = new ShellPage(app.page);
+    await beforeShell?.(app.page);
     await shell.enterOffline();
     return app;
   }
@@ -112,7 +113,11 @@ describe("statistics, search and budgets over two years", () => {
   });
 
   it("follows the phone's dark setting with readable text, and keeps the profile's choice of 浅色", async () => {
-    const { page } = await open(true);
+    const { page } = await open(true, async (first) => {
+      await first.getByRole("button", { name: "同意并继续" }).waitFor();
+      await first.waitForTimeout(300);
+      expect(await lowContrastTexts(first, 4.5), "同意页").toEqual([]);
+    });
     const low = async () => lowContrastTexts(page, 4.5);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
     expect(await low()).toEqual([]);
@@ -121,6 +126,25 @@ describe("statistics, search and budgets over two years", () => {
       await page.waitForTimeout(300);
       expect(await low(), tab).toEqual([]);
     }
+    // Pages above the shell: the backup page, a category's bills, the bill editor.
+    await page.locator("button", { hasText: "数据备份与恢复" }).first().click();
+    await page.locator(".qt-topbar__title", { hasText: "数据备份与恢复" }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await low(), "数据备份与恢复").toEqual([]);
+    await page.getByRole("button", { name: "返回" }).click();
+    await shell.selectTab("统计");
+    await page.getByTestId("donut-legend").first().click();
+    await page.locator(".qt-topbar__title", { hasText: " · " }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await low(), "分类账单").toEqual([]);
+    await shell.rows.first().click();
+    await shell.editorTitle("编辑账单").waitFor();
+    await page.waitForTimeout(300);
+    expect(await low(), "编辑账单").toEqual([]);
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await shell.editorTitle("编辑账单").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "返回" }).click();
+    await shell.selectTab("我的");
     await page.getByRole("radiogroup", { name: "外观" }).getByRole("radio", { name: "浅色" }).click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
     expect(await readPreference(page, "theme_mode")).toBe("light");

@@ -52,6 +52,11 @@ await session(false, async (page, shell, seeded) => {
   for (let month = seeded.month; month > 1; month--) await page.getByRole("button", { name: "上个月" }).click();
   await shell.search("餐饮");
   await shoot(page, "search_all_months.png");
+  await shell.search("");
+  await shell.selectTab("我的");
+  await page.locator("button", { hasText: "数据备份与恢复" }).first().click();
+  await page.getByRole("button", { name: "导出为表格" }).scrollIntoViewIfNeeded();
+  await shoot(page, "backup_sheet_export.png");
 });
 
 await session(true, async (page, shell) => {
@@ -62,4 +67,6 @@ await session(true, async (page, shell) => {
   await shoot(page, "statistics_dark.png");
   await shell.selectTab("账单");
   await shoot(page, "bills_dark.png");
+  await shell.selectTab("我的");
+  await shoot(page, "profile_dark.png");
 });

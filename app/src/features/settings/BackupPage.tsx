@@ -52,32 +52,34 @@ export function BackupPage({ ledger, files, notices, handle }: BackupPageProps) 
             </span>
           </Button>
         </div>
-        <Surface padding={22} className={styles.sheetCard}>
-          <h2 className={styles.sheetHeading}>导出为表格</h2>
-          <p className={styles.note}>在 Excel、WPS 或 Numbers 中查看和统计账单：日期、时间、类型、分类、金额、备注、账本。表格不能用来恢复，换手机请用上面的备份。</p>
-          <ChoiceChips label="导出范围" className={styles.sheetScope}>
-            <ChoiceChip selected={state.sheetScope === "book"} onSelect={() => state.setSheetScope("book")}>
-              {`当前账本（${ledger.books.get(ledger.currentBookId) ?? ""}）`}
-            </ChoiceChip>
-            <ChoiceChip selected={state.sheetScope === "all"} onSelect={() => state.setSheetScope("all")}>
-              全部账本
-            </ChoiceChip>
-          </ChoiceChips>
-          <div className={styles.actions}>
-            <Button className={styles.restore} block color="primary" fill="outline" disabled={state.busy} onClick={() => void state.exportSheet("xlsx")}>
-              <span className={styles.buttonContent}>
-                <FileSpreadsheet size={19} aria-hidden="true" />
-                <span>导出为表格</span>
-              </span>
-            </Button>
-            <Button className={styles.restore} block color="primary" fill="none" disabled={state.busy} onClick={() => void state.exportSheet("csv")}>
-              <span className={styles.buttonContent}>
-                <FileText size={19} aria-hidden="true" />
-                <span>导出 CSV 文件</span>
-              </span>
-            </Button>
-          </div>
-        </Surface>
+        <div className={styles.sheetCard}>
+          <Surface padding={22}>
+            <h2 className={styles.sheetHeading}>导出为表格</h2>
+            <p className={styles.note}>在 Excel、WPS 或 Numbers 中查看和统计账单：日期、时间、类型、分类、金额、备注、账本。表格不能用来恢复，换手机请用上面的备份。</p>
+            <ChoiceChips label="导出范围" className={styles.sheetScope}>
+              <ChoiceChip selected={state.sheetScope === "book"} onSelect={() => state.setSheetScope("book")}>
+                {`当前账本（${ledger.books.get(ledger.currentBookId) ?? ""}）`}
+              </ChoiceChip>
+              <ChoiceChip selected={state.sheetScope === "all"} onSelect={() => state.setSheetScope("all")}>
+                全部账本
+              </ChoiceChip>
+            </ChoiceChips>
+            <div className={styles.actions}>
+              <Button className={styles.restore} block color="primary" fill="outline" disabled={state.busy} onClick={() => void state.exportSheet("xlsx")}>
+                <span className={styles.buttonContent}>
+                  <FileSpreadsheet size={19} aria-hidden="true" />
+                  <span>导出为表格</span>
+                </span>
+              </Button>
+              <Button className={styles.restore} block color="primary" fill="none" disabled={state.busy} onClick={() => void state.exportSheet("csv")}>
+                <span className={styles.buttonContent}>
+                  <FileText size={19} aria-hidden="true" />
+                  <span>导出 CSV 文件</span>
+                </span>
+              </Button>
+            </div>
+          </Surface>
+        </div>
         <p className={styles.note}>
           恢复前会校验数据结构。写入失败时会保留原始数据。支持 uni-app 版 v1/v2 备份导入，校验原备份后迁移金额、日期、账本、分类和预算；原始数据也会随备份保留。跨应用安装不会自动读取旧应用的私有存储。
         </p>
