@@ -14,7 +14,7 @@ import type { FilePlatform } from "../../platform/files";
 import type { Lifecycle } from "../../platform/lifecycle";
 import { ActionButton } from "./ActionButton";
 import { entryRowView } from "./family_entries";
-import { text } from "./family_record";
+import { text, yuan } from "./family_record";
 import { _FamilyBookState, type FamilyBookRoutes } from "./FamilyBookState";
 import styles from "./family.module.css";
 
@@ -90,12 +90,14 @@ export function FamilyBookPage({ api, notices, lifecycle, files, family, book, r
         </div>
 
         <Surface className={styles.summary}>
-          <div className={styles.summaryMain}>本月支出 ¥{money(expense)}</div>
+          <div className={styles.summaryMain}>本月支出 {yuan(expense)}</div>
           <div className={styles.summaryLine}>
-            收入 ¥{money(income)} · 结余 ¥{money(income - expense)}
+            收入 {yuan(income)} · 结余 {yuan(income === null || expense === null ? null : income - expense)}
           </div>
           {budget <= 0 ? (
             <div className={styles.summaryLine}>尚未设置共同预算</div>
+          ) : expense === null ? (
+            <div className={styles.summaryLine}>每月预算 ¥{money(budget)}</div>
           ) : (
             <>
               <div className={`${styles.summaryLine} ${expense > budget ? styles.over : ""}`}>

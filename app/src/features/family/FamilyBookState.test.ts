@@ -9,6 +9,7 @@ import { Bill } from "../../data/models";
 import type { SaveRequest } from "../../platform/files";
 import { MemoryLifecycle } from "../../platform/lifecycle";
 import { familyJson, notices as memoryNotices, signedInApi } from "./family_harness";
+import { entryRowView } from "./family_entries";
 import { _FamilyBookState, accessChangedText, accountChangedText, aiAccessText, refreshMs, syncFailedText, type FamilyAiTarget } from "./FamilyBookState";
 
 let server: RoutedServer;
@@ -117,6 +118,21 @@ const newBill = (id = "9b1deb4d-3b7d-4bad-9bdd-2b0d7b3dcb6d") =>
   new Bill({ id, bookId: "default", type: "expense", category: "交通", remark: "打车", cents: 2500, date: DateTime.local(2026, 12, 20, 9, 5) });
 
 describe("the shared book", () => {
+  it.each([
+    ["beyond 2^53", "9007199254740993"],
+    ["a fraction", "12.5"],
+    ["a text", '"3250"'],
+  ])("shows a figure it cannot read (%s) as unreadable, never as ¥0.00", async (_what, figure) => {
+    const answer = entriesAnswer().replace(/"cents":3250/g, `"cents":${figure}`);
+    serve(familyJson(), answer);
+    const { state } = await openBook();
+    state.start();
+    await settled(state);
+    expect([state.total("expense"), state.total("income")]).toEqual([null, 0]);
+    expect(state.authorRows).toEqual([{ label: "tester_01 · 支出", amount: "金额无法显示" }]);
+    expect(entryRowView(state.entries[0]).amount).toBe("金额无法显示");
+  });
+
   it("loads the month: the family re-checked, then the entries, totals and members' sums", async () => {
     serve();
     const { state } = await openBook();

@@ -10,7 +10,7 @@ import type { Bill, BillType } from "../../data/models";
 import type { FilePlatform } from "../../platform/files";
 import type { Lifecycle, LifecycleState } from "../../platform/lifecycle";
 import { billOfEntry, payload } from "./family_entries";
-import { integer, objects, roleOf, segment, text } from "./family_record";
+import { exactCents, integer, objects, roleOf, segment, text, yuan } from "./family_record";
 
 export const refreshMs = 15_000;
 
@@ -127,10 +127,11 @@ export class _FamilyBookState extends PageController {
     return text(entry, "authorId") === text(this.family, "userId");
   }
 
-  total(type: BillType): number {
+  /** The month's total of a type: 0 without entries of it, null when the figure sent cannot be read. */
+  total(type: BillType): number | null {
     const row = objects(this.monthData, "totals").find((item) => item.get("type") === type);
     const sum = row?.get("_sum");
-    return isJsonObject(sum) ? integer(sum, "cents") : 0;
+    return isJsonObject(sum) ? exactCents(sum, "cents") : 0;
   }
 
   get budgetFen(): number {
@@ -142,7 +143,7 @@ export class _FamilyBookState extends PageController {
       const sum = row.get("_sum");
       return {
         label: `${text(row, "name")} · ${row.get("type") === "expense" ? "支出" : "收入"}`,
-        amount: `¥${money(isJsonObject(sum) ? integer(sum, "cents") : 0)}`,
+        amount: yuan(isJsonObject(sum) ? exactCents(sum, "cents") : 0),
       };
     });
   }

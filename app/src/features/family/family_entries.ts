@@ -1,8 +1,7 @@
 import { DateTime } from "@qingtan/common/datetime";
 import type { JsonObject, JsonValue } from "@qingtan/common/json";
-import { money } from "@qingtan/common/money";
 import { Bill, type BillType } from "../../data/models";
-import { integer, text } from "./family_record";
+import { exactCents, integer, text, yuan } from "./family_record";
 
 /** An entry's "date", read with or without a zone and turned into local time; null if unreadable. */
 export function entryDate(entry: JsonObject): DateTime | null {
@@ -24,6 +23,8 @@ export interface EntryRowView {
   readonly income: boolean;
 }
 
+const signedYuan = (cents: number | null, income: boolean) => (cents === null ? yuan(null) : `${income ? "+" : "-"}${yuan(cents)}`);
+
 export function entryRowView(entry: JsonObject): EntryRowView {
   const date = entryDate(entry);
   const day = date === null ? text(entry, "date").slice(0, 10) : `${date.year}-${pad(date.month)}-${pad(date.day)}`;
@@ -31,7 +32,7 @@ export function entryRowView(entry: JsonObject): EntryRowView {
   return {
     title: `${text(entry, "category")} · ${text(entry, "remark")}`,
     subtitle: `${text(entry, "authorName")} · ${day}`,
-    amount: `${income ? "+" : "-"}¥${money(integer(entry, "cents"))}`,
+    amount: signedYuan(exactCents(entry, "cents"), income),
     income,
   };
 }

@@ -25,5 +25,6 @@ export const refusals = {
   badMonth: () => badRequest("月份格式应为 YYYY-MM"),
   emptyName: () => badRequest("请填写名称"),
   longName: () => badRequest("名称最多 30 个字"),
+  totalTooLarge: () => badRequest("本月合计金额将超出可记录的范围，无法保存这笔账单"),
   tooManyAggregates: () => badRequest("账本分类较多，暂时无法完整分析；请先合并相近分类"),
 };

@@ -407,6 +407,24 @@ export async function addToMonthSum(
   await addToMonthSumQuery(db, sum.bookId, sum.month, sum.authorId, sum.type, sum.cents, sum.count);
 }
 
+const monthTotalQuery = precompiled((db: Db, bookId: string, month: string, type: EntryType) =>
+  db
+    .selectFrom("family_month_sums")
+    .select(sql<number | null>`cast(sum(cents) as bigint)`.as("cents"))
+    .where("book_id", "=", bookId)
+    .where("month", "=", month)
+    .where("type", "=", type),
+);
+
+/**
+ * The book's total of one type in a month, over all its authors: the largest figure of that month
+ * the server sends (each author's sum and the chat's figures are parts of it).
+ */
+export async function monthTotal(db: Db, bookId: string, month: string, type: EntryType): Promise<number> {
+  const [row] = await monthTotalQuery(db, bookId, month, type);
+  return Number(row?.cents ?? 0);
+}
+
 function entriesWithAuthors(db: Db) {
   return db
     .selectFrom("family_entries as e")

@@ -420,6 +420,7 @@ export class FamilyService {
         made.set(clientEntryId, { id, authorId: userId, authorName, type, cents, category, remark, date, clientEntryId, version: 1 });
       }
     }
+    await this._checkTotals(trx, bookId, checked.filter(({ clientEntryId }) => made.has(clientEntryId)).map(({ change }) => change));
     // Repeats answer what the first upload stored, whatever they carry now.
     const repeated = [...new Set(checked.map((item) => item.clientEntryId))].filter((id) => !made.has(id));
     if (repeated.length > 0) {
@@ -464,6 +465,20 @@ export class FamilyService {
     return { entry, version };
   }
 
+  /**
+   * Refuses, before the transaction commits, a write that took a month's total past the largest
+   * integer the app reads exactly: every member would see it wrong.
+   */
+  private async _checkTotals(trx: Db, bookId: string, changes: readonly Pick<q.EntryChange, "month" | "type">[]): Promise<void> {
+    const seen = new Set<string>();
+    for (const { month, type } of changes) {
+      const key = `${month} ${type}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if ((await q.monthTotal(trx, bookId, month, type)) > Number.MAX_SAFE_INTEGER) throw refusals.totalTooLarge();
+    }
+  }
+
   private _takeFromSums(trx: Db, bookId: string, entry: q.EntryRow): Promise<void> {
     const month = monthOfDate(entry.date);
     return q.addToMonthSum(trx, { bookId, month, authorId: entry.author_id, type: entry.type, cents: -Number(entry.cents), count: -1 });
@@ -487,6 +502,7 @@ export class FamilyService {
       if (!(await q.updateEntryAtVersion(trx, entryId, version, change, this.clock.now()))) throw refusals.stale();
       await this._takeFromSums(trx, bookId, entry);
       await q.addToMonthSum(trx, { bookId, month: change.month, authorId: userId, type: change.type, cents: change.cents, count: 1 });
+      await this._checkTotals(trx, bookId, [change]);
       const updated = await q.entryById(trx, entryId);
       if (updated === undefined) throw refusals.entryNotFound();
       return entryRecord(updated);
