@@ -35,6 +35,13 @@ export const ledgerLockName = "qingtan-ledger";
  */
 export const closingWindowGraceMs = 1_000;
 
+/**
+ * How long a window speaking over the channel alone waits for the holder's answer. Every start
+ * waits this long there, so it is short; a holder busy for longer than this (a long task on its
+ * page) may miss the question, which is why the Web Locks API is preferred wherever it exists.
+ */
+export const channelAnswerMs = 500;
+
 type LockMessage =
   | { kind: "ask"; from: string }
   | { kind: "taken"; by: string }
@@ -194,7 +201,7 @@ export class ChannelLedgerLock implements LedgerLock {
   constructor(
     private readonly _channel: MessagePort,
     private readonly _mark: TakeOverMark,
-    private readonly _graceMs = closingWindowGraceMs,
+    private readonly _graceMs = channelAnswerMs,
     id: string = crypto.randomUUID(),
   ) {
     this._id = id;
