@@ -35,6 +35,8 @@ describe("category management", () => {
     const chips = app.page.getByRole("radiogroup", { name: "选择分类" }).getByRole("radio");
     const names = (await chips.allInnerTexts()).map((text) => text.trim());
     await app.page.getByRole("button", { name: "返回" }).click();
+    // Another type is a change the editor asks about before it closes.
+    if (type === "income") await app.page.locator(".adm-dialog", { hasText: "放弃这笔未保存的账单？" }).getByRole("button", { name: "放弃" }).click();
     await shell.editorTitle("记一笔").waitFor({ state: "detached" });
     return names;
   };
@@ -95,6 +97,27 @@ describe("category management", () => {
     const stored = String(await readPreference(app.page, "ledger_v1"));
     expect(stored).toContain('"category":"宠物","remark":"猫砂","cents":4200');
     expect(stored).toContain('"customCategories":[{"name":"兼职","type":"income"}]');
+  });
+
+  it("picks an icon on adding, changes it later, and keeps it beside the ledger, not in it", async () => {
+    const { page } = app;
+    await categories.nameField.fill("奶茶");
+    await page.getByRole("button", { name: "选择图标" }).click();
+    const picker = page.getByRole("dialog", { name: "选择图标" });
+    expect(await picker.getByRole("radio").count()).toBe(40);
+    // The name already suggests a cup.
+    expect(await picker.getByRole("radio", { name: "咖啡" }).getAttribute("aria-checked")).toBe("true");
+    await picker.getByRole("radio", { name: "饮料" }).click();
+    await picker.waitFor({ state: "hidden" });
+    await categories.tap("添加分类");
+    await expect.poll(() => readPreference(page, "category_icons_v1")).toBe('[["expense","奶茶","cup_soda"]]');
+    expect(await readPreference(page, "ledger_v1")).toContain('"customCategories":[{"name":"奶茶","type":"expense"}]');
+
+    await page.getByRole("button", { name: "更换「奶茶」的图标" }).click();
+    const again = page.getByRole("dialog", { name: "「奶茶」的图标" });
+    expect(await again.getByRole("radio", { name: "饮料" }).getAttribute("aria-checked")).toBe("true");
+    await again.getByRole("radio", { name: "啤酒" }).click();
+    await expect.poll(() => readPreference(page, "category_icons_v1")).toBe('[["expense","奶茶","beer"]]');
   });
 });
 

@@ -320,12 +320,12 @@ describe("changes", () => {
   });
 
   it.each([
-    ["餐饮", "expense", false],
-    ["餐饮", "income", true],
-    ["宠物", "expense", false],
-    ["宠物", "income", true],
-    [" 餐饮", "expense", true],
-  ] as const)("addCategory %s (%s) succeeds: %s", async (name, type, succeeds) => {
+    ["餐饮", "expense", false, ""],
+    ["餐饮", "income", true, "category"],
+    ["宠物", "expense", false, ""],
+    ["宠物", "income", true, "category"],
+    [" 餐饮", "expense", true, "restaurant"],
+  ] as const)("addCategory %s (%s) succeeds: %s", async (name, type, succeeds, icon) => {
     const stored = documentText({ customCategories: [jsonObject([["name", "宠物"], ["type", "expense"]])] });
     const { ledger } = await ledgerWith(stored);
     const adding = ledger.addCategory(name, type);
@@ -335,7 +335,8 @@ describe("changes", () => {
     }
     await adding;
     const added = ledger.allCategories.at(-1);
-    expect(added).toMatchObject({ id: `custom_${name}`, name, type, icon: "category" });
+    // Without a chosen icon the name suggests one through the keyword table.
+    expect(added).toMatchObject({ id: `custom_${name}`, name, type, icon });
     expect(encodeCompact(ledger.customCategories.at(-1) as JsonObject)).toBe(encodeCompact(jsonObject([["name", name], ["type", type]])));
   });
 

@@ -5,7 +5,9 @@ import { monthKey } from "@qingtan/common/money";
 import { Observable } from "@qingtan/common/observable";
 import { ledgerKey, type Preferences } from "../platform/preferences";
 import { effectiveBudget, type EffectiveBudget } from "./budget_carry";
+import { CategoryIcons } from "./category_icons";
 import { CheckedBackup } from "./checked_backup";
+import type { PickableIcon } from "./icon_roles";
 import { Bill, builtinCategories, Category, isBillType, type BillType } from "./models";
 import { MonthIndex } from "./month_index";
 import { decodeStoredText } from "./stored_text";
@@ -58,6 +60,8 @@ export class Ledger extends Observable implements LedgerContent {
   /** Local midnight of the first day of the viewed month; view state, not stored. */
   month: DateTime;
   saving = false;
+  /** The icons chosen for custom categories, kept under a key of their own beside the ledger. */
+  readonly categoryIcons: CategoryIcons;
   /** Settles when the change being written has finished, whatever its outcome. */
   private _writeSettled: Promise<void> = Promise.resolve();
 
@@ -77,6 +81,7 @@ export class Ledger extends Observable implements LedgerContent {
   constructor(prefs: Preferences, options: LedgerOptions = {}) {
     super();
     this.prefs = prefs;
+    this.categoryIcons = new CategoryIcons(prefs);
     this._reportError = options.reportError ?? defaultReportError;
     const now = (options.now ?? (() => DateTime.now()))().toLocal();
     this.month = DateTime.local(now.year, now.month, 1);
@@ -96,6 +101,7 @@ export class Ledger extends Observable implements LedgerContent {
     }
     if (content !== undefined) this._apply(content);
     this._unreadable = false;
+    await this.categoryIcons.load();
     this.notify();
   }
 
@@ -255,7 +261,7 @@ export class Ledger extends Observable implements LedgerContent {
       const type = entry.get("type");
       if (typeof name !== "string" || !isBillType(type)) continue;
       if (builtinCategories.some((builtin) => builtin.name === name && builtin.type === type)) continue;
-      result.push(Category.custom(name, type));
+      result.push(Category.custom(name, type, this.categoryIcons.iconOf(name, type)));
     }
     return result;
   }
@@ -274,6 +280,12 @@ export class Ledger extends Observable implements LedgerContent {
         ]),
       ];
     });
+  }
+
+  /** Gives a category its picture; stored apart from the ledger, so backups never carry it. */
+  async setCategoryIcon(name: string, type: BillType, icon: PickableIcon): Promise<void> {
+    await this.categoryIcons.choose(name, type, icon);
+    this.notify();
   }
 
   /** Bills that use the name keep it. */

@@ -2,11 +2,13 @@ import { maxCents } from "@qingtan/common/bill_rules";
 import { DateTime, digitsAt } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
 import { type JsonObject, type JsonValue, isJsonObject } from "@qingtan/common/json";
+import type { PickableIcon } from "./icon_roles";
 
 export type BillType = "expense" | "income";
 
 /** The picture beside a category or bill, named by role; the views map roles to icons. */
 export type IconRole =
+  | PickableIcon
   | "restaurant"
   | "directions_bus"
   | "shopping_bag"
@@ -40,8 +42,8 @@ export class Category {
   }
 
   /** A user's own category: its id is the name behind "custom_", exactly as stored. */
-  static custom(name: string, type: BillType): Category {
-    return new Category(`custom_${name}`, name, type, "category");
+  static custom(name: string, type: BillType, icon: IconRole = "category"): Category {
+    return new Category(`custom_${name}`, name, type, icon);
   }
 }
 

@@ -10,6 +10,7 @@ import { PageFrame } from "../../core/page_frame";
 import { BusyButton } from "../../core/screen_parts";
 import { usePageController } from "../../core/use_page_controller";
 import { CategoryState, isCustomCategory, maxCategoryNameLength, type CategoryKind } from "./CategoryState";
+import { IconPicker } from "./IconPicker";
 import styles from "./category.module.css";
 
 export interface CategoryPageProps {
@@ -60,6 +61,10 @@ export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
             <span className={styles.counter} aria-live="polite">
               {state.nameLength}/{maxCategoryNameLength}
             </span>
+            {/* After the field: a label's first control is the one its text focuses. */}
+            <button type="button" className={styles.iconChoice} aria-label="选择图标" onClick={() => state.openPicker()}>
+              <Icon role={state.newIcon} size={22} />
+            </button>
           </span>
         </label>
         <BusyButton
@@ -73,9 +78,15 @@ export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
             <List.Item
               key={key}
               prefix={
-                <span className={styles.icon}>
-                  <Icon role={category.icon} size={22} />
-                </span>
+                isCustomCategory(category) ? (
+                  <button type="button" className={`${styles.icon} ${styles.iconChoice}`} aria-label={`更换「${category.name}」的图标`} onClick={() => state.openPicker(category)}>
+                    <Icon role={category.icon} size={22} />
+                  </button>
+                ) : (
+                  <span className={styles.icon}>
+                    <Icon role={category.icon} size={22} />
+                  </span>
+                )
               }
               extra={
                 isCustomCategory(category) ? (
@@ -98,6 +109,12 @@ export function CategoryPage({ ledger, notices, handle }: CategoryPageProps) {
           ))}
         </List>
       </div>
+      <IconPicker
+        chosen={state.pickerIcon}
+        title={state.picking?.for === "existing" ? `「${state.picking.category.name}」的图标` : "选择图标"}
+        onPick={(icon) => void state.pickIcon(icon)}
+        onClose={() => state.closePicker()}
+      />
     </PageFrame>
   );
 }

@@ -234,3 +234,54 @@ describe("removing", () => {
     expect(names(state)).toEqual(builtinNames("expense"));
   });
 });
+
+describe("category icons", () => {
+  const iconOf = (state: CategoryState, name: string) => state.categories.find((category) => category.name === name)?.icon;
+
+  it("the new category shows the icon its name suggests until one is picked, and keeps the picked one", async () => {
+    const { state, ledger } = await harness();
+    state.setName("奶茶");
+    expect(state.newIcon).toBe("coffee");
+    state.openPicker();
+    expect(state.pickerIcon).toBe("coffee");
+    await state.pickIcon("cup_soda");
+    expect([state.picking, state.newIcon]).toEqual([null, "cup_soda"]);
+    await state.add();
+    expect([iconOf(state, "奶茶"), state.name, state.pickedIcon]).toEqual(["cup_soda", "", null]);
+    expect(ledger.categoryIcons.chosen("奶茶", "expense")).toBe("cup_soda");
+  });
+
+  it("without a pick nothing is stored beside the category", async () => {
+    const { state, prefs } = await harness();
+    state.setName("宠物");
+    await state.add();
+    expect(iconOf(state, "宠物")).toBe("dog");
+    expect(prefs.getString("category_icons_v1")).toBeNull();
+  });
+
+  it("changes a custom category's icon later; a built-in one opens no picker", async () => {
+    const { state } = await harness();
+    state.setName("猫咪");
+    await state.add();
+    const custom = state.categories.find((category) => category.name === "猫咪")!;
+    state.openPicker(state.categories[0]);
+    expect(state.picking).toBeNull();
+    state.openPicker(custom);
+    expect(state.pickerIcon).toBe("category");
+    await state.pickIcon("dog");
+    expect(iconOf(state, "猫咪")).toBe("dog");
+  });
+
+  it("an icon that fails to store is told; the category stands with its suggested icon", async () => {
+    const { state, prefs, notices } = await harness();
+    state.setName("奶茶");
+    state.openPicker();
+    await state.pickIcon("beer");
+    // The category's own write goes through; the icon's write after it fails.
+    prefs.holdNextWrite().release(true);
+    prefs.failNextWrite();
+    await state.add();
+    expect(notices.errors).toEqual(["保存失败"]);
+    expect([iconOf(state, "奶茶"), state.name]).toEqual(["coffee", ""]);
+  });
+});

@@ -1,7 +1,9 @@
 import { StateError } from "@qingtan/common/errors";
 import { textFault, textFaultMessage } from "@qingtan/common/text_rules";
 import type { Ledger } from "../../data/ledger";
-import type { Category } from "../../data/models";
+import { iconFromName } from "../../data/category_icons";
+import type { PickableIcon } from "../../data/icon_roles";
+import type { Category, IconRole } from "../../data/models";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
 
@@ -55,6 +57,10 @@ export class CategoryState extends PageController {
   kind: CategoryKind = "expense";
   name = "";
   busy = false;
+  /** The icon picked for the category being added; without one its name suggests the icon. */
+  pickedIcon: PickableIcon | null = null;
+  /** Whose icon the open picker chooses: the category being added, or one already there. */
+  picking: { readonly for: "new" } | { readonly for: "existing"; readonly category: Category } | null = null;
 
   constructor(
     private readonly _ledger: Ledger,
@@ -91,6 +97,46 @@ export class CategoryState extends PageController {
     this.notify();
   }
 
+  /** The icon the category being added will show. */
+  get newIcon(): IconRole {
+    return this.pickedIcon ?? iconFromName(this.name.trim(), this.kind);
+  }
+
+  /** The icon the open picker shows as chosen. */
+  get pickerIcon(): IconRole | null {
+    const picking = this.picking;
+    if (picking === null) return null;
+    return picking.for === "new" ? this.newIcon : picking.category.icon;
+  }
+
+  /** Opens the icon picker for the category being added, or for a custom one already there. */
+  openPicker(category?: Category): void {
+    if (category !== undefined && !isCustomCategory(category)) return;
+    this.picking = category === undefined ? { for: "new" } : { for: "existing", category };
+    this.notify();
+  }
+
+  closePicker(): void {
+    if (this.picking === null) return;
+    this.picking = null;
+    this.notify();
+  }
+
+  /** A cell of the picker: for a new category it is remembered, for an existing one stored at once. */
+  async pickIcon(icon: PickableIcon): Promise<void> {
+    const picking = this.picking;
+    if (picking === null) return;
+    this.picking = null;
+    this.notify();
+    if (picking.for === "new") {
+      this.pickedIcon = icon;
+      this.notify();
+      return;
+    }
+    const { name, type } = picking.category;
+    await this.attempt(() => this._ledger.setCategoryIcon(name, type, icon));
+  }
+
   async add(): Promise<void> {
     const name = this.name.trim();
     // A name that shows nothing is no name; one a shared book would refuse is told at once.
@@ -100,9 +146,17 @@ export class CategoryState extends PageController {
       this.notices.showError(new StateError(textFaultMessage(fault, "分类名称")));
       return;
     }
+    const kind = this.kind;
+    const icon = this.pickedIcon;
     await this.run("busy", async () => {
-      await this._ledger.addCategory(name, this.kind);
-      if (!this.disposed) this.name = "";
+      await this._ledger.addCategory(name, kind);
+      if (!this.disposed) {
+        this.name = "";
+        this.pickedIcon = null;
+      }
+      // The category stands once the ledger holds it; an icon that fails to store is told, and
+      // the category shows the icon its name suggests meanwhile.
+      if (icon !== null) await this._ledger.setCategoryIcon(name, kind, icon);
     });
   }
 

@@ -1,0 +1,98 @@
+// The pictures a category may wear, named by role so that a stored choice keeps its meaning
+// whatever drawing stands behind the name (the views map roles to drawings).
+
+/** The icons a custom category may be given, in the picker's order. */
+export const pickableIcons = [
+  "restaurant",
+  "coffee",
+  "cup_soda",
+  "apple",
+  "beer",
+  "shopping_cart",
+  "shopping_bag",
+  "shirt",
+  "smartphone",
+  "laptop",
+  "directions_bus",
+  "car",
+  "fuel",
+  "train",
+  "plane",
+  "bike",
+  "home",
+  "lightbulb",
+  "droplet",
+  "wrench",
+  "baby",
+  "dog",
+  "pill",
+  "stethoscope",
+  "favorite",
+  "dumbbell",
+  "scissors",
+  "menu_book",
+  "school",
+  "music",
+  "film",
+  "sports_esports",
+  "ticket",
+  "redeem",
+  "umbrella",
+  "briefcase",
+  "account_balance_wallet",
+  "savings",
+  "trending_up",
+  "banknote",
+] as const;
+
+export type PickableIcon = (typeof pickableIcons)[number];
+
+const pickable: ReadonlySet<string> = new Set(pickableIcons);
+
+export function isPickableIcon(value: unknown): value is PickableIcon {
+  return typeof value === "string" && pickable.has(value);
+}
+
+/** What each pickable icon shows, for screen readers. */
+export const pickableIconNames: Readonly<Record<PickableIcon, string>> = {
+  restaurant: "餐具",
+  coffee: "咖啡",
+  cup_soda: "饮料",
+  apple: "水果",
+  beer: "啤酒",
+  shopping_cart: "购物车",
+  shopping_bag: "购物袋",
+  shirt: "衣服",
+  smartphone: "手机",
+  laptop: "电脑",
+  directions_bus: "公交",
+  car: "汽车",
+  fuel: "加油",
+  train: "火车",
+  plane: "飞机",
+  bike: "单车",
+  home: "房子",
+  lightbulb: "灯泡",
+  droplet: "水滴",
+  wrench: "扳手",
+  baby: "宝宝",
+  dog: "宠物",
+  pill: "药",
+  stethoscope: "听诊器",
+  favorite: "爱心",
+  dumbbell: "哑铃",
+  scissors: "剪刀",
+  menu_book: "书",
+  school: "学士帽",
+  music: "音乐",
+  film: "电影",
+  sports_esports: "游戏",
+  ticket: "票",
+  redeem: "礼物",
+  umbrella: "雨伞",
+  briefcase: "公文包",
+  account_balance_wallet: "钱包",
+  savings: "存钱罐",
+  trending_up: "上涨",
+  banknote: "钞票",
+};
