@@ -1,8 +1,9 @@
 // The bills tab's search over every month of one book of 100,000 bills (five years), at CPU 1×
 // in Node. Each keystroke of a few typed queries is timed from the text to the list's items
 // (search, grouping by month, the flat list the view draws), beside its floor: a plain filter of
-// the same bills by the same text. The first search after a save also builds the search's index,
-// which is printed on its own. Benchmarks report; they never fail on a figure.
+// the same bills by the same text. The first search ever builds the search's index, and the first
+// after a saved bill edits it; both are printed on their own. Benchmarks report; they never fail
+// on a figure.
 import { DateTime } from "@qingtan/common/datetime";
 import { Ledger } from "../app/src/data/ledger";
 import { Bill, builtinCategories } from "../app/src/data/models";
@@ -69,10 +70,16 @@ for (let round = 0; round < rounds; round++) {
     floorTimes.push(time(() => (found += ledger.bills.filter((bill) => (bill.remark + bill.category).includes(query)).length)));
   }
 }
+const afterSave: number[] = [];
+for (let i = 0; i < rounds; i++) {
+  await ledger.save(new Bill({ ...ledger.bills[i * 1000], remark: `改过的第${i}笔` }));
+  afterSave.push(time(() => (found += billListView(ledger, "午饭", "all").flat.items.length)));
+}
 const keystroke = median(searchTimes);
 const floor = median(floorTimes);
 console.log(`search, ${billCount.toLocaleString("en")} bills in one book, CPU 1× (Node ${process.version}):`);
 console.log(`  a keystroke's list items: median ${keystroke.toFixed(1)} ms, slowest after the first round ${worst.toFixed(1)} ms`);
 console.log(`  floor, a plain filter by the same text: median ${floor.toFixed(1)} ms (ratio ${(keystroke / floor).toFixed(2)})`);
-console.log(`  first search after a save (builds the index): ${firstSearch.toFixed(1)} ms`);
+console.log(`  first search of all (builds the index): ${firstSearch.toFixed(1)} ms`);
+console.log(`  first search after a saved edit (edits the index): median ${median(afterSave).toFixed(1)} ms`);
 if (found < 0) console.log(found);

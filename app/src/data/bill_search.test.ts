@@ -78,3 +78,36 @@ describe("searchBills", () => {
     expect(searchBills([first, second], "default", "同时", "all")).toEqual([first, second]);
   });
 });
+
+describe("searchBills after changes", () => {
+  /** What a search of the whole list must give: the book's matches, newest first, storage order among equals. */
+  function expected(list: readonly Bill[], bookId: string, query: string): Bill[] {
+    return list
+      .map((b, at) => ({ b, at }))
+      .filter(({ b }) => b.bookId === bookId && (b.remark + b.category).includes(query))
+      .sort((x, y) => y.b.date.compareTo(x.b.date) || x.at - y.at)
+      .map(({ b }) => b);
+  }
+
+  const base = Array.from({ length: 40 }, (_, i) =>
+    bill({ cents: 100 + i, remark: `第${i}笔`, bookId: i % 3 === 0 ? "trip" : "default", when: [2025, 1 + (i % 12), 1 + (i % 5)] }),
+  );
+
+  it.each([
+    ["a bill saved", (list: Bill[]) => [...list, bill({ cents: 7, remark: "第新笔", when: [2025, 6, 3] })]],
+    ["a bill of the same moment as others", (list: Bill[]) => [...list, bill({ cents: 8, remark: "第同笔", when: [2025, 2, 2] })]],
+    ["a bill deleted", (list: Bill[]) => list.filter((_, at) => at !== 7)],
+    ["a bill edited (it moves to the end)", (list: Bill[]) => [...list.filter((_, at) => at !== 4), new Bill({ ...list[4], remark: "第改笔", date: DateTime.local(2024, 1, 1) })]],
+    ["a thousand bills imported", (list: Bill[]) => [...list, ...Array.from({ length: 1000 }, (_, i) => bill({ cents: 9, remark: `第导${i}笔`, when: [2023, 1 + (i % 12), 1] }))]],
+    ["the same list again", (list: Bill[]) => list],
+  ])("finds the same as a fresh search after %s", (_label, change) => {
+    let list = [...base];
+    expect(searchBills(list, "default", "第", "all")).toEqual(expected(list, "default", "第"));
+    expect(searchBills(list, "trip", "第", "all")).toEqual(expected(list, "trip", "第"));
+    // Three rounds of the change, each searched, as a user saving and typing would.
+    for (let round = 0; round < 3; round++) {
+      list = change(list);
+      for (const bookId of ["default", "trip"]) expect(searchBills(list, bookId, "第", "all")).toEqual(expected(list, bookId, "第"));
+    }
+  });
+});
