@@ -126,12 +126,15 @@ describe("statistics, search and budgets over two years", () => {
       await page.waitForTimeout(300);
       expect(await low(), tab).toEqual([]);
     }
-    // Pages above the shell: the backup page, a category's bills, the bill editor.
-    await page.locator("button", { hasText: "数据备份与恢复" }).first().click();
-    await page.locator(".qt-topbar__title", { hasText: "数据备份与恢复" }).waitFor();
-    await page.waitForTimeout(300);
-    expect(await low(), "数据备份与恢复").toEqual([]);
-    await page.getByRole("button", { name: "返回" }).click();
+    // Pages above the shell: those the profile opens without network, a category's bills, the editor.
+    for (const entry of ["数据备份与恢复", "分类管理", "导入支付宝/微信账单"]) {
+      await page.locator("button", { hasText: entry }).first().click();
+      await page.locator(".qt-topbar__title", { hasText: entry }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await low(), entry).toEqual([]);
+      await page.getByRole("button", { name: "返回" }).click();
+      await page.locator(".qt-topbar__title", { hasText: entry }).waitFor({ state: "detached" });
+    }
     await shell.selectTab("统计");
     await page.getByTestId("donut-legend").first().click();
     await page.locator(".qt-topbar__title", { hasText: " · " }).waitFor();
