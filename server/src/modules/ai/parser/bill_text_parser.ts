@@ -250,11 +250,15 @@ const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应�
 const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|明天|后天|下周|下个月|要去|将要|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
 
 function isCorrection(words: string): boolean {
-  return correctionWords.test(words.trim()) || correctionWords.test(cleanNote(words).replace(/^是/, ""));
+  const plain = words.trim().replace(/^(额|呃|哦|噢|嗯|啊|诶)+/, "");
+  return correctionWords.test(plain) || correctionWords.test(cleanNote(words).replace(/^是/, ""));
 }
 
+// Reminders and resolutions name no payment made: "明天记得交房租", "这个月要少花点".
+const notYet = /明天|后天|下周|下个月|记得|别忘|提醒|要少|少花|省点|省着/;
+
 function worthAsking(item: Item, note: string): boolean {
-  if (item.quiet || note === "") return false;
+  if (item.quiet || note === "" || notYet.test(item.raw)) return false;
   if (notAPurchase.test(item.raw) && !purchaseVerbs.test(item.raw)) return false;
   // The raw words too: "买了个东西" is remarked 东西, and still a purchase.
   return moneyVerbs.test(note) || purchaseVerbs.test(item.raw) || keywordIn(note, "expense") !== undefined || keywordIn(note, "income") !== undefined;
@@ -388,12 +392,15 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     }
     const approximate = item.approximate || approximateEdge.test(item.raw);
     const plain = chooseCategory("", type, input.categories);
-    const byNote = chooseCategory(note, type, input.categories);
+    let category = chooseCategory(note, type, input.categories);
+    if (category === plain) category = chooseCategory(item.raw, type, input.categories);
+    // A message names the shop or the service in a clause of its own: "车票已支付，票款553元".
+    if (category === plain && message) category = chooseCategory(text, type, input.categories);
     transactions.push({
       occurredAt: chinaDateTimeText(item.date, clock),
       amount: money(item.cents),
       type,
-      category: byNote !== plain ? byNote : chooseCategory(item.raw, type, input.categories),
+      category,
       note: approximate ? `${note}（约）` : note,
     });
   }

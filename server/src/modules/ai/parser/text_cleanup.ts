@@ -28,6 +28,7 @@ export interface CleanText {
 
 export function cleanUp(raw: string): CleanText {
   let text = raw
+    .replace(asciiThousands, (_all, head: string, groups: string) => head + groups.replace(/,/g, ""))
     .replace(fullWidthThousands, (_all, head: string, groups: string) => head + groups.replace(/，/g, ""))
     // Any other full-width comma between digits separates items, also once NFKC has made it ",".
     .replace(/(\d)，(?=\d)/g, "$1；");
@@ -36,7 +37,6 @@ export function cleanUp(raw: string): CleanText {
     .normalize("NFKC")
     .replace(/\r\n?|[\u0085\u2028\u2029]/g, "\n")
     .replace(/[^\S\n]+/g, " ")
-    .replace(asciiThousands, (_all, head: string, groups: string) => head + groups.replace(/,/g, ""))
     .replace(clockTime, " ")
     .replace(heardAsFast, "$1块")
     // Cantonese 咗 is 了: 买咗件衫.
@@ -45,7 +45,7 @@ export function cleanUp(raw: string): CleanText {
   if (message) {
     // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
     text = text
-      .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社/.test(head) ? "" : `${head.slice(1, -1)} `))
+      .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社|\d/.test(head) ? "" : `${head.slice(1, -1)} `))
       .replace(merchantLine, " 商户")
       .replace(addressee, "")
       .replace(aftermath, "");
