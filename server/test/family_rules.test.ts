@@ -380,8 +380,16 @@ describe.each(dialects)("family rules on %s", (dialect) => {
     expect((await post(t.app, `${path}/remove`, { version: 2 }, family.owner.token)).status).toBe(200);
     const gone = await post(t.app, `${path}/remove`, { version: 3 }, family.owner.token);
     expect([gone.status, gone.message]).toEqual([404, "这条记录不存在或已删除"]);
-    // A repeated upload of a removed entry brings nothing back.
-    expect((await post(t.app, `family/books/${family.bookId}/entries`, payload({ clientEntryId: added.clientEntryId }), family.owner.token)).status).toBe(200);
+    // A repeated upload of a removed entry brings nothing back, and says so: alone or in a batch.
+    const removedAgain = await storedEntries();
+    const repeats = [
+      await post(t.app, `family/books/${family.bookId}/entries`, payload({ clientEntryId: added.clientEntryId }), family.owner.token),
+      await post(t.app, `family/books/${family.bookId}/entries/batch`, { entries: [payload(), payload({ clientEntryId: added.clientEntryId })] }, family.owner.token),
+    ];
+    expect(repeats.map((answer) => [answer.status, answer.code, answer.message])).toEqual(
+      Array.from({ length: 2 }, () => [410, 41000, "这笔账单已被删除，不会再次上传"]),
+    );
+    expect(await storedEntries()).toEqual(removedAgain);
     expect(((await entriesOf(family, family.owner.token, "2026-11")).data as { entries: unknown[] }).entries).toEqual([]);
   });
 

@@ -27,6 +27,7 @@ export const ErrorCode = {
   notFound: 40400,
   timeout: 40800,
   conflict: 40900,
+  gone: 41000,
   unsupportedMediaType: 41500,
   tooManyRequests: 42900,
   smsFailed: 50200,

@@ -254,6 +254,23 @@ describe("the shared book", () => {
     expect([book.state.pending, book.edited.length]).toEqual([null, 1]);
   });
 
+  it.each([
+    [410, "这笔账单已被删除，不会再次上传", null],
+    [409, "冲突", "9b1deb4d-3b7d-4bad-9bdd-2b0d7b3dcb6d"],
+  ])("an upload answered %i shows why and keeps the retry card only while a retry can still store it", async (status, message, kept) => {
+    serve();
+    server.routes.set("POST family/books/b1/entries", () => refused(status, message));
+    const book = await openBook();
+    book.state.start();
+    await settled(book.state);
+    book.edits.push(newBill());
+    await book.state.edit();
+    await settled(book.state);
+    expect([book.state.pending?.id ?? null, book.notices.errors]).toEqual([kept, [message]]);
+    // The month is read again either way, so a removal made elsewhere shows.
+    expect(server.log.at(-1)).toBe("GET family/books/b1/entries?month=2026-12");
+  });
+
   it("changes an entry without a client id or version under its own id and without a version", async () => {
     serve();
     server.routes.set("POST family/books/b1/entries/e1", () => ok("{}"));

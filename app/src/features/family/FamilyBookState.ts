@@ -253,7 +253,14 @@ export class _FamilyBookState extends PageController {
     const bill = this.pending;
     if (bill === null || this.writing || !this.writable) return;
     await this._write(async () => {
-      await this._api.request(`${this.base}/entries`, payload(bill));
+      try {
+        await this._api.request(`${this.base}/entries`, payload(bill));
+      } catch (error) {
+        // The entry this upload made was removed since (from another device): a retry would never
+        // be stored, so the retry card goes and the notice says why.
+        if (error instanceof ApiException && error.status === 410 && !this.disposed) this.pending = null;
+        throw error;
+      }
       if (!this.disposed) this.pending = null;
     });
   }

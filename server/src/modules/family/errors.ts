@@ -1,5 +1,9 @@
 import { ApiError, ErrorCode, badRequest, conflict, notFound } from "../../http/api_error.js";
 
+// 410: the entry an upload's "clientEntryId" made was removed since. Answered as a refusal of its
+// own, so that the app drops its unconfirmed upload instead of taking it for stored or retrying.
+const gone = (message: string) => new ApiError(410, ErrorCode.gone, message);
+
 const forbidden = (message: string) => new ApiError(403, ErrorCode.forbidden, message);
 
 // Refusals are 400/403/404/409: 401 stays reserved for a token that is no longer valid.
@@ -14,6 +18,7 @@ export const refusals = {
   closed: () => forbidden("家庭共享已关闭，只能查看与导出"),
   joinClosed: () => forbidden("该家庭已关闭共享，暂时不能加入"),
   notOwnEntry: () => forbidden("只能修改或删除自己记录的账单"),
+  entryRemoved: () => gone("这笔账单已被删除，不会再次上传"),
   stale: () => conflict("这条记录已被修改，请刷新后重试"),
   alreadyInFamily: () => conflict("你已加入一个家庭，请先退出后再创建或加入"),
   familyFull: () => conflict("家庭成员已满 5 人"),

@@ -421,10 +421,14 @@ export class FamilyService {
       }
     }
     await this._checkTotals(trx, bookId, checked.filter(({ clientEntryId }) => made.has(clientEntryId)).map(({ change }) => change));
-    // Repeats answer what the first upload stored, whatever they carry now.
+    // Repeats answer what the first upload stored, whatever they carry now; one of an entry
+    // removed since would answer an entry that is not there, or bring it back: it is refused.
     const repeated = [...new Set(checked.map((item) => item.clientEntryId))].filter((id) => !made.has(id));
     if (repeated.length > 0) {
-      for (const row of await q.entriesByClientIds(trx, bookId, userId, repeated)) made.set(row.client_entry_id, entryRecord(row));
+      for (const row of await q.entriesByClientIds(trx, bookId, userId, repeated)) {
+        if (row.removed_at !== null) throw refusals.entryRemoved();
+        made.set(row.client_entry_id, entryRecord(row));
+      }
     }
     return checked.map(({ clientEntryId }) => {
       const entry = made.get(clientEntryId);
