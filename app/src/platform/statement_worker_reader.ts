@@ -41,7 +41,11 @@ export class WorkerStatementReader implements StatementReader {
         worker.onmessage = (event: MessageEvent<ReaderAnswer>) => {
           const answer = event.data;
           if (answer.kind === "stage") onStage?.(answer.stage);
-          else if (answer.kind === "done") resolve(reader.previewOf(answer.preview));
+          else if (answer.kind === "done") {
+            const preview = reader.previewOf(answer.preview);
+            // The page builds its review from a year's bills in a task of its own, not in this one.
+            setTimeout(() => resolve(preview), 0);
+          }
           else reject(reader.failureOf(answer));
         };
         worker.onerror = (event) => {
