@@ -439,6 +439,60 @@ describe.each(changeZones)("local wall-clock times in %s around %j", (zone, star
       expect(written.epochMillis).toBe(viaDate(year, month, day, hour, minute, 7, 250).getTime());
     }
   });
+
+  it("are told to be in their own written form exactly when they read back as written", () => {
+    for (const [year, month, day, hour, minute] of times) {
+      const stem = `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}T${pad2(hour)}:${pad2(minute)}:07.250`;
+      for (const text of [stem, `${stem}031`, `${stem}000`, `${stem}Z`]) {
+        expect(DateTime.isWrittenForm(text), text).toBe(DateTime.parse(text).toIso8601String() === text);
+      }
+    }
+  });
+});
+
+describe("DateTime.isWrittenForm", () => {
+  inZone("Asia/Shanghai");
+
+  it.each([
+    ["2026-03-05T12:00:00.000", true],
+    ["2026-03-05T12:00:00.000Z", true],
+    ["2026-03-05T12:00:00.123456", true],
+    ["2026-03-05T12:00:00.123456Z", true],
+    ["0000-01-01T00:00:00.000Z", true],
+    ["2024-02-29T23:59:59.999", true],
+    // Zero microseconds are not written out.
+    ["2026-03-05T12:00:00.000000", false],
+    ["2026-03-05T12:00:00.000000Z", false],
+    ["2026-03-05 12:00:00.000", false],
+    ["2026-03-05T12:00:00", false],
+    ["2026-03-05T12:00:00.0000", false],
+    ["2026-03-05T12:00:00.000+08:00", false],
+    ["2026-13-05T12:00:00.000", false],
+    ["2025-02-29T12:00:00.000", false],
+    ["2026-03-05T24:00:00.000", false],
+    ["2026-03-05T12:60:00.000", false],
+    ["2026-03-05T12:00:60.000", false],
+    ["2O26-03-05T12:00:00.000", false],
+    ["20a6-03-05T12:00:00.000", false],
+    ["2026-03-05T12:00:00.00x", false],
+    ["2026-03-05T12:00:00.123x56", false],
+    ["2026-03-05T12:00:00.000z", false],
+  ])("%s: %s", (text, expected) => {
+    expect(DateTime.isWrittenForm(text)).toBe(expected);
+    // Whatever it answers, it agrees with reading the text and writing it again.
+    let readsBack = false;
+    try {
+      readsBack = DateTime.parse(text).toIso8601String() === text;
+    } catch {
+      // Not a date at all.
+    }
+    expect(readsBack).toBe(expected);
+  });
+
+  it("leaves a year beyond four digits, which reads back, to the general reader", () => {
+    expect(DateTime.isWrittenForm("+010000-03-05T12:00:00.000")).toBe(false);
+    expect(DateTime.isWrittenForm("-000001-03-05T12:00:00.000Z")).toBe(false);
+  });
 });
 
 describe.each(["UTC", "America/New_York"])("fractional fields in %s", (zone) => {

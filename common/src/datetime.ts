@@ -165,6 +165,50 @@ export class DateTime {
     return DateTime._build(isUtc, year, month, day, hour, minute, second, millisecond, microsecond);
   }
 
+  /**
+   * Whether `text` is exactly what `parse(text).toIso8601String()` gives back: the written form
+   * with fields in range, the microseconds only when not zero, and a local wall-clock time that
+   * exists in the process time zone. Read from character codes without making the value, for a
+   * reader that checks thousands of stored dates and needs the value of only a few. A year
+   * beyond 0–9999 (written with a sign) is not told apart: false, and the caller reads the text.
+   */
+  static isWrittenForm(text: string): boolean {
+    const length = text.length;
+    if (length < 23 || length > 27 || length === 25) return false;
+    const isUtc = text.charCodeAt(length - 1) === 90; // "Z"
+    const fraction = (isUtc ? length - 1 : length) - 20;
+    if (fraction !== 3 && fraction !== 6) return false;
+    if (
+      text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 ||
+      text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46
+    ) {
+      return false;
+    }
+    // Loop-free reads of the digits, which the compiler inlines: this runs once per stored bill.
+    const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+    const month = twoDigits(text, 5);
+    const day = twoDigits(text, 8);
+    const hour = twoDigits(text, 11);
+    const minute = twoDigits(text, 14);
+    const second = twoDigits(text, 17);
+    const millisecond = threeDigits(text, 20);
+    // Zero microseconds are written without their three digits.
+    const microsecond = fraction === 6 ? threeDigits(text, 23) : 0;
+    // A non-digit makes its field negative, in either half of the year the whole year.
+    if (
+      !(year >= 0) || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) ||
+      hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 ||
+      millisecond < 0 || microsecond < 0 || (fraction === 6 && microsecond === 0)
+    ) {
+      return false;
+    }
+    // Years 0–9999 are all within what a Date holds, so a UTC value keeps its fields.
+    if (isUtc) return true;
+    if (steadyOffset(epochMsOfFields(year, month, day, hour, minute, second, millisecond)) !== undefined) return true;
+    // A day with an offset change: a time in its gap moves, and then reads back differently.
+    return DateTime._build(false, year, month, day, hour, minute, second, millisecond, microsecond).toIso8601String() === text;
+  }
+
   private static _parseIso(text: string): DateTime {
     const m = isoPattern.exec(text);
     if (!m) throw new FormatError(invalidDate);
@@ -364,8 +408,8 @@ const steadyMargin = 2 * dayMs;
 const probeStep = dayMs / 4;
 
 /**
- * Local day start (wall-clock epoch ms) → the zone offset that holds throughout the day and well
- * beyond it, or null where it does not. Kept only until the running task ends: the process time
+ * Local day (wall-clock days since the epoch, a small integer that hashes fast) → the zone
+ * offset that holds throughout the day and well beyond it, or null where it does not. Kept only until the running task ends: the process time
  * zone can change between tasks (TZ assigned in Node, the system zone changed in a browser), and
  * a ledger's thousands of dates are all read within one.
  */
@@ -393,16 +437,16 @@ function instantOffset(ms: number): number {
 /** The offset of local time at this wall-clock moment, if its whole day has one and the same. */
 function steadyOffset(wall: number): number | undefined {
   if (!(Math.abs(wall) <= maxEpochMs - 2 * steadyMargin)) return undefined;
-  const dayStart = Math.floor(wall / dayMs) * dayMs;
+  const day = Math.floor(wall / dayMs);
   let days = steadyDays;
   if (days === undefined) {
     days = steadyDays = new Map();
     queueMicrotask(forgetSteadyDays);
   }
-  let offset = days.get(dayStart);
+  let offset = days.get(day);
   if (offset === undefined) {
-    offset = dayOffset(dayStart);
-    days.set(dayStart, offset);
+    offset = dayOffset(day * dayMs);
+    days.set(day, offset);
   }
   return offset === null ? undefined : offset;
 }
@@ -432,6 +476,19 @@ function daysFromCivil(year: number, month: number, day: number): number {
 /** The epoch milliseconds at which a UTC clock shows these in-range fields. */
 function epochMsOfFields(year: number, month: number, day: number, hour: number, minute: number, second: number, millisecond: number): number {
   return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+}
+
+/** The value of the two ASCII digits at `at`, or a negative number if either is not a digit. */
+function twoDigits(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const ones = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1e4;
+}
+
+function threeDigits(text: string, at: number): number {
+  const ones = text.charCodeAt(at + 2) - 48;
+  const rest = twoDigits(text, at);
+  return rest >= 0 && ones >= 0 && ones <= 9 ? rest * 10 + ones : -1;
 }
 
 /** The decimal value of `count` ASCII digits at `at`, or -1 if any of them is not a digit. */

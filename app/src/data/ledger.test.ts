@@ -943,6 +943,80 @@ describe("current and totals", () => {
     first.length = 0;
     expect(ledger.current.length).toBeGreaterThan(0);
   });
+
+  // The whole list is made only when something reads it; the month views and the stored text
+  // must come out the same whether it was read before a change or not.
+  it.each([
+    ["never read", 0],
+    ["read now and then", 3],
+    ["read before every change", 1],
+  ])("months, the whole list and the stored text follow a model of the bills, the whole list %s", async (_label, readEvery) => {
+    const { prefs, ledger } = await ledgerWith(stored);
+    const model = new Map<string, Bill>();
+    for (const json of (parseJson(stored) as JsonObject).get("bills") as JsonValue[]) {
+      const b = Bill.fromJson(json);
+      model.set(b.id, b);
+    }
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed % n;
+    };
+    const someBill = () =>
+      bill(`n${random(8)}`, {
+        bookId: random(2) === 0 ? "default" : "b2",
+        date: DateTime.local(2026, 2 + random(3), 1 + random(28), random(24)),
+        cents: 1 + random(999),
+      });
+    const monthOf = (b: Bill) => `${b.bookId}:${monthKey(b.date)}`;
+    for (let i = 0; i < 200; i++) {
+      if (readEvery > 0 && i % readEvery === 0) expect(ledger.bills.length).toBe(model.size);
+      const step = random(4);
+      if (step === 0) {
+        const saved = someBill();
+        await ledger.save(saved);
+        model.delete(saved.id);
+        model.set(saved.id, saved);
+      } else if (step === 1) {
+        const id = `n${random(8)}`;
+        await ledger.delete(id);
+        model.delete(id);
+      } else if (step === 2) {
+        const batch = [bill(`m${i}`, { date: DateTime.local(2026, 3, 1 + random(28)) }), bill(`k${i}`, { bookId: "b2" })];
+        await ledger.saveBatch(batch);
+        for (const b of batch) model.set(b.id, b);
+      } else {
+        ledger.selectBook(random(2) === 0 ? "default" : "b2");
+        ledger.changeMonth(random(3) - 1);
+      }
+      const viewed = `${ledger.currentBookId}:${monthKey(ledger.month)}`;
+      const inMonth = [...model.values()].filter((b) => monthOf(b) === viewed);
+      const newestFirst = inMonth.map((b, at) => [b, at] as const).sort(([a, i], [b, j]) => b.date.compareTo(a.date) || i - j);
+      expect(ledger.current.map((b) => b.id), `step ${i}`).toEqual(newestFirst.map(([b]) => b.id));
+      expect(ledger.total("expense") + ledger.total("income")).toBe(inMonth.reduce((sum, b) => sum + b.cents, 0));
+    }
+    expect(ledger.bills.map((b) => b.toCompactJson())).toEqual([...model.values()].map((b) => b.toCompactJson()));
+    expect(storedDocument(prefs).get("bills")).toEqual([...model.values()].map((b) => b.toJson()));
+    const reloaded = await ledgerWith(prefs.getString(ledgerKey)!);
+    expect(reloaded.ledger.bills.map((b) => b.toCompactJson())).toEqual([...model.values()].map((b) => b.toCompactJson()));
+  });
+
+  it("hands out one list of bills until a change, then a new one holding the saved bill itself", async () => {
+    const { ledger } = await ledgerWith(stored);
+    const before = ledger.bills;
+    expect(ledger.bills).toBe(before);
+    const saved = bill("new", { date: at(20) });
+    await ledger.save(saved);
+    const after = ledger.bills;
+    expect(after).not.toBe(before);
+    expect(after.at(-1)).toBe(saved);
+    expect(ledger.current.find((b) => b.id === "new")).toBe(saved);
+    // A month's bill and the same bill in the whole list are one object.
+    expect(after.find((b) => b.id === "late")).toBe(ledger.current.find((b) => b.id === "late"));
+    await ledger.delete("nothing-such");
+    expect(ledger.bills).not.toBe(after);
+    expect(ledger.bills).toEqual(after);
+  });
 });
 
 describe("export while a change is being written", () => {

@@ -9,9 +9,18 @@ import { CategoryIcons } from "./category_icons";
 import { CheckedBackup } from "./checked_backup";
 import type { PickableIcon } from "./icon_roles";
 import { Bill, builtinCategories, Category, isBillType, type BillType } from "./models";
-import { MonthIndex } from "./month_index";
+import { BillStore } from "./bill_store";
 import { decodeStoredText } from "./stored_text";
-import { backupText, compactSnapshotText, decodeSnapshot, documentOf, snapshotOf, type LedgerContent } from "./snapshot";
+import {
+  backupText,
+  compactSnapshotText,
+  decodeSnapshot,
+  documentOf,
+  snapshotOf,
+  storeOf,
+  StoredContent,
+  type LedgerContent,
+} from "./snapshot";
 
 export { CheckedBackup } from "./checked_backup";
 export type { EffectiveBudget } from "./budget_carry";
@@ -45,8 +54,8 @@ function defaultReportError(error: unknown): void {
  */
 export class Ledger extends Observable implements LedgerContent {
   readonly prefs: Preferences;
-  /** All bills of all books in storage order; a saved bill moves to the end. */
-  bills: readonly Bill[] = [];
+  /** The bills, kept as their stored records; see `bills`. */
+  private _store: BillStore = BillStore.empty;
   /** Book id → name in book order. A Map, because object keys "10" and "2" would be reordered. */
   books: ReadonlyMap<string, string> = new Map([[defaultBookId, defaultBookName]]);
   /** "{bookId}:{month key}" → cents; a missing key is no budget. */
@@ -70,12 +79,7 @@ export class Ledger extends Observable implements LedgerContent {
 
   /** Set when the stored text could not be read: writing now would replace it with an empty ledger. */
   private _unreadable = false;
-  /**
-   * Bills by book and month for each bill list the ledger has held. A month view then reads its
-   * own bills instead of scanning the whole ledger, and a rolled-back list finds its index again.
-   */
-  private readonly _monthIndexes = new WeakMap<readonly Bill[], MonthIndex>();
-  private _current: { bills: readonly Bill[]; bookId: string; month: DateTime; list: Bill[] } | undefined;
+  private _current: { store: BillStore; bookId: string; month: DateTime; list: Bill[] } | undefined;
   private readonly _reportError: (error: unknown) => void;
 
   constructor(prefs: Preferences, options: LedgerOptions = {}) {
@@ -105,8 +109,22 @@ export class Ledger extends Observable implements LedgerContent {
     this.notify();
   }
 
+  /**
+   * All bills of all books in storage order; a saved bill moves to the end. The list is made
+   * when first read after a change and is the same list until the next one; a month view needs
+   * none of it (`current`).
+   */
+  get bills(): readonly Bill[] {
+    return this._store.bills;
+  }
+
+  /** Replaces every bill, as part of a change made inside `_commit`. */
+  set bills(bills: readonly Bill[]) {
+    this._store = BillStore.ofBills(bills);
+  }
+
   get snapshot(): JsonObject {
-    return snapshotOf(this);
+    return snapshotOf(this._captureState());
   }
 
   /**
@@ -114,7 +132,7 @@ export class Ledger extends Observable implements LedgerContent {
    * never altered in place, so they are taken as they are; the viewed book stays if it still exists.
    */
   private _apply(content: LedgerContent): void {
-    this.bills = content.bills;
+    this._store = storeOf(content);
     this.books = content.books;
     this.budgets = content.budgets;
     this.customCategories = content.customCategories;
@@ -125,33 +143,20 @@ export class Ledger extends Observable implements LedgerContent {
   /** A new bill, or an edited one: any bill with the same id goes and this one joins at the end. */
   save(bill: Bill): Promise<void> {
     return this._commit(() => {
-      const removed: Bill[] = [];
-      const next: Bill[] = [];
-      for (const existing of this.bills) {
-        if (existing.id === bill.id) removed.push(existing);
-        else next.push(existing);
-      }
-      next.push(bill);
-      this._replaceBills(next, removed, [bill]);
+      this._store = this._store.edited(new Set([bill.id]), [bill]);
     });
   }
 
   /** Appends the bills in their order, in one write. */
   saveBatch(bills: readonly Bill[]): Promise<void> {
     return this._commit(() => {
-      this._replaceBills([...this.bills, ...bills], [], bills);
+      this._store = this._store.edited(new Set(), bills);
     });
   }
 
   delete(id: string): Promise<void> {
     return this._commit(() => {
-      const removed: Bill[] = [];
-      const next: Bill[] = [];
-      for (const existing of this.bills) {
-        if (existing.id === id) removed.push(existing);
-        else next.push(existing);
-      }
-      this._replaceBills(next, removed, []);
+      this._store = this._store.edited(new Set([id]), []);
     });
   }
 
@@ -383,46 +388,29 @@ export class Ledger extends Observable implements LedgerContent {
     this.notifyEach(this._reportError);
   }
 
-  private _captureState(): LedgerContent {
-    return {
-      bills: this.bills,
-      books: this.books,
-      budgets: this.budgets,
-      customCategories: this.customCategories,
-      legacySource: this.legacySource,
-    };
+  private _captureState(): StoredContent {
+    return new StoredContent(this._store, this.books, this.budgets, this.customCategories, this.legacySource);
   }
 
   private _compactText(): string {
-    return compactSnapshotText(this);
+    return compactSnapshotText(this._captureState());
   }
 
   private _budgetKey(): string {
     return `${this.currentBookId}:${monthKey(this.month)}`;
   }
 
-  /** Swaps in a new bill list and carries the month index over, touching only the changed months. */
-  private _replaceBills(next: readonly Bill[], removed: readonly Bill[], added: readonly Bill[]): void {
-    const index = this._monthIndexes.get(this.bills);
-    this.bills = next;
-    if (index) this._monthIndexes.set(next, index.without(removed).with(added));
-  }
-
   private _currentList(): Bill[] {
     const cached = this._current;
-    if (cached && cached.bills === this.bills && cached.bookId === this.currentBookId && cached.month === this.month) {
+    const store = this._store;
+    if (cached && cached.store === store && cached.bookId === this.currentBookId && cached.month === this.month) {
       return cached.list;
     }
-    let index = this._monthIndexes.get(this.bills);
-    if (!index) {
-      index = MonthIndex.of(this.bills);
-      this._monthIndexes.set(this.bills, index);
-    }
     const bookId = this.currentBookId;
-    const list = [...index.get(bookId, this.month.year * 12 + this.month.month - 1)];
+    const list = store.monthBills(bookId, this.month.year * 12 + this.month.month - 1);
     // Array sort is stable, so bills of the same moment keep their storage order.
     list.sort((a, b) => b.date.compareTo(a.date));
-    this._current = { bills: this.bills, bookId, month: this.month, list };
+    this._current = { store, bookId, month: this.month, list };
     return list;
   }
 }

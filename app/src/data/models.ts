@@ -128,6 +128,54 @@ function hasBillMembers(value: JsonObject): boolean {
   return same;
 }
 
+/**
+ * One bill exactly as the stored form holds it: the seven members in their order, the date in its
+ * written form. The ledger keeps these as read and makes a `Bill` of one only when it is asked for.
+ */
+export interface BillRecord {
+  readonly id: string;
+  readonly bookId: string;
+  readonly type: BillType;
+  readonly category: string;
+  readonly remark: string;
+  readonly cents: number;
+  readonly date: string;
+}
+
+/**
+ * Whether a bill object as the native JSON.parse gives it, from a text already known to be in the
+ * stored form, passes every check of `Bill.fromJson` and holds its date in the one written form,
+ * so that it can be kept as it is. No `Bill` or date value is made.
+ */
+export function isStoredRecord(value: unknown): value is BillRecord {
+  if (typeof value !== "object" || value === null) return false;
+  // Reading an absent member gives undefined, which the checks refuse: none of these names is
+  // inherited by a plain object.
+  const record = value as Partial<Record<keyof BillRecord, unknown>>;
+  const cents = record.cents;
+  return (
+    typeof record.id === "string" &&
+    typeof record.bookId === "string" &&
+    isBillType(record.type) &&
+    typeof cents === "number" && Number.isInteger(cents) && cents > 0 && cents <= maxCents &&
+    typeof record.category === "string" &&
+    typeof record.remark === "string" &&
+    typeof record.date === "string" &&
+    DateTime.isWrittenForm(record.date)
+  );
+}
+
+/** Year × 12 + month − 1 of a date in the written form, as `Bill.monthOrdinal` gives it. */
+export function recordMonthOrdinal(date: string): number {
+  const sign = date.charCodeAt(0);
+  // Years outside 0–9999 are written with a sign and six digits.
+  if (sign === 43 || sign === 45) {
+    const year = digitsAt(date, 1, 6) * (sign === 45 ? -1 : 1);
+    return year * 12 + digitsAt(date, 8, 2) - 1;
+  }
+  return digitsAt(date, 0, 4) * 12 + digitsAt(date, 5, 2) - 1;
+}
+
 /** One income or expense entry. Immutable: an edit is a new Bill with the same id, so lists share bills by reference. */
 export class Bill {
   readonly id: string;
@@ -188,6 +236,34 @@ export class Bill {
       `"category":${quote(this.category)},"remark":${quote(this.remark)},"cents":${String(this.cents)},` +
       `"date":"${this.dateText}"}`
     );
+  }
+
+  /** The bill as the stored form holds it. */
+  toRecord(): BillRecord {
+    return {
+      id: this.id,
+      bookId: this.bookId,
+      type: this.type,
+      category: this.category,
+      remark: this.remark,
+      cents: this.cents,
+      date: this.dateText,
+    };
+  }
+
+  /** The bill of a record that passed the stored form's checks; its date text is kept as read. */
+  static fromRecord(record: BillRecord): Bill {
+    const bill = new Bill({
+      id: record.id,
+      bookId: record.bookId,
+      type: record.type,
+      category: record.category,
+      remark: record.remark,
+      cents: record.cents,
+      date: DateTime.parse(record.date),
+    });
+    bill.#dateText = record.date;
+    return bill;
   }
 
   /**

@@ -12,8 +12,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from "@qingtan/common/json";
+import { badBillOwnership, BillStore } from "./bill_store";
 import { LegacyBackup } from "./legacy_backup";
-import { Bill, isBillType } from "./models";
+import { Bill, isBillType, type BillRecord } from "./models";
 
 /** What a snapshot holds, as the ledger keeps it: each collection immutable, swapped whole by a change. */
 export interface LedgerContent {
@@ -25,6 +26,38 @@ export interface LedgerContent {
   readonly legacySource: JsonValue | undefined;
 }
 
+/** Content whose bills are held as a store of records; `bills` is made from it only when read. */
+export class StoredContent implements LedgerContent {
+  constructor(
+    readonly store: BillStore,
+    readonly books: ReadonlyMap<string, string>,
+    readonly budgets: ReadonlyMap<string, number>,
+    readonly customCategories: readonly JsonObject[],
+    readonly legacySource: JsonValue | undefined,
+  ) {}
+
+  get bills(): readonly Bill[] {
+    return this.store.bills;
+  }
+}
+
+/** The bills of some content as a store: its own, or one made of its bills. */
+export function storeOf(content: LedgerContent): BillStore {
+  return content instanceof StoredContent ? content.store : BillStore.ofBills(content.bills);
+}
+
+/** What `Bill.toJson` gives for the record's bill. */
+function recordJson(record: BillRecord): JsonObject {
+  return new Map<string, JsonValue>()
+    .set("id", record.id)
+    .set("bookId", record.bookId)
+    .set("type", record.type)
+    .set("category", record.category)
+    .set("remark", record.remark)
+    .set("cents", record.cents)
+    .set("date", record.date);
+}
+
 /** The snapshot document of some content, in its member order. */
 export function snapshotOf(content: LedgerContent): JsonObject {
   const document: JsonObject = new Map<string, JsonValue>([
@@ -34,7 +67,7 @@ export function snapshotOf(content: LedgerContent): JsonObject {
   if (content.legacySource !== undefined) document.set("legacySource", content.legacySource);
   document.set("books", new Map(content.books));
   document.set("budgets", new Map(content.budgets));
-  document.set("bills", content.bills.map((bill) => bill.toJson()));
+  document.set("bills", storeOf(content).records.map(recordJson));
   return document;
 }
 
@@ -50,27 +83,15 @@ function legacyText(source: JsonValue): string {
 
 /**
  * The compact encoding of `snapshotOf(content)`, byte for byte. The bills, nearly all of the
- * text, go through the native JSON.stringify as plain objects with the seven members in order:
- * its string escaping is exactly the canonical one, their keys are not numeric (so they keep
- * their order), and "cents" is a safe integer. No text of each bill is made and joined.
+ * text, are the store's records, which go through the native JSON.stringify as they are: plain
+ * objects with the seven members in order, whose string escaping is exactly the canonical one,
+ * whose keys are not numeric (so they keep their order), and whose "cents" is a safe integer.
  */
 export function compactSnapshotText(content: LedgerContent): string {
   let head = `{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`;
   if (content.legacySource !== undefined) head += `,"legacySource":${legacyText(content.legacySource)}`;
   head += `,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))},"bills":`;
-  return `${head}${JSON.stringify(content.bills.map(plainBill))}}`;
-}
-
-function plainBill(bill: Bill) {
-  return {
-    id: bill.id,
-    bookId: bill.bookId,
-    type: bill.type,
-    category: bill.category,
-    remark: bill.remark,
-    cents: bill.cents,
-    date: bill.dateText,
-  };
+  return `${head}${JSON.stringify(storeOf(content).records)}}`;
 }
 
 /** The backup text: the snapshot with the SHA-256 of its compact text appended, pretty-printed. */
@@ -121,12 +142,18 @@ export async function decodeSnapshot(text: string, requireChecksum: boolean, kee
 
   if (!isJsonObject(value)) throw new FormatError("备份格式或版本不支持");
   const bills = value.get("bills");
-  const decoded = checkSnapshot(value, bills, (list) =>
+  const decoded = checkSnapshot(value, bills, (list, books) => {
     // The reader's texts are slices of the file's text; a bill keeps copies of its own.
-    (list as readonly JsonValue[]).map((json) =>
+    const read = (list as readonly JsonValue[]).map((json) =>
       isJsonObject(json) ? Bill.fromMembers((key) => ownJson(json.get(key))) : Bill.fromJson(json),
-    ),
-  );
+    );
+    const ids = new Set<string>();
+    for (const bill of read) {
+      if (!books.has(bill.bookId) || ids.has(bill.id)) throw new FormatError(badBillOwnership);
+      ids.add(bill.id);
+    }
+    return BillStore.ofBills(read);
+  });
   if (!keepBillJson || !Array.isArray(bills)) return decoded;
   return { ...decoded, billJson: bills.map((json, i) => (Bill.isOwnJson(json, decoded.content.bills[i]) ? json : null)) };
 }
@@ -138,7 +165,7 @@ export async function decodeSnapshot(text: string, requireChecksum: boolean, kee
 export function checkSnapshot(
   value: JsonObject,
   bills: unknown,
-  readBills: (list: readonly unknown[]) => Bill[],
+  readBills: (list: readonly unknown[], books: JsonObject) => BillStore,
 ): DecodedSnapshot {
   const books = value.get("books");
   const budgets = value.get("budgets");
@@ -154,15 +181,8 @@ export function checkSnapshot(
   for (const name of books.values()) if ((name as string).trim() === "") throw new FormatError(badBooks);
   for (const cents of budgets.values()) if ((cents as number) < 0) throw new FormatError(badBooks);
 
-  const decoded = readBills(bills);
-
-  const ids = new Set<string>();
-  for (const bill of decoded) {
-    if (!books.has(bill.bookId) || ids.has(bill.id)) {
-      throw new FormatError("备份包含重复或无所属账本的账单");
-    }
-    ids.add(bill.id);
-  }
+  // Every bill is checked, and so are unique ids and known books.
+  const decoded = readBills(bills, books);
 
   const rawCategories = value.get("customCategories");
   const categoryList = rawCategories === undefined || rawCategories === null ? [] : rawCategories;
@@ -198,25 +218,25 @@ export function documentOf(decoded: DecodedSnapshot): JsonObject {
   const own = decoded.billJson;
   document.set(
     "bills",
-    decoded.content.bills.map((bill, i) => (own?.[i] ? own[i] : bill.toJson())),
+    storeOf(decoded.content).records.map((record, i) => (own?.[i] ? own[i] : recordJson(record))),
   );
   return document;
 }
 
 /** The ledger's collections for a checked head and its bills. */
-function contentOf(head: JsonObject, bills: readonly Bill[]): LedgerContent {
+function contentOf(head: JsonObject, bills: BillStore): LedgerContent {
   const books = new Map<string, string>();
   for (const [id, name] of head.get("books") as JsonObject) books.set(id, name as string);
   const budgets = new Map<string, number>();
   for (const [key, cents] of head.get("budgets") as JsonObject) budgets.set(key, cents as number);
   const legacy = head.get("legacySource");
-  return {
+  return new StoredContent(
     bills,
     books,
     budgets,
-    customCategories: (head.get("customCategories") as JsonObject[]).map((category) => new Map(category)),
-    legacySource: legacy,
-  };
+    (head.get("customCategories") as JsonObject[]).map((category) => new Map(category)),
+    legacy,
+  );
 }
 
 /** How many objects and arrays deep a value reaches: 0 for a scalar, 1 for {} or []. */

@@ -1,7 +1,7 @@
 import { DateTime } from "@qingtan/common/datetime";
 import { FormatError } from "@qingtan/common/errors";
 import { encodeCompact, encodePretty, jsonObject, parseJson, type JsonObject } from "@qingtan/common/json";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { Ledger, ledgerKey } from "./ledger";
 import { sampleBill as bill } from "./testing";
@@ -147,8 +147,42 @@ describe("the fast reader of the stored text", () => {
     ["a bill of an unknown book", compactSnapshotText(content({ bills: [bill("a", { bookId: "x" })] })), "备份包含重复或无所属账本的账单"],
     ["a blank book name", compactSnapshotText(content({ books: new Map([["default", " "]]) })), "备份账本或预算无效"],
     ["a zero amount", text.replace('"cents":1200', '"cents":0'), "账单格式无效"],
+    ["a day the month does not have", text.replace("2026-03-05T12:00:00.000", "2026-02-30T12:00:00.000"), "日期格式无效"],
+    ["an hour past the day", text.replace("2026-03-05T12:00:00.000", "2026-03-05T24:00:00.000"), "日期格式无效"],
+    ["a second bill of the first one's id", text.replace('"id":"b"', '"id":"a"'), "备份包含重复或无所属账本的账单"],
   ])("keeps every check: %s fails loading with the full reader's message", async (_label, stored, message) => {
     expect(decodeStoredText(stored)).toBeUndefined();
     await expect(new Ledger(new MemoryPreferences({ [ledgerKey]: stored })).load()).rejects.toThrow(new FormatError(message));
+  });
+});
+
+describe("a stored date the written form would write differently", () => {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.TZ;
+    // Clocks go from 02:00 to 03:00 on 2026-03-08, so 02:30 that day does not exist.
+    process.env.TZ = "America/New_York";
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+
+  const text = compactSnapshotText(content({ bills: [bill("a"), bill("b", { date: DateTime.local(2026, 3, 9, 8) })] }));
+  it.each([
+    ["zero microseconds written out", "2026-03-05T12:00:00.000000", "2026-03-05T12:00:00.000"],
+    ["a local time that does not exist", "2026-03-08T02:30:00.000", "2026-03-08T03:30:00.000"],
+  ])("with %s is read as the full reader reads it, and written in the one form", async (_label, stored, written) => {
+    const source = text.replace("2026-03-05T12:00:00.000", stored);
+    expect(source).toContain(stored);
+    const fast = decodeStoredText(source);
+    expect(fast).toBeDefined();
+    expect(plainOf(fast!.content)).toEqual(plainOf((await decodeSnapshot(source, false)).content));
+    const prefs = new MemoryPreferences({ [ledgerKey]: source });
+    const ledger = new Ledger(prefs);
+    await ledger.load();
+    await ledger.save(bill("c"));
+    const bills = (parseJson(prefs.getString(ledgerKey)!) as JsonObject).get("bills") as JsonObject[];
+    expect(bills.map((b) => b.get("date"))).toEqual([written, "2026-03-09T08:00:00.000", "2026-03-05T12:00:00.000"]);
   });
 });

@@ -1,5 +1,5 @@
 import { parseCanonicalHead, type JsonObject } from "@qingtan/common/json";
-import { Bill } from "./models";
+import { BillStore } from "./bill_store";
 import { checkSnapshot, type DecodedSnapshot } from "./snapshot";
 
 const headMembers = ["version", "customCategories", "books", "budgets"];
@@ -19,7 +19,7 @@ function hasHeadMembers(head: JsonObject): boolean {
  * and control characters as themselves; those escaped the one way JSON.stringify escapes them,
  * and a lone surrogate either raw or escaped (both read as the same text).
  */
-const storedString = String.raw`(?:[^"\\\x00-\x1f]|\\["\\bfnrt]|\\u00(?:0[0-7bef]|1[0-9a-f])|\\ud[89a-f][0-9a-f]{2})*`;
+const storedString = String.raw`[^"\\\x00-\x1f]*(?:\\(?:["\\bfnrt]|u00(?:0[0-7bef]|1[0-9a-f])|ud[89a-f][0-9a-f]{2})[^"\\\x00-\x1f]*)*`;
 
 /**
  * One bill exactly as the stored form writes it: the seven members in their order and nothing
@@ -49,13 +49,20 @@ function isStoredBillList(text: string, start: number, end: number): boolean {
 }
 
 /**
+ * The last successful match keeps its subject alive (the legacy RegExp.input); a match over an
+ * empty text lets the stored text go once it has been read.
+ */
+const forgetSubject = /^/;
+
+/**
  * Decodes a stored text that is exactly the canonical compact encoding this app writes, faster
  * than the full reader: the small head ("version" … "budgets", whose keys such as "10" and "2"
  * keep their order only in the order-keeping reader) is read by that reader, and the "bills"
- * array, nearly all of the text, by the native JSON.parse, whose bill objects become bills
- * directly. Every check of the full reader applies. Each bill must stand in the text exactly as
- * the stored form writes it, so that no number was written with a fraction or an exponent that
- * JSON.parse would have read as an integer.
+ * array, nearly all of the text, by the native JSON.parse, whose bill objects are checked and
+ * kept as the ledger's records: no bill is made for them until one is asked for. Every check of
+ * the full reader applies. Each bill must stand in the text exactly as the stored form writes
+ * it, so that no number was written with a fraction or an exponent that JSON.parse would have
+ * read as an integer.
  *
  * Undefined for any other text — not canonical, not the snapshot form, or failing a check — so
  * that the full reader decides, and words the error.
@@ -69,7 +76,9 @@ export function decodeStoredText(text: string): DecodedSnapshot | undefined {
   if (text.charCodeAt(valueAt) !== 91 || text.charCodeAt(end) !== 125) return undefined;
   // Checked on the text itself: what JSON.parse would read the same from a form the stored one
   // never takes (1.2e3 for 1200, a repeated member) is not left to the fast road.
-  if (!isStoredBillList(text, valueAt, end - 1)) return undefined;
+  const stored = isStoredBillList(text, valueAt, end - 1);
+  forgetSubject.test("");
+  if (!stored) return undefined;
   let plain: unknown;
   try {
     plain = JSON.parse(text.slice(valueAt, end));
@@ -77,7 +86,7 @@ export function decodeStoredText(text: string): DecodedSnapshot | undefined {
     return undefined;
   }
   try {
-    return checkSnapshot(head, plain, (list) => list.map((item) => Bill.fromPlain(item)));
+    return checkSnapshot(head, plain, (list, books) => BillStore.checked(list, books));
   } catch {
     return undefined;
   }

@@ -1,0 +1,117 @@
+import { FormatError } from "@qingtan/common/errors";
+import { Bill, isStoredRecord, recordMonthOrdinal, type BillRecord } from "./models";
+import { MonthIndex, MonthIndexBuilder } from "./month_index";
+
+/**
+ * The bill made of a record, made once: records never change, and a list that asks again (a
+ * month view, the whole list) then holds the very same bill. A saved bill is its record's bill.
+ */
+const billOfRecord = new WeakMap<BillRecord, Bill>();
+
+function billOf(record: BillRecord): Bill {
+  let bill = billOfRecord.get(record);
+  if (bill === undefined) billOfRecord.set(record, (bill = Bill.fromRecord(record)));
+  return bill;
+}
+
+function recordOf(bill: Bill): BillRecord {
+  const record = bill.toRecord();
+  billOfRecord.set(record, bill);
+  return record;
+}
+
+export const badBillOwnership = "备份包含重复或无所属账本的账单";
+
+/**
+ * All bills of all books in storage order, kept as the stored form's records. Bills are made
+ * only for what is asked for: a month's list, or the whole list once some reader wants it.
+ * Immutable: a change makes a new store that carries over the month index and, when it was
+ * made, the bill list.
+ */
+export class BillStore {
+  static readonly empty = new BillStore([], undefined, []);
+
+  private _index: MonthIndex | undefined;
+  private _bills: readonly Bill[] | undefined;
+
+  private constructor(
+    readonly records: readonly BillRecord[],
+    index: MonthIndex | undefined,
+    bills: readonly Bill[] | undefined,
+  ) {
+    this._index = index;
+    this._bills = bills;
+  }
+
+  /**
+   * The bill objects of a stored text as JSON.parse gave them, checked in one pass: each bill's
+   * members and date, unique ids and known books, while the month index is built. The records
+   * themselves become the store; the rare one whose date reads back in another form (zero
+   * microseconds written out, a local time that does not exist) is replaced by its bill's
+   * record, as a save would have written it. Throws `FormatError` at the first failed check.
+   */
+  static checked(list: readonly unknown[], books: ReadonlyMap<string, unknown>): BillStore {
+    const ids = new Set<string>();
+    const index = new MonthIndexBuilder(books);
+    let records = list;
+    for (let i = 0; i < list.length; i++) {
+      let record = list[i];
+      if (!isStoredRecord(record)) {
+        record = recordOf(Bill.fromPlain(record));
+        if (records === list) records = list.slice();
+        (records as unknown[])[i] = record;
+      }
+      const checked = record as BillRecord;
+      const id = checked.id;
+      if (ids.has(id) || !index.add(checked, recordMonthOrdinal(checked.date))) throw new FormatError(badBillOwnership);
+      ids.add(id);
+    }
+    return new BillStore(records as readonly BillRecord[], index.done(), undefined);
+  }
+
+  /** A store of bills that exist already; they stay the bills of their records. */
+  static ofBills(bills: readonly Bill[]): BillStore {
+    return new BillStore(bills.map(recordOf), undefined, bills);
+  }
+
+  get size(): number {
+    return this.records.length;
+  }
+
+  /** Every bill in storage order, made on first use and then kept with the store. */
+  get bills(): readonly Bill[] {
+    return (this._bills ??= this.records.map(billOf));
+  }
+
+  /** The book's bills of one month (year × 12 + month − 1) in storage order. */
+  monthBills(bookId: string, monthOrdinal: number): Bill[] {
+    return this._monthIndex().get(bookId, monthOrdinal).map(billOf);
+  }
+
+  /** Without the bills whose id is in `removedIds`, then with `added` at the end in their order. */
+  edited(removedIds: ReadonlySet<string>, added: readonly Bill[]): BillStore {
+    const records = this.records;
+    const bills = this._bills;
+    const next: BillRecord[] = [];
+    const nextBills: Bill[] | undefined = bills ? [] : undefined;
+    const removed: BillRecord[] = [];
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
+      if (removedIds.size > 0 && removedIds.has(record.id)) {
+        removed.push(record);
+      } else {
+        next.push(record);
+        nextBills?.push(bills![i]);
+      }
+    }
+    const addedRecords = added.map(recordOf);
+    for (const record of addedRecords) next.push(record);
+    if (nextBills) for (const bill of added) nextBills.push(bill);
+    const index = this._index?.without(removed).with(addedRecords);
+    return new BillStore(next, index, nextBills);
+  }
+
+  private _monthIndex(): MonthIndex {
+    return (this._index ??= MonthIndex.of(this.records));
+  }
+}
