@@ -88,8 +88,15 @@ export class BillStore {
     return this._monthIndex().get(bookId, monthOrdinal).map(billOf);
   }
 
-  /** Without the bills whose id is in `removedIds`, then with `added` at the end in their order. */
-  edited(removedIds: ReadonlySet<string>, added: readonly Bill[]): BillStore {
+  /** How many bills the book holds, across all months. */
+  countOf(bookId: string): number {
+    let count = 0;
+    for (const record of this.records) if (record.bookId === bookId) count++;
+    return count;
+  }
+
+  /** Without the bills `isRemoved` picks, then with `added` at the end in their order. */
+  edited(isRemoved: (record: BillRecord) => boolean, added: readonly Bill[]): BillStore {
     const records = this.records;
     const bills = this._bills;
     const next: BillRecord[] = [];
@@ -97,7 +104,7 @@ export class BillStore {
     const removed: BillRecord[] = [];
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
-      if (removedIds.size > 0 && removedIds.has(record.id)) {
+      if (isRemoved(record)) {
         removed.push(record);
       } else {
         next.push(record);
@@ -107,8 +114,24 @@ export class BillStore {
     const addedRecords = added.map(recordOf);
     for (const record of addedRecords) next.push(record);
     if (nextBills) for (const bill of added) nextBills.push(bill);
-    const index = this._index?.without(removed).with(addedRecords);
+    // Taking many records out of their groups one by one costs more than grouping again.
+    const index = removed.length > 64 ? undefined : this._index?.without(removed).with(addedRecords);
     return new BillStore(next, index, nextBills);
+  }
+
+  /** With `bill` at `position` of the storage order (clamped to the list). */
+  inserted(bill: Bill, position: number): BillStore {
+    const at = Math.max(0, Math.min(position, this.records.length));
+    const next = [...this.records];
+    next.splice(at, 0, recordOf(bill));
+    let bills: Bill[] | undefined;
+    if (this._bills) {
+      bills = [...this._bills];
+      bills.splice(at, 0, bill);
+    }
+    // A month's group keeps storage order, which an append would not give here: grouped again
+    // when next asked for.
+    return new BillStore(next, undefined, bills);
   }
 
   private _monthIndex(): MonthIndex {

@@ -952,53 +952,69 @@ describe("current and totals", () => {
     ["read before every change", 1],
   ])("months, the whole list and the stored text follow a model of the bills, the whole list %s", async (_label, readEvery) => {
     const { prefs, ledger } = await ledgerWith(stored);
-    const model = new Map<string, Bill>();
-    for (const json of (parseJson(stored) as JsonObject).get("bills") as JsonValue[]) {
-      const b = Bill.fromJson(json);
-      model.set(b.id, b);
-    }
+    let model = ((parseJson(stored) as JsonObject).get("bills") as JsonValue[]).map((json) => Bill.fromJson(json));
     let seed = 11;
     const random = (n: number) => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       return seed % n;
     };
-    const someBill = () =>
-      bill(`n${random(8)}`, {
-        bookId: random(2) === 0 ? "default" : "b2",
-        date: DateTime.local(2026, 2 + random(3), 1 + random(28), random(24)),
-        cents: 1 + random(999),
-      });
-    const monthOf = (b: Bill) => `${b.bookId}:${monthKey(b.date)}`;
-    for (let i = 0; i < 200; i++) {
-      if (readEvery > 0 && i % readEvery === 0) expect(ledger.bills.length).toBe(model.size);
-      const step = random(4);
-      if (step === 0) {
-        const saved = someBill();
+    const someBook = () => ["default", "b2", "b3"][random(3)];
+    const someBill = (id: string, bookId = someBook()) =>
+      bill(id, { bookId, date: DateTime.local(2026, 2 + random(3), 1 + random(28), random(24)), cents: 1 + random(999) });
+    let deleted: Bill | undefined;
+    const steps: (() => Promise<void> | void)[] = [
+      async () => {
+        const saved = someBill(`n${random(8)}`);
         await ledger.save(saved);
-        model.delete(saved.id);
-        model.set(saved.id, saved);
-      } else if (step === 1) {
-        const id = `n${random(8)}`;
+        model = [...model.filter((b) => b.id !== saved.id), saved];
+      },
+      async () => {
+        const id = model[random(model.length)]?.id ?? "none";
+        deleted = model.find((b) => b.id === id);
         await ledger.delete(id);
-        model.delete(id);
-      } else if (step === 2) {
-        const batch = [bill(`m${i}`, { date: DateTime.local(2026, 3, 1 + random(28)) }), bill(`k${i}`, { bookId: "b2" })];
+        model = model.filter((b) => b.id !== id);
+      },
+      async () => {
+        if (!deleted) return;
+        const position = random(model.length + 2);
+        await ledger.reinsert(deleted, position);
+        if (!model.some((b) => b.id === deleted!.id)) model.splice(Math.min(position, model.length), 0, deleted);
+        // Looked at in its own month.
+        ledger.selectBook(deleted.bookId);
+        ledger.changeMonth(deleted.date.year * 12 + deleted.date.month - (ledger.month.year * 12 + ledger.month.month));
+      },
+      async () => {
+        // Enough bills that removing the book takes them out of many months at once.
+        const batch = Array.from({ length: 70 }, (_, i) => someBill(`m${random(1e6)}-${i}`, "b3"));
+        if (!ledger.books.has("b3")) await ledger.addBook("b3", "三号");
         await ledger.saveBatch(batch);
-        for (const b of batch) model.set(b.id, b);
-      } else {
-        ledger.selectBook(random(2) === 0 ? "default" : "b2");
+        model = [...model, ...batch];
+      },
+      async () => {
+        if (!ledger.books.has("b3")) return;
+        await ledger.removeBook("b3");
+        model = model.filter((b) => b.bookId !== "b3");
+      },
+      () => {
+        ledger.selectBook(["default", "b2", "b3"].filter((id) => ledger.books.has(id))[random(2)]);
         ledger.changeMonth(random(3) - 1);
-      }
+      },
+    ];
+    for (let i = 0; i < 200; i++) {
+      if (readEvery > 0 && i % readEvery === 0) expect(ledger.bills.length).toBe(model.length);
+      await steps[random(steps.length)]();
       const viewed = `${ledger.currentBookId}:${monthKey(ledger.month)}`;
-      const inMonth = [...model.values()].filter((b) => monthOf(b) === viewed);
+      const inMonth = model.filter((b) => `${b.bookId}:${monthKey(b.date)}` === viewed);
       const newestFirst = inMonth.map((b, at) => [b, at] as const).sort(([a, i], [b, j]) => b.date.compareTo(a.date) || i - j);
       expect(ledger.current.map((b) => b.id), `step ${i}`).toEqual(newestFirst.map(([b]) => b.id));
       expect(ledger.total("expense") + ledger.total("income")).toBe(inMonth.reduce((sum, b) => sum + b.cents, 0));
+      expect(ledger.billCount("b3")).toBe(model.filter((b) => b.bookId === "b3").length);
     }
-    expect(ledger.bills.map((b) => b.toCompactJson())).toEqual([...model.values()].map((b) => b.toCompactJson()));
-    expect(storedDocument(prefs).get("bills")).toEqual([...model.values()].map((b) => b.toJson()));
+    const compact = model.map((b) => b.toCompactJson());
+    expect(ledger.bills.map((b) => b.toCompactJson())).toEqual(compact);
+    expect(storedDocument(prefs).get("bills")).toEqual(model.map((b) => b.toJson()));
     const reloaded = await ledgerWith(prefs.getString(ledgerKey)!);
-    expect(reloaded.ledger.bills.map((b) => b.toCompactJson())).toEqual([...model.values()].map((b) => b.toCompactJson()));
+    expect(reloaded.ledger.bills.map((b) => b.toCompactJson())).toEqual(compact);
   });
 
   it("hands out one list of bills until a change, then a new one holding the saved bill itself", async () => {

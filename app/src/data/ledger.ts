@@ -143,20 +143,21 @@ export class Ledger extends Observable implements LedgerContent {
   /** A new bill, or an edited one: any bill with the same id goes and this one joins at the end. */
   save(bill: Bill): Promise<void> {
     return this._commit(() => {
-      this._store = this._store.edited(new Set([bill.id]), [bill]);
+      const id = bill.id;
+      this._store = this._store.edited((record) => record.id === id, [bill]);
     });
   }
 
   /** Appends the bills in their order, in one write. */
   saveBatch(bills: readonly Bill[]): Promise<void> {
     return this._commit(() => {
-      this._store = this._store.edited(new Set(), bills);
+      this._store = this._store.edited(() => false, bills);
     });
   }
 
   delete(id: string): Promise<void> {
     return this._commit(() => {
-      this._store = this._store.edited(new Set([id]), []);
+      this._store = this._store.edited((record) => record.id === id, []);
     });
   }
 
@@ -166,18 +167,14 @@ export class Ledger extends Observable implements LedgerContent {
    */
   reinsert(bill: Bill, position: number): Promise<void> {
     return this._commit(() => {
-      if (this.bills.some((existing) => existing.id === bill.id)) return;
-      const next = [...this.bills];
-      next.splice(Math.max(0, Math.min(position, next.length)), 0, bill);
-      this._replaceBills(next, [], [bill]);
+      if (this._store.records.some((existing) => existing.id === bill.id)) return;
+      this._store = this._store.inserted(bill, position);
     });
   }
 
   /** How many bills a book holds, across all months. */
   billCount(bookId: string): number {
-    let count = 0;
-    for (const bill of this.bills) if (bill.bookId === bookId) count++;
-    return count;
+    return this._store.countOf(bookId);
   }
 
   /** A new name for a book; the viewed book stays. */
@@ -198,12 +195,9 @@ export class Ledger extends Observable implements LedgerContent {
       if (this.books.size <= 1) throw new StateError("至少要保留一个账本");
       const books = new Map(this.books);
       books.delete(id);
-      const removed: Bill[] = [];
-      const kept: Bill[] = [];
-      for (const bill of this.bills) (bill.bookId === id ? removed : kept).push(bill);
       this.budgets = new Map([...this.budgets].filter(([key]) => key.slice(0, key.lastIndexOf(":")) !== id));
       this.books = books;
-      this._replaceBills(kept, removed, []);
+      this._store = this._store.edited((record) => record.bookId === id, []);
       if (this.currentBookId === id) this.currentBookId = books.keys().next().value ?? defaultBookId;
     });
   }
