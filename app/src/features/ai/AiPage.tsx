@@ -12,6 +12,7 @@ import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
 import type { Platform } from "../../platform/platform";
 import { _AiState, closedLine, inputLimit } from "./AiState";
+import { BookChoice } from "../../core/book_choice";
 import styles from "./ai.module.css";
 
 export interface AiPageProps {
@@ -175,9 +176,11 @@ function RecordButton({ state }: { state: _AiState }) {
 
 function ReviewList({ state }: { state: _AiState }) {
   const tappable = state.rowsTappable;
+  const bookId = state.bookId;
   return (
     <section className={styles.review} aria-label="待确认账单">
       <SectionTitle title="请核对金额、分类和日期" />
+      {bookId !== null ? <BookChoice chosenId={bookId} books={state.books} disabled={!tappable} onChoose={(id) => state.chooseBook(id)} /> : null}
       <p className={styles.muted}>点击任意账单可修改后再保存。</p>
       <Surface padding={0} className={styles.rows}>
         {state.rows.map((row, index) => (

@@ -198,6 +198,22 @@ describe("the review list", () => {
     expect(h.closes).toBe(1);
   });
 
+  it("names the viewed book; another book chosen takes the proposed bills and the save", async () => {
+    const h = await parsed(`${lunch},${taxi}`);
+    await h.ledger.addBook("trip", "旅行");
+    h.ledger.selectBook("default");
+    expect(h.state.bookId).toBe("default");
+    h.state.chooseBook("nowhere");
+    h.state.chooseBook("trip");
+    expect([h.state.bookId, h.state.proposed.map((bill) => bill.bookId)]).toEqual(["trip", ["trip", "trip"]]);
+    await h.state.confirm();
+    expect(h.ledger.bills.map((bill) => [bill.bookId, bill.remark])).toEqual([
+      ["trip", "午饭"],
+      ["trip", "打车"],
+    ]);
+    expect(h.ledger.currentBookId).toBe("default");
+  });
+
   it("a ledger write that fails keeps the bills on the page for another try", async () => {
     const h = await parsed(lunch);
     h.prefs.failNextWrite();
@@ -216,7 +232,7 @@ describe("the review list", () => {
     };
     const h = await parsed(`${lunch},${taxi}`, "[]", { onSave });
     await h.state.confirm();
-    expect([h.notices.errors, h.state.proposed.length, h.closes]).toEqual([["家庭账本暂时无法上传"], 2, 0]);
+    expect([h.notices.errors, h.state.proposed.length, h.closes, h.state.bookId]).toEqual([["家庭账本暂时无法上传"], 2, 0, null]);
     fail = false;
     await h.state.confirm();
     expect([handed.length, handed[1].length, h.closes, h.ledger.bills.length]).toEqual([2, 2, 1, 0]);

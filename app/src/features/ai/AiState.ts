@@ -82,6 +82,8 @@ export class _AiState extends PageController {
   private _finishing = false;
   private readonly _api: Api;
   private readonly _ledger: Ledger;
+  /** The local book the proposed bills go to; the viewed one unless the user picks another. */
+  private _bookId: string;
   private readonly _close: () => void;
   private readonly _onSave: ((bills: Bill[]) => Promise<void>) | undefined;
   private readonly _newId: () => string;
@@ -92,6 +94,7 @@ export class _AiState extends PageController {
     super(options.notices, options.clock);
     this._api = options.api;
     this._ledger = options.ledger;
+    this._bookId = options.ledger.currentBookId;
     this._close = options.close;
     this._onSave = options.onSave;
     this._newId = options.newId ?? (() => globalThis.crypto.randomUUID());
@@ -330,7 +333,7 @@ export class _AiState extends PageController {
     const transactions = isJsonObject(answer) ? answer.get("transactions") : undefined;
     if (!Array.isArray(transactions)) throw new StateError("服务响应异常，请重试");
     const bills = billsFromParsed(transactions, {
-      bookId: this._ledger.currentBookId,
+      bookId: this._bookId,
       newId: this._newId,
       now: () => DateTime.fromEpochMicros(this.clock.now() * 1000),
     });
@@ -366,6 +369,22 @@ export class _AiState extends PageController {
 
   get confirmLabel(): string {
     return this.review.confirmLabel;
+  }
+
+  /** The local book named above the list ("记入 旅行"); none when the bills go to a shared book. */
+  get bookId(): string | null {
+    return this._onSave ? null : this._bookId;
+  }
+
+  get books(): [string, string][] {
+    return [...this._ledger.books];
+  }
+
+  /** The proposed bills, and any proposed later on this page, go to another local book. */
+  chooseBook(id: string): void {
+    if (this._onSave || !this._ledger.books.has(id) || id === this._bookId) return;
+    this._bookId = id;
+    this.review.moveToBook(id);
   }
 
   get confirmEnabled(): boolean {

@@ -1,7 +1,7 @@
 import { money } from "@qingtan/common/money";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
-import type { Bill } from "../../data/models";
+import { Bill } from "../../data/models";
 
 export interface ReviewRow {
   title: string;
@@ -67,6 +67,16 @@ export class ReviewList extends PageController {
     const edited = await this._editBill(bill);
     if (!edited || !this._isCurrent() || index >= this.proposed.length) return;
     this.proposed = this.proposed.map((item, at) => (at === index ? edited : item));
+    this.notify();
+  }
+
+  /** Every proposed bill goes to `bookId` instead. */
+  moveToBook(bookId: string): void {
+    this.proposed = this.proposed.map((bill) =>
+      bill.bookId === bookId
+        ? bill
+        : new Bill({ id: bill.id, bookId, type: bill.type, category: bill.category, remark: bill.remark, cents: bill.cents, date: bill.date }),
+    );
     this.notify();
   }
 

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { ActionSheet, DatePicker, Picker, Segmented } from "antd-mobile";
-import { ArrowDownLeft, ArrowUpRight, BookOpen, CalendarDays, ChevronDown, Clock, Trash2 } from "lucide-react";
+import { DatePicker, Picker, Segmented } from "antd-mobile";
+import { ArrowDownLeft, ArrowUpRight, CalendarDays, Clock, Trash2 } from "lucide-react";
 import { PageFrame } from "../../core/page_frame";
 import { Icon } from "../../core/icons";
+import { BookChoice } from "../../core/book_choice";
 import { useBackDismiss } from "../../core/back_dismiss";
 import { isSubmitKey } from "../../core/submit_key";
 import { usePageController } from "../../core/use_page_controller";
@@ -56,7 +57,7 @@ function useFitInput(ref: RefObject<HTMLInputElement | null>, text: string, size
 
 export function EditorPage({ ledger, bill, returnsBill, notices, handle }: EditorPageProps) {
   const state = usePageController(() => new _EditorState({ ledger, bill, returnsBill, notices, close: (saved) => handle.pop(saved) }));
-  const [picking, setPicking] = useState<"date" | "time" | "book" | null>(null);
+  const [picking, setPicking] = useState<"date" | "time" | null>(null);
   useBackDismiss(picking !== null, () => setPicking(null));
   const amountRef = useRef<HTMLInputElement>(null);
   useFitInput(amountRef, state.amount, amountSize);
@@ -155,13 +156,7 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
         <label className={styles.amountLabel} htmlFor="bill-amount">
           金额
         </label>
-        {returnsBill ? null : (
-          <button type="button" className={styles.bookChip} onClick={() => setPicking("book")}>
-            <BookOpen size={15} aria-hidden="true" />
-            {`记入 ${state.bookName}`}
-            <ChevronDown size={15} aria-hidden="true" />
-          </button>
-        )}
+        {returnsBill ? null : <BookChoice chosenId={state.bookId} books={state.books} onChoose={(id) => state.chooseBook(id)} />}
       </div>
       <div className={styles.amountField}>
         <span className={styles.amountPrefix}>¥ </span>
@@ -254,17 +249,6 @@ export function EditorPage({ ledger, bill, returnsBill, notices, handle }: Edito
           const [hour, minute] = value;
           if (hour != null && minute != null) state.setTime(Number(hour), Number(minute));
         }}
-      />
-      <ActionSheet
-        visible={picking === "book"}
-        extra="记入哪个账本"
-        cancelText="取消"
-        actions={state.books.map(([id, name]) => ({ key: id, text: id === state.bookId ? `${name}（当前）` : name }))}
-        onAction={(action) => {
-          state.chooseBook(String(action.key));
-          setPicking(null);
-        }}
-        onClose={() => setPicking(null)}
       />
     </PageFrame>
   );

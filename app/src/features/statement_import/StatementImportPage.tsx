@@ -17,6 +17,7 @@ import { exportGuides } from "./export_guides";
 import { StatementImportState, type PreviewMonth, type PreviewRow, type ReadingProgress } from "./StatementImportState";
 import styles from "./statement_import.module.css";
 import virtualStyles from "../../core/virtual_list.module.css";
+import { BookChoice } from "../../core/book_choice";
 
 export interface StatementImportPageProps {
   ledger: Ledger;
@@ -78,6 +79,7 @@ export function StatementImportPage({ ledger, files, reader, notices, handle }: 
                 {state.sourceName}账单
               </p>
               <p className={styles.period}>{state.periodText ?? "无交易记录"}</p>
+              <BookChoice chosenId={state.bookId} books={state.books} disabled={state.saving} onChoose={(id) => state.chooseBook(id)} />
               <div className={styles.counts}>
                 <Count value={state.billCount} label="账单" testId="count-bills" />
                 <Count value={state.skippedRows.length} label="已跳过" testId="count-skipped" />

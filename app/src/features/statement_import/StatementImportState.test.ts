@@ -141,6 +141,23 @@ describe("duplicates", () => {
   });
 });
 
+describe("the book the rows go to", () => {
+  it("another book chosen reviews the statement against that book's bills and imports there", async () => {
+    const noodles = new Bill({ id: "other-book", bookId: "trip", type: "expense", category: "餐饮", remark: "", cents: 2550, date: DateTime.local(2026, 2, 27, 12, 0) });
+    const { state, ledger } = await harness({ bills: [noodles] });
+    await ledger.addBook("trip", "旅行");
+    ledger.selectBook("default");
+    await state.choose();
+    expect([state.bookId, state.duplicateCount]).toEqual(["default", 0]);
+    state.chooseBook("nowhere");
+    state.chooseBook("trip");
+    expect([state.bookId, state.duplicateCount]).toEqual(["trip", 1]);
+    expect(await state.importSelected()).toBe(true);
+    expect(ledger.bills.filter((b) => b.id !== "other-book").every((b) => b.bookId === "trip")).toBe(true);
+    expect([state.bookId, ledger.currentBookId]).toEqual(["trip", "default"]);
+  });
+});
+
 describe("importing", () => {
   it("writes the ticked rows with their chosen categories into the viewed book in one write", async () => {
     const { state, ledger, prefs, notices } = await harness();

@@ -207,12 +207,31 @@ export class StatementImportState extends PageController {
     });
     if (done !== true) return false;
     this.notices.toast(`已导入 ${bills.length} 笔账单`);
-    if (!this.disposed) this._show(this.preview!);
+    if (!this.disposed) this._show(this.preview!, bookId);
     return true;
   }
 
-  private _show(preview: StatementPreview): void {
-    this._bookId = this._ledger.currentBookId;
+  /** The book the ticked rows go to ("记入 旅行"). */
+  get bookId(): string {
+    return this._bookId;
+  }
+
+  get books(): [string, string][] {
+    return [...this._ledger.books];
+  }
+
+  /**
+   * The rows go to another book. What the statement repeats depends on the book, so the review
+   * is made again against that book's bills.
+   */
+  chooseBook(id: string): void {
+    if (id === this._bookId || !this._ledger.books.has(id) || this.saving) return;
+    if (this.preview) this._show(this.preview, id);
+    else this._bookId = id;
+  }
+
+  private _show(preview: StatementPreview, bookId = this._ledger.currentBookId): void {
+    this._bookId = bookId;
     const bookBills = this._ledger.bills.filter((bill) => bill.bookId === this._bookId);
     const duplicates = matchDuplicates(preview.entries, bookBills);
     this.preview = preview;
