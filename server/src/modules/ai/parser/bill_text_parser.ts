@@ -241,7 +241,7 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
 const moneyVerbs = /买|付|交|缴|充|花|请|送|收|转|还|报销|订|租|办/;
 const purchaseVerbs = /买|订|充|付|交|缴/;
 // Savings plans and budgets name sums that nobody has spent: "计划每个月存3000", "目标10万".
-const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差/;
+const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差|明天|后天|明年|下周|下礼拜|下个月|待会|等会/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
 
