@@ -261,15 +261,15 @@ describe("category icons", () => {
 
   it("changes a custom category's icon later; a built-in one opens no picker", async () => {
     const { state } = await harness();
-    state.setName("猫咪");
+    state.setName("小确幸");
     await state.add();
-    const custom = state.categories.find((category) => category.name === "猫咪")!;
+    const custom = state.categories.find((category) => category.name === "小确幸")!;
     state.openPicker(state.categories[0]);
     expect(state.picking).toBeNull();
     state.openPicker(custom);
     expect(state.pickerIcon).toBe("category");
     await state.pickIcon("dog");
-    expect(iconOf(state, "猫咪")).toBe("dog");
+    expect(iconOf(state, "小确幸")).toBe("dog");
   });
 
   it("an icon that fails to store is told; the category stands with its suggested icon", async () => {
