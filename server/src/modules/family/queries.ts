@@ -523,29 +523,21 @@ const firstPageQuery = precompiled((db: Db, bookId: string, month: string, limit
   listedEntries(db, bookId, month).orderBy("e.date", "desc").orderBy("e.created_at", "desc").orderBy("e.id", "desc").limit(limit),
 );
 
-// The position's values each appear where the order compares them: date, then moment, then id.
-const nextPageQuery = precompiled(
-  (db: Db, bookId: string, month: string, date: string, sameDate: string, createdAt: number, sameCreatedAt: number, id: string, limit: number) =>
-    listedEntries(db, bookId, month)
-      .where((eb) =>
-        eb.or([
-          eb("e.date", "<", date),
-          eb.and([
-            eb("e.date", "=", sameDate),
-            eb.or([eb("e.created_at", "<", createdAt), eb.and([eb("e.created_at", "=", sameCreatedAt), eb("e.id", "<", id)])]),
-          ]),
-        ]),
-      )
-      .orderBy("e.date", "desc")
-      .orderBy("e.created_at", "desc")
-      .orderBy("e.id", "desc")
-      .limit(limit),
+// One row comparison in the order's own terms, which both databases answer from the listing
+// index by seeking to the position instead of filtering the month's rows before it.
+const nextPageQuery = precompiled((db: Db, bookId: string, month: string, date: string, createdAt: number, id: string, limit: number) =>
+  listedEntries(db, bookId, month)
+    .where(sql<boolean>`(e.date, e.created_at, e.id) < (${date}, ${createdAt}, ${id})`)
+    .orderBy("e.date", "desc")
+    .orderBy("e.created_at", "desc")
+    .orderBy("e.id", "desc")
+    .limit(limit),
 );
 
 /** Up to `limit` entries of the month after `after` in the listing order (newest date, then newest). */
 export function listingPage(db: Db, bookId: string, month: string, after: ListingPosition | null, limit: number): Promise<ListedEntryRow[]> {
   if (after === null) return firstPageQuery(db, bookId, month, limit);
-  return nextPageQuery(db, bookId, month, after.date, after.date, after.createdAt, after.createdAt, after.id, limit);
+  return nextPageQuery(db, bookId, month, after.date, after.createdAt, after.id, limit);
 }
 
 /** What the names of these accounts are made of. */
