@@ -54,7 +54,7 @@ const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
 const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
-const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
+const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
   const before = text[amount.start - 1];

@@ -7,7 +7,7 @@ const numeralChar = "0-9零〇一二两三四五六七八九十百千万";
 // list: "电脑5，999元" is one price, "午饭25，300块的鞋" two.
 const fullWidthThousands = /(?<![\d.])(\d{1,3})((?:，\d{3})+)(?=(?:\.\d{1,2})?\s*(?:元|块|rmb|RMB)?\s*(?:$|[，。,;；!！?？\n]))/g;
 const asciiThousands = /(?<![\d.,])(\d{1,3})((?:,\d{3})+)(?![\d,])/g;
-const clockTime = /(?<!\d)([01]?\d|2[0-3])[:：]([0-5]\d)(?:[:：][0-5]\d)?(?!\d)/g;
+const clockTime = /(?<!\d)([01]?\d|2[0-3])(?:[:：]([0-5]\d)(?:[:：][0-5]\d)?|时[0-5]?\d分(?:[0-5]?\d秒)?)(?!\d)/g;
 // A recogniser hears 块 as 快 after a numeral: 四快, 十五快. Not 快递, 快乐, 快餐 …
 const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来])`, "g");
 
