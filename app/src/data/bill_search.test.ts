@@ -2,19 +2,11 @@ import { DateTime } from "@qingtan/common/datetime";
 import { describe, expect, it } from "vitest";
 import { Bill, type BillFields } from "./models";
 import { queryCents, searchBills } from "./bill_search";
+import { billAt } from "./testing";
 
-let counter = 0;
-function bill(fields: Partial<BillFields> & { cents: number; when: [number, number, number] }): Bill {
-  const [year, month, day] = fields.when;
-  return new Bill({
-    id: `b${++counter}`,
-    bookId: fields.bookId ?? "default",
-    type: fields.type ?? "expense",
-    category: fields.category ?? "餐饮",
-    remark: fields.remark ?? "",
-    cents: fields.cents,
-    date: DateTime.local(year, month, day, 12),
-  });
+function bill(fields: Partial<BillFields> & { when: [number, number, number] }): Bill {
+  const { when, ...overrides } = fields;
+  return billAt(when, overrides);
 }
 
 const coffee = bill({ cents: 3500, remark: "咖啡", when: [2025, 12, 24] });

@@ -1,20 +1,12 @@
 import { DateTime } from "@qingtan/common/datetime";
 import { describe, expect, it } from "vitest";
-import { Bill, type BillFields } from "./models";
+import type { BillFields } from "./models";
+import { billAt } from "./testing";
 import { csvText, exportRows, sheetColumns, sheetFileName, xlsxBytes, type ExportSource } from "./spreadsheet_export";
 
-let counter = 0;
-function bill(fields: Partial<BillFields> & { cents: number; at: [number, number, number, number, number, number?] }): Bill {
-  const [year, month, day, hour, minute, second = 0] = fields.at;
-  return new Bill({
-    id: `b${++counter}`,
-    bookId: fields.bookId ?? "default",
-    type: fields.type ?? "expense",
-    category: fields.category ?? "餐饮",
-    remark: fields.remark ?? "",
-    cents: fields.cents,
-    date: DateTime.local(year, month, day, hour, minute, second),
-  });
+function bill(fields: Partial<BillFields> & { at: [number, number, number, number, number, number?] }) {
+  const { at, ...overrides } = fields;
+  return billAt(at, overrides);
 }
 
 const source: ExportSource = {
