@@ -2,7 +2,8 @@
 // that a table of cases can start every case from the same state in a few milliseconds.
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
+import { sql, type Kysely } from "kysely";
+import { expect, vi } from "vitest";
 import { newToken, sha256Hex } from "../src/crypto.js";
 import type { Schema } from "../src/db/schema.js";
 import { insertSession } from "../src/modules/auth/queries.js";
@@ -165,4 +166,14 @@ export function payload(overrides: Record<string, unknown> = {}): Record<string,
     date: `${fixtureMonth}-05T19:30:00.000`,
     ...overrides,
   };
+}
+
+/** Waits until exactly `count` statements of this PostgreSQL database wait for a lock. */
+export function waitingForLocks(db: Kysely<Schema>, count: number): Promise<void> {
+  return vi.waitFor(async () => {
+    const { rows } = await sql<{ n: number }>`
+      select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'
+    `.execute(db);
+    expect(rows[0].n).toBe(count);
+  });
 }

@@ -1,7 +1,8 @@
 // A month's total is the largest figure the listing and the chat send; past 2^53 − 1 fen no
 // member's app could read it. Writes that would take it there are refused and leave nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { castOfAccounts, clearFamilies, familySnapshot, fixtureMonth, payload, seedFamily, type Cast, type FamilyFixture } from "./family_fixtures.js";
+import { lockMonths } from "../src/modules/family/queries.js";
+import { castOfAccounts, clearFamilies, familySnapshot, fixtureMonth, payload, seedFamily, waitingForLocks, type Cast, type FamilyFixture } from "./family_fixtures.js";
 import { dialects, ManualClock, stopPostgres } from "./harness.js";
 import { get, post } from "./requests.js";
 import { useTestApp } from "./use_test_app.js";
@@ -59,5 +60,27 @@ describe.each(dialects)("month totals near the largest safe integer on %s", (dia
     expect([answer.status, answer.message]).toEqual([400, refusal]);
     expect(await familySnapshot(t.database.db)).toEqual(before);
     expect(await expenseTotal()).toBe(Number.MAX_SAFE_INTEGER - room);
+  });
+
+  it.runIf(dialect === "postgres")("counts another member's write under way: the second of two waits and is refused", async () => {
+    const db = t.database.db;
+    // Another member's upload of the month's last `room` fen, not yet committed.
+    const other = await db.startTransaction().execute();
+    try {
+      await lockMonths(other, dialect, fixture.bookId, [fixtureMonth]);
+      await other
+        .updateTable("family_month_sums")
+        .set((eb) => ({ cents: eb("cents", "+", room) }))
+        .where("author_id", "=", cast.owner.id)
+        .execute();
+      const upload = post(t.app, entries(), payload({ cents: 1 }), cast.editor.token);
+      await waitingForLocks(db, 1);
+      await other.commit().execute();
+      const answer = await upload;
+      expect([answer.status, answer.message]).toEqual([400, refusal]);
+      expect(await expenseTotal()).toBe(Number.MAX_SAFE_INTEGER);
+    } finally {
+      if (!other.isCommitted && !other.isRolledBack) await other.rollback().execute();
+    }
   });
 });

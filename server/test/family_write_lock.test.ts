@@ -2,11 +2,11 @@
 // or demoting a member and closing the family do) waits for that change and then sees it; and an
 // owner waiting for that lock is not overtaken by writes that arrive after it. PostgreSQL only:
 // SQLite runs one write transaction at a time, so nothing can land in the middle of a write.
-import { sql, type Kysely } from "kysely";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Kysely } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Schema } from "../src/db/schema.js";
 import { lockFamily, lockFamilyOfBook } from "../src/modules/family/queries.js";
-import { castOfAccounts, clearFamilies, payload, seedFamily, type Cast, type FamilyFixture } from "./family_fixtures.js";
+import { castOfAccounts, clearFamilies, payload, seedFamily, waitingForLocks as waitingFor, type Cast, type FamilyFixture } from "./family_fixtures.js";
 import { ManualClock, stopPostgres } from "./harness.js";
 import { post } from "./requests.js";
 import { useTestApp } from "./use_test_app.js";
@@ -24,14 +24,7 @@ describe("an entry upload meeting a change of its family, on postgres", () => {
     cast = await castOfAccounts(t.app, t.database.db);
   });
 
-  /** Waits until exactly `count` statements of this database wait for a lock. */
-  const waitingForLocks = (count: number) =>
-    vi.waitFor(async () => {
-      const { rows } = await sql<{ n: number }>`
-        select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'
-      `.execute(t.database.db);
-      expect(rows[0].n).toBe(count);
-    });
+  const waitingForLocks = (count: number) => waitingFor(t.database.db, count);
 
   const editorsEntries = () => t.database.db.selectFrom("family_entries").select("id").where("author_id", "=", cast.editor.id).execute();
 

@@ -222,6 +222,23 @@ export async function insertBook(db: Db, book: { id: string; familyId: string; n
     .execute();
 }
 
+const monthLockSpace = 8_202;
+
+const monthLockQuery = precompiled((db: Db, space: number, bookMonth: string) =>
+  db.selectNoFrom(sql<unknown>`pg_advisory_xact_lock(${space}, hashtext(${bookMonth}))`.as("locked")),
+);
+
+/**
+ * Serialises the writes that add to the given months of a book, on PostgreSQL, so that a check of
+ * a month's total sees the sums of every write before it (writes of different members would each
+ * see only their own). Taken after the family's lock, the months in one order, so no two writes
+ * wait for each other in a circle.
+ */
+export async function lockMonths(db: Db, dialect: DialectName, bookId: string, months: readonly string[]): Promise<void> {
+  if (rowLock(dialect, "update") === null) return;
+  for (const month of [...new Set(months)].sort()) await monthLockQuery(db, monthLockSpace, `${bookId} ${month}`);
+}
+
 /** What the caller may do with a book: the book, its family and the caller's membership there. */
 export interface BookOfMemberRow {
   id: string;

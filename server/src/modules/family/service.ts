@@ -410,6 +410,7 @@ export class FamilyService {
    */
   private async _addAll(trx: Db, userId: string, bookId: string, checked: readonly CheckedEntry[]): Promise<EntryRecord[]> {
     const { authorName } = await this._writeAccess(trx, bookId, userId);
+    await q.lockMonths(trx, this.dialect, bookId, checked.map(({ change }) => change.month));
     const now = this.clock.now();
     const made = new Map<string, EntryRecord>();
     for (const { clientEntryId, change } of checked) {
@@ -503,6 +504,7 @@ export class FamilyService {
     await this._refuseEarly(userId, bookId, entryId, payload.version);
     return this._transaction(async (trx) => {
       const { entry, version } = await this._ownEntryAt(trx, userId, bookId, entryId, payload.version);
+      await q.lockMonths(trx, this.dialect, bookId, [change.month]);
       if (!(await q.updateEntryAtVersion(trx, entryId, version, change, this.clock.now()))) throw refusals.stale();
       await this._takeFromSums(trx, bookId, entry);
       await q.addToMonthSum(trx, { bookId, month: change.month, authorId: userId, type: change.type, cents: change.cents, count: 1 });
