@@ -239,7 +239,7 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
 
 // A purchase or receipt named without an amount is worth a question; "好的" or "嗯" is not.
 const moneyVerbs = /买|付|交|缴|充|花|请|送|收|转|还|报销|订|租|办/;
-const purchaseVerbs = /买|订|充|付|交|缴/;
+const purchaseVerbs = /买|订|充(?!电)|付|交|缴/;
 // Savings plans and budgets name sums that nobody has spent: "计划每个月存3000", "目标10万".
 const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差|明天|后天|明年|下周|下礼拜|下个月|待会|等会/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
@@ -247,7 +247,7 @@ const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应�
 
 // A question about the figures, or something that happened, is no purchase to ask about:
 // "这个月花了多少", "快递到了".
-const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|明天|后天|下周|下个月|要去|将要|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
+const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|明天|后天|下周|下个月|要去|将要|没(花|发|买|付|交|到|用)|借|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
 
 function isCorrection(words: string): boolean {
   const plain = words.trim().replace(/^(额|呃|哦|噢|嗯|啊|诶)+/, "");
@@ -332,7 +332,9 @@ function settle(spoken: readonly Item[], categories: readonly CategoryChoice[]):
       }
     }
     const previous = [...result].reverse().find((entry) => entry.cents !== undefined);
-    const correction = current.cents !== undefined && isCorrection(current.words);
+    // "打车十八，哦，是二十八": a bare figure said again with 是 restates the one before.
+    const restated = bare && /^\s*(哦|噢|额|呃|嗯|啊)*\s*是/.test(current.raw) && previous !== undefined && previous.cents !== current.cents;
+    const correction = current.cents !== undefined && (isCorrection(current.words) || restated);
     if ((bare && correcting) || correction) {
       if (previous !== undefined) {
         result[result.lastIndexOf(previous)] = { ...previous, cents: current.cents, approximate: current.approximate };

@@ -14,7 +14,9 @@ const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷�
 // A message a bank or a payment app sent: its letterhead, its "您尾号1234", its merchant line.
 const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户/;
 const letterhead = /【[^】]{1,16}】/g;
-const merchantLine = /[,，。]\s*(?:商户|商户名称|交易商户|对方)[:：]\s*/g;
+const merchantLine = /[,，。]\s*(?:商户|商户名称|交易商户|对方|附言|备注|摘要|交易地点)[:：]\s*/g;
+// Money sent to the reader is money coming in: "向您转账3,000.00元".
+const toReader = /(?:向|给)(?:您|你)(?:转账|汇款|付款|转入)/g;
 // Who the message is for and which of their cards: "您尾号1234的", "您的账户5678".
 // What the message adds about later: "将在1-3个工作日退回", "如有疑问请致电…".
 const aftermath = /(?:将在|预计|请于|如有疑问|如非本人|详询|退订|回复)[^,，。;；\n]*/g;
@@ -46,6 +48,7 @@ export function cleanUp(raw: string): CleanText {
     // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
     text = text
       .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社|\d/.test(head) ? "" : `${head.slice(1, -1)} `))
+      .replace(toReader, "转入")
       .replace(merchantLine, " 商户")
       .replace(addressee, "")
       .replace(aftermath, "");
