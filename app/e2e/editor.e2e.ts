@@ -127,6 +127,25 @@ describe("bill editor", () => {
     expect(stored.bills.map((b) => [b.cents, b.category, b.date])).toEqual([[2000, "餐饮", yesterday]]);
   });
 
+  it("a long press on backspace clears the amount; a short one takes one character", async () => {
+    const { page } = app;
+    await shell.addButton.click();
+    await shell.editorTitle("记一笔").waitFor();
+    const keypad = page.getByRole("group", { name: "数字键盘" });
+    expect(await keypad.getByRole("button").evaluateAll((keys) => keys.map((key) => key.getAttribute("aria-label") ?? key.textContent))).toEqual(
+      ["1", "2", "3", "退格", "4", "5", "6", "加", "7", "8", "9", "减", "小数点", "0", "00", "保存账单"],
+    );
+    for (const key of ["3", "5", "小数点", "5"]) await keypad.getByRole("button", { name: key, exact: true }).click();
+    await keypad.getByRole("button", { name: "退格" }).click();
+    expect(await page.getByLabel("金额").inputValue()).toBe("35.");
+    const box = (await keypad.getByRole("button", { name: "退格" }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect.poll(() => page.getByLabel("金额").inputValue()).toBe("");
+  });
+
   it("undoes a deletion: the same bill comes back", async () => {
     const { page } = app;
     await shell.addBill({ amount: "35", remark: "早餐" });

@@ -4,6 +4,7 @@ import { MemoryPreferences } from "../platform/preferences";
 import { CategoryIcons, categoryIconsKey, iconFromName } from "./category_icons";
 import { Ledger, ledgerKey } from "./ledger";
 import type { BillType } from "./models";
+import { sampleBill } from "./testing";
 
 describe("the icon a category's name suggests", () => {
   it.each<[string, BillType, string]>([
@@ -92,5 +93,23 @@ describe("the ledger's category icons", () => {
     const third = new Ledger(prefs);
     await third.load();
     expect(third.allCategories.find((category) => category.name === "零花")?.icon).toBe("category");
+  });
+});
+
+describe("the icon beside a bill", () => {
+  it.each<[string, string, BillType, string]>([
+    ["a built-in category", "交通", "expense", "directions_bus"],
+    ["a custom category with a chosen icon", "零花", "income", "savings"],
+    ["a custom category without a choice", "奶茶", "expense", "coffee"],
+    ["a name that is no category (any more)", "宠物", "expense", "receipt_long"],
+    ["a custom name under the other type", "奶茶", "income", "receipt_long"],
+  ])("%s: %s (%s) shows %s", async (_case, category, type, icon) => {
+    const prefs = new MemoryPreferences();
+    const ledger = new Ledger(prefs);
+    await ledger.load();
+    await ledger.addCategory("奶茶", "expense");
+    await ledger.addCategory("零花", "income");
+    await ledger.setCategoryIcon("零花", "income", "savings");
+    expect(ledger.iconOfBill(sampleBill("b", { category, type }))).toBe(icon);
   });
 });

@@ -8,7 +8,7 @@ import { effectiveBudget, type EffectiveBudget } from "./budget_carry";
 import { CategoryIcons } from "./category_icons";
 import { CheckedBackup } from "./checked_backup";
 import type { PickableIcon } from "./icon_roles";
-import { Bill, builtinCategories, Category, isBillType, type BillType } from "./models";
+import { Bill, builtinCategories, Category, isBillType, type BillType, type IconRole } from "./models";
 import { BillStore } from "./bill_store";
 import { decodeStoredText } from "./stored_text";
 import {
@@ -279,6 +279,17 @@ export class Ledger extends Observable implements LedgerContent {
         ]),
       ];
     });
+  }
+
+  /**
+   * The picture beside a bill: its built-in category's, else that of the custom category of its
+   * name and type (chosen or suggested), else the generic bill.
+   */
+  iconOfBill(bill: Bill): IconRole {
+    const own = bill.icon;
+    if (own !== "receipt_long") return own;
+    const custom = this.customCategories.some((entry) => entry.get("name") === bill.category && entry.get("type") === bill.type);
+    return custom ? this.categoryIcons.iconOf(bill.category, bill.type) : own;
   }
 
   /** Gives a category its picture; stored apart from the ledger, so backups never carry it. */

@@ -10,6 +10,7 @@ import { OverviewTab } from "./OverviewTab";
 import { BillsTab } from "./BillsTab";
 import { ProfileTab } from "./ProfileTab";
 import { BookSheet } from "./BookSheet";
+import { BillIcons } from "./BillRow";
 import styles from "./shell.module.css";
 import tabStyles from "./tab.module.css";
 
@@ -71,7 +72,10 @@ export function AppShell({ services, pages }: AppShellProps) {
         </button>
       </header>
       <main className={styles.body}>
-        <div className={styles.bodyContent}>{content}</div>
+        {/* A new lookup each redraw: the shell redraws on every ledger change, icons included. */}
+        <BillIcons.Provider value={(bill) => state.ledger.iconOfBill(bill)}>
+          <div className={styles.bodyContent}>{content}</div>
+        </BillIcons.Provider>
         {state.showsAddButton ? (
           <div className={styles.fabBand}>
             <button type="button" className={styles.fab} onClick={() => void state.editBill()}>

@@ -1,13 +1,20 @@
-import { memo } from "react";
+import { createContext, memo, useContext } from "react";
 import { Icon } from "../../core/icons";
-import type { Bill } from "../../data/models";
+import type { Bill, IconRole } from "../../data/models";
 import { billRowView } from "./bill_list";
 import styles from "./bill_row.module.css";
 
 
 /** One bill: its icon, title, category and day, and the signed amount. Tapping opens the editor. */
+/**
+ * The picture beside a bill row. The shell provides the ledger's, which knows the icons of custom
+ * categories; without a provider a row shows the bill's own (built-in or generic) picture.
+ */
+export const BillIcons = createContext<(bill: Bill) => IconRole>((bill) => bill.icon);
+
 export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onOpen: (bill: Bill) => void }) {
   const view = billRowView(bill);
+  const iconOf = useContext(BillIcons);
   return (
     <button
       type="button"
@@ -16,7 +23,7 @@ export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onO
       onClick={() => onOpen(bill)}
     >
       <span className={styles.billIcon}>
-        <Icon role={bill.icon} size={23} />
+        <Icon role={iconOf(bill)} size={23} />
       </span>
       <span className={styles.billText}>
         <span className={styles.billTitle}>{view.title}</span>
