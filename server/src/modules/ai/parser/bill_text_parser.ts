@@ -242,6 +242,8 @@ const moneyVerbs = /买|付|交|缴|充|花|请|送|收|转|还|报销|订|租|�
 const purchaseVerbs = /买|订|充(?!电)|付|交|缴/;
 // Savings plans and budgets name sums that nobody has spent: "计划每个月存3000", "目标10万".
 const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差|明天|后天|明年|下周|下礼拜|下个月|待会|等会/;
+// "今天一分钱没花": the figure says that nothing was spent.
+const nothingSpent = /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|不要钱/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
 
@@ -366,7 +368,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     const clause = scanClause(clauseText, clock.date, part.introduces);
     const result = clauseItems(clause, carried);
     carried = result.carried;
-    if (planWords.test(clauseText)) continue;
+    if (planWords.test(clauseText) || nothingSpent.test(clauseText)) continue;
     items.push(...result.items);
   }
 

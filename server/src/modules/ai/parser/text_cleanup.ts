@@ -49,7 +49,7 @@ export function cleanUp(raw: string): CleanText {
     text = text
       .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社|\d/.test(head) ? "" : `${head.slice(1, -1)} `))
       .replace(toReader, "转入")
-      .replace(merchantLine, " 商户")
+      .replace(merchantLine, " ")
       .replace(addressee, "")
       .replace(aftermath, "");
   }
