@@ -62,6 +62,7 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
   if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return "weak";
   if (isAsciiLetter(before) && text[amount.start] !== "¥") {
+    if (followedByMeasure(text, amount.end)) return "quiet";
     if (/(rmb|cny)$/i.test(lookBack)) return "money";
     // SF1234567890, A1234: letters with a long number are a code.
     return amount.end - amount.start >= 5 && !text.slice(amount.start, amount.end).includes(".") ? "quiet" : "weak";
@@ -243,13 +244,16 @@ const purchaseVerbs = /买|订|充(?!电)|付|交|缴/;
 // Savings plans and budgets name sums that nobody has spent: "计划每个月存3000", "目标10万".
 const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差|明天|后天|明年|下周|下礼拜|下个月|待会|等会/;
 // "今天一分钱没花": the figure says that nothing was spent.
-const nothingSpent = /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|不要钱/;
+// Nor do notices of a sum still to pay, or money moved between the user's own accounts.
+const nothingSpent =
+  /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|不要钱|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(到|进)(余额宝|零钱通|自己)/;
+const unpaidNotice = /请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
 
 // A question about the figures, or something that happened, is no purchase to ask about:
 // "这个月花了多少", "快递到了".
-const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|明天|后天|下周|下个月|要去|将要|没(花|发|买|付|交|到|用)|借|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
+const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|花得|明天|后天|下周|下个月|要去|将要|没(花|发|买|付|交|到|用)|借|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了/;
 
 function isCorrection(words: string): boolean {
   const plain = words.trim().replace(/^(额|呃|哦|噢|嗯|啊|诶)+/, "");
@@ -318,13 +322,13 @@ function settle(spoken: readonly Item[], categories: readonly CategoryChoice[]):
       };
       let named = current;
       let next = skipFillers(index + 1);
-      const detail = items[next];
-      if (detail !== undefined && detail.cents === undefined && !filler[next] && sameThing(current, detail, categories)) {
+      // Each further part, as long as the parts say more of the same thing and a figure follows.
+      for (let detail = items[next]; detail !== undefined && detail.cents === undefined && !filler[next] && sameThing(named, detail, categories); detail = items[next]) {
         const after = skipFillers(next + 1);
-        if (items[after]?.cents !== undefined && filler[after]) {
-          named = { ...current, words: current.words + detail.words, raw: current.raw + detail.raw, date: detail.dated ? detail.date : current.date, dated: current.dated || detail.dated };
-          next = after;
-        }
+        const ahead = items.slice(after).find((entry, offset) => entry.cents !== undefined || !filler[after + offset]);
+        if (ahead === undefined) break;
+        named = { ...named, words: named.words + detail.words, raw: named.raw + detail.raw, date: detail.dated ? detail.date : named.date, dated: named.dated || detail.dated };
+        next = after;
       }
       const figure = items[next];
       if (figure !== undefined && figure.cents !== undefined && filler[next]) {
@@ -358,6 +362,8 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   const clock = chinaMoment(input.now);
   const cleaned = cleanUp(input.text);
   const message = cleaned.message;
+  // A notice of a sum still to pay ("话费账单59元，请按时缴纳") records no payment.
+  if (message && unpaidNotice.test(cleaned.text)) return { transactions: [], questions: [] };
   // "还有100块钱就发工资了" counts down; its 还有 joins no items.
   const text = cleaned.text.replace(/还有(?=[^,，。;；\n]{0,10}就)/g, "还剩");
   let carried = clock.date;
