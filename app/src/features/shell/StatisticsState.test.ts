@@ -132,3 +132,23 @@ describe("CategoryBillsState", () => {
 function queryOf(state: StatisticsState, categories: string[]): CategoryBillsQuery {
   return { bookId: state.ledger.currentBookId, type: state.type, label: categories.join("、"), categories, range: state.range };
 }
+
+describe("StatisticsState shown again", () => {
+  it("keeps its week and kind when its tab comes back, and follows the ledger again", async () => {
+    const { ledger, state } = await statisticsWith();
+    state.selectPeriod("week");
+    state.move(-1);
+    state.selectType("income");
+    state.dispose();
+    let heard = 0;
+    state.addListener(() => heard++);
+    await ledger.save(bill({ cents: 500, type: "income", category: "工资", day: 10 }));
+    expect(heard).toBe(0);
+    state.start();
+    expect([state.period, state.type, state.range.label]).toEqual(["week", "income", "3月9日–3月15日"]);
+    expect(state.figures.income).toBe(500);
+    await ledger.save(bill({ cents: 700, type: "income", category: "奖金", day: 11 }));
+    expect(heard).toBe(1);
+    expect(state.figures.income).toBe(1200);
+  });
+});

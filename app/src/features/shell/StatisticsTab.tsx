@@ -30,15 +30,24 @@ function tooltipClass(key: number, count: number): string {
   return styles.tooltip;
 }
 
+// One per shell, so the chosen period and type are still there when the tab is shown again.
+const keptStates = new WeakMap<_ShellState, StatisticsState>();
+
+function statisticsOf(shell: _ShellState): StatisticsState {
+  let state = keptStates.get(shell);
+  if (!state) {
+    state = new StatisticsState({
+      ledger: shell.ledger,
+      notices: shell.notices,
+      openCategory: (query) => shell.push(shell.pages.categoryBills(query)),
+    });
+    keptStates.set(shell, state);
+  }
+  return state;
+}
+
 export function StatisticsTab({ shell }: { shell: _ShellState }) {
-  const state = usePageController(
-    () =>
-      new StatisticsState({
-        ledger: shell.ledger,
-        notices: shell.notices,
-        openCategory: (query) => shell.push(shell.pages.categoryBills(query)),
-      }),
-  );
+  const state = usePageController(() => statisticsOf(shell));
   const range = state.range;
   const stats = state.figures;
   const kind = state.type === "expense" ? "支出" : "收入";
