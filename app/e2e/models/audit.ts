@@ -51,7 +51,7 @@ export async function smallTargets(page: Page, minimum = 44): Promise<string[]> 
 }
 
 /** Latin words that are the product's own terms, not English reaching the screen reader. */
-const ownTerms = new Set(["AI", "APP", "JSON", "json", "MB", "uni", "app", "v1", "v2"]);
+const ownTerms = new Set(["AI", "APP", "CSV", "JSON", "json", "MB", "uni", "app", "v1", "v2"]);
 
 /** Roles whose accessible name a screen reader announces as the name of something to use or find. */
 const namedRoles = new Set([
