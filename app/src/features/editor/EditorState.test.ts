@@ -223,7 +223,7 @@ describe("_EditorState delete", () => {
     const { ledger } = await ledgerWith([doomed]);
     const { state, notices, closed } = editor(ledger, { bill: doomed, answers: [true] });
     await state.delete();
-    expect(notices.confirms).toEqual([{ title: "删除这笔账单？", message: "删除后无法恢复，请确认已保存备份。", destructive: true }]);
+    expect(notices.confirms).toEqual([{ title: "删除这笔账单？", message: "删除后 5 秒内可以撤销，之后无法恢复。", destructive: true }]);
     expect(ledger.bills).toEqual([]);
     expect(closed).toEqual([undefined]);
     expect(notices.offers).toEqual([{ text: "已删除", action: "撤销", durationMs: 5000 }]);

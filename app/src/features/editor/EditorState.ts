@@ -310,7 +310,7 @@ export class _EditorState extends PageController {
   async delete(): Promise<void> {
     const bill = this.bill;
     if (!bill || this.returnsBill || this.saving) return;
-    const yes = await this.notices.confirm("删除这笔账单？", "删除后无法恢复，请确认已保存备份。", { destructive: true });
+    const yes = await this.notices.confirm("删除这笔账单？", "删除后 5 秒内可以撤销，之后无法恢复。", { destructive: true });
     if (!yes || this.disposed) return;
     const ledger = this._ledger;
     const position = ledger.bills.findIndex((stored) => stored.id === bill.id);
