@@ -6,7 +6,7 @@ import { keywordIn } from "@qingtan/common/category_keywords";
 const receiving =
   /^卖|收到|收入|收租|收房租|收取|收回|捡到|捡了|退还|返还|进账|入账|到账|给转|转给我|转我|给我转|打给我|还我|还给我|还了我|还钱(?!给)|实发|赚了|赚|挣了|挣|收款|收钱|卖了|卖掉|卖出|中奖|返现|退回|退给我|退了|退款|领了|领到|抢(了|到)?(个|一个)?红包|原路退|提取|取出来|转入|存入|代发/;
 // 发红包, 给孩子压岁钱, 交利息: words of the income table paid out.
-const payingOut = /(发|给(?![我的])|送|包|塞|随|交|付|缴|还(?!我)|买)(了)?(个|一个|的)?(红包|礼金|压岁钱|利息|理财|基金|押金)/;
+const payingOut = /(发|给(?![我的])|送|包|塞|随|交|付|缴|还(?!我)|买)(了)?(个|一个|的)?(红包|礼金|压岁钱|利息|理财|基金|押金)|维修基金/;
 const givingTo = /^给(?![我的])/;
 // Someone else handing the speaker money: 老板发了个红包, 妈妈给的生活费, 爸给我零花钱.
 const handedOver =
