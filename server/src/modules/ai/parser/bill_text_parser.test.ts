@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CategoryChoice } from "@qingtan/common/category_keywords";
+import { toSimplified } from "../simplified_chinese.js";
 import { parseBillText } from "./bill_text_parser.js";
 
 const builtin: CategoryChoice[] = [
@@ -218,6 +219,18 @@ const byKind: Record<string, [string, string[], string[]?][]> = {
     ["年货礼盒388", ["2026-03-12 expense 388.00 购物 年货礼盒"]],
   ],
 };
+
+// The routes convert Traditional characters first; the parser then reads the Simplified text.
+describe("parseBillText on Traditional text after the conversion", () => {
+  it.each<[string, string[]]>([
+    ["搭計程車兩百五", ["2026-03-12 expense 250.00 交通 搭计程车"]],
+    ["週五坐捷運三十五，的士一百二", ["2026-03-06 expense 35.00 交通 坐捷运", "2026-03-06 expense 120.00 交通 的士"]],
+    ["收到紅包八百八，年終獎金三萬", ["2026-03-12 income 880.00 其他收入 红包", "2026-03-12 income 30000.00 奖金 年终奖金"]],
+    ["飲咗杯咖啡四十五蚊", ["2026-03-12 expense 45.00 餐饮 饮了杯咖啡"]],
+  ])("%s", (text, items) => {
+    expect(summary(toSimplified(text))).toEqual({ items, questions: [] });
+  });
+});
 
 describe.each(Object.keys(byKind))("parseBillText on %s", (kind) => {
   it.each(byKind[kind])("%s", (text, items, questions = []) => {

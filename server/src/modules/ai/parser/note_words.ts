@@ -80,7 +80,8 @@ function stripEdges(text: string, leading: EdgeWords, trailing: EdgeWords): stri
     note = trimMarks(note);
     if (note === "" || leading.has(note) || trailing.has(note)) return "";
     const lead = leading.at(note);
-    if (lead !== undefined) {
+    // 的士 is a taxi, not 士 after a 的.
+    if (lead !== undefined && !(lead === "的" && note.startsWith("的士"))) {
       note = note.slice(lead.length);
       continue;
     }
