@@ -5,9 +5,14 @@
 //   JSON.parse of the same text in a fresh page of the same origin;
 // - the JS heap after open and after saves (after a collection), against a fresh page holding
 //   only the JSON.parse result of that text;
-// - a tap on "保存账单" → the redrawn overview at CPU 4×, against a strict put of a text of the
-//   same size into IndexedDB.
-// Benchmarks report; they never fail on a figure.
+// - a tap on "保存账单" → the redrawn overview at CPU 4×, against the native JSON.stringify of the
+//   parsed stored document plus a strict put of that text into IndexedDB, and where the save's
+//   time goes: before the encoding, the encoding, the write, and from the written text to the
+//   redrawn overview (listeners, redraw, the editor leaving);
+// - from the end of the stored text's JSON.parse to the overview's first frame: the checks, the
+//   rest of start-up and the first render.
+// The page's own JSON.parse, JSON.stringify and IndexedDB put are watched from an init script,
+// so the app carries nothing for it. Benchmarks report; they never fail on a figure.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
@@ -30,11 +35,51 @@ function median(values: number[]): number {
 
 const overview = 'section[aria-label="本月概览"]';
 
+/**
+ * When the page's large JSON.parse and JSON.stringify calls ran, and when a put of a large text
+ * was made and its transaction completed, on `globalThis.__watched`.
+ */
+const watchLargeCalls = `(() => {
+  const watched = (globalThis.__watched = { parses: [], stringifies: [], puts: [] });
+  const large = 1e6;
+  const parse = JSON.parse;
+  JSON.parse = function (text, reviver) {
+    const start = performance.now();
+    const value = parse.call(this, text, reviver);
+    if (typeof text === "string" && text.length > large) watched.parses.push([start, performance.now()]);
+    return value;
+  };
+  const stringify = JSON.stringify;
+  JSON.stringify = function (value, replacer, space) {
+    const start = performance.now();
+    const text = stringify.call(this, value, replacer, space);
+    if (typeof text === "string" && text.length > large) watched.stringifies.push([start, performance.now()]);
+    return text;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = put.call(this, value, key);
+    if (typeof value === "string" && value.length > large) {
+      const entry = [performance.now(), NaN];
+      watched.puts.push(entry);
+      this.transaction.addEventListener("complete", () => (entry[1] = performance.now()));
+    }
+    return request;
+  };
+})();`;
+
+interface Watched {
+  parses: [number, number][];
+  stringifies: [number, number][];
+  puts: [number, number][];
+}
+
 /** A fresh page with its own DevTools session, the CPU slowed down `rate` times. */
 async function freshPage(app: RunningApp, rate: number): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await app.context.newPage();
   // tsx names the helper functions inside page.evaluate bodies with a `__name` call.
   await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
+  await page.addInitScript({ content: watchLargeCalls });
   const cdp = await app.context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return { page, cdp };
@@ -77,32 +122,36 @@ async function parseFloor(app: RunningApp, rate: number): Promise<{ ms: number; 
   return { ms, heap };
 }
 
-/** A strict put of a text of the stored size into a scratch database of the origin. */
-async function putFloor(app: RunningApp, rate: number): Promise<number> {
+/**
+ * The native JSON.stringify of the parsed stored document, and a strict put of that text into a
+ * scratch database of the origin.
+ */
+async function saveFloor(app: RunningApp, rate: number): Promise<{ stringify: number; put: number }> {
   const { page } = await freshPage(app, rate);
   await page.goto(app.baseUrl + "/manifest.webmanifest");
   const ms = await page.evaluate(
     (key) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ stringify: number; put: number }>((resolve, reject) => {
         const source = indexedDB.open("qingtan");
         source.onerror = () => reject(source.error);
         source.onsuccess = () => {
           const request = source.result.transaction("prefs", "readonly").objectStore("prefs").get(key);
           request.onsuccess = () => {
-            // One unit changed, so the text is a new string of the same size.
-            const text = (request.result as string).replace('"version":1', '"version":2');
+            const document = JSON.parse(request.result as string) as { version: number };
             source.result.close();
             const scratch = indexedDB.open("bench-floor", 1);
             scratch.onupgradeneeded = () => scratch.result.createObjectStore("prefs");
             scratch.onsuccess = () => {
               const db = scratch.result;
               const start = performance.now();
+              const text = JSON.stringify(document);
+              const encoded = performance.now();
               const tx = db.transaction("prefs", "readwrite", { durability: "strict" });
               tx.objectStore("prefs").put(text, key);
               tx.oncomplete = () => {
-                const elapsed = performance.now() - start;
+                const put = performance.now() - encoded;
                 db.close();
-                resolve(elapsed);
+                resolve({ stringify: encoded - start, put });
               };
               tx.onerror = () => reject(tx.error);
             };
@@ -115,8 +164,11 @@ async function putFloor(app: RunningApp, rate: number): Promise<number> {
   return ms;
 }
 
-/** Navigation start → the overview's first frame, in a fresh page. */
-async function coldOpen(app: RunningApp, rate: number, keep = false): Promise<{ ms: number; page: Page; cdp: CDPSession }> {
+/**
+ * Navigation start → the overview's first frame, in a fresh page; and the part of it after the
+ * stored text's JSON.parse ended.
+ */
+async function coldOpen(app: RunningApp, rate: number, keep = false): Promise<{ ms: number; afterParse: number; page: Page; cdp: CDPSession }> {
   const { page, cdp } = await freshPage(app, rate);
   await page.goto(app.baseUrl + "/", { waitUntil: "commit" });
   const at = await page.waitForFunction((selector) => document.querySelector(selector) && performance.now(), overview, {
@@ -124,25 +176,51 @@ async function coldOpen(app: RunningApp, rate: number, keep = false): Promise<{ 
     timeout: 180_000,
   });
   const ms = (await at.jsonValue()) as number;
+  const watched = await page.evaluate(() => (globalThis as unknown as { __watched: Watched }).__watched);
+  const parsed = Math.max(...watched.parses.map(([, end]) => end));
   if (!keep) await page.close();
-  return { ms, page, cdp };
+  return { ms, afterParse: ms - parsed, page, cdp };
+}
+
+/** Where one save's time went, each from the tap, in ms. */
+interface SaveTimes {
+  /** The editor's handling and the ledger's change, up to the encoding. */
+  encodingStarts: number;
+  encoded: number;
+  putMade: number;
+  written: number;
+  redrawn: number;
 }
 
 /** A tap on "保存账单" → the editor is gone and the overview shows the new total. */
-async function saveOne(page: Page, amount: string): Promise<number> {
+async function saveOne(page: Page, amount: string): Promise<SaveTimes> {
   await page.getByRole("button", { name: "记一笔", exact: true }).click();
   await page.getByLabel("金额").fill(amount);
   return page.evaluate(
     (selector) =>
-      new Promise<number>((resolve) => {
+      new Promise<SaveTimes>((resolve) => {
+        const watched = (globalThis as unknown as { __watched: Watched }).__watched;
+        watched.stringifies.length = 0;
+        watched.puts.length = 0;
         const before = document.querySelector(selector)?.textContent ?? "";
-        const save = [...document.querySelectorAll("button")].find((b) => b.textContent?.includes("保存账单"));
+        const save = document.querySelector<HTMLButtonElement>('button[aria-label="保存账单"]');
         const tapped = performance.now();
         save?.click();
         const check = () => {
           const card = document.querySelector(selector);
-          if (document.querySelector(".qt-stack-page") === null && card && card.textContent !== before) resolve(performance.now() - tapped);
-          else requestAnimationFrame(check);
+          if (document.querySelector(".qt-stack-page") === null && card && card.textContent !== before) {
+            const [stringify] = watched.stringifies;
+            const [put] = watched.puts;
+            resolve({
+              encodingStarts: stringify[0] - tapped,
+              encoded: stringify[1] - tapped,
+              putMade: put[0] - tapped,
+              written: put[1] - tapped,
+              redrawn: performance.now() - tapped,
+            });
+          } else {
+            requestAnimationFrame(check);
+          }
         };
         requestAnimationFrame(check);
       }),
@@ -171,11 +249,15 @@ try {
   for (const rate of [1, 4]) {
     const floors: number[] = [];
     const opens: number[] = [];
+    const afterParse: number[] = [];
     for (let i = 0; i < runs; i++) {
       floors.push((await parseFloor(app, rate)).ms);
-      opens.push((await coldOpen(app, rate)).ms);
+      const open = await coldOpen(app, rate);
+      opens.push(open.ms);
+      afterParse.push(open.afterParse);
     }
     line(`cold open → overview's first frame, CPU ${rate}×, median of ${runs}`, median(opens), median(floors));
+    console.log(`  of which from the end of the stored text's JSON.parse to that frame: ${median(afterParse).toFixed(0)} ms`);
   }
 
   const mib = 2 ** 20;
@@ -183,13 +265,23 @@ try {
   const { page, cdp } = await coldOpen(app, 4, true);
   const openHeap = (await heapAfterCollection(cdp)) / mib;
   line("JS heap after open", openHeap, floorHeap, "MiB");
-  const saves: number[] = [];
+  const saves: SaveTimes[] = [];
   for (let i = 0; i < runs; i++) saves.push(await saveOne(page, `${i + 1}.23`));
   const savedHeap = (await heapAfterCollection(cdp)) / mib;
   line(`JS heap after ${runs} saves`, savedHeap, floorHeap, "MiB");
-  const puts: number[] = [];
-  for (let i = 0; i < runs; i++) puts.push(await putFloor(app, 4));
-  line(`save one bill → overview redrawn, CPU 4×, median of ${runs}`, median(saves), median(puts));
+  const floors: { stringify: number; put: number }[] = [];
+  for (let i = 0; i < runs; i++) floors.push(await saveFloor(app, 4));
+  const stringifyFloor = median(floors.map((floor) => floor.stringify));
+  const putFloor = median(floors.map((floor) => floor.put));
+  const redrawn = median(saves.map((save) => save.redrawn));
+  line(`save one bill → overview redrawn, CPU 4×, median of ${runs}`, redrawn, stringifyFloor + putFloor);
+  console.log(`  floor: JSON.stringify of the parsed document ${stringifyFloor.toFixed(0)} ms + strict put ${putFloor.toFixed(0)} ms`);
+  const part = (label: string, of: (save: SaveTimes) => number) => console.log(`  ${label}: ${median(saves.map(of)).toFixed(0)} ms`);
+  part("tap → encoding starts (editor, change, month index)", (save) => save.encodingStarts);
+  part("encoding (JSON.stringify of the bills)", (save) => save.encoded - save.encodingStarts);
+  part("encoded → put made (the head, the whole text)", (save) => save.putMade - save.encoded);
+  part("put → written (strict)", (save) => save.written - save.putMade);
+  part("written → overview redrawn (listeners, redraw, editor gone)", (save) => save.redrawn - save.written);
 } finally {
   await app.close();
 }

@@ -90,7 +90,7 @@ try {
         () =>
           new Promise<number>((resolve) => {
             const before = document.querySelector('section[aria-label="本月概览"]')?.textContent ?? "";
-            const save = [...document.querySelectorAll("button")].find((b) => b.textContent?.includes("保存账单"));
+            const save = document.querySelector<HTMLButtonElement>('button[aria-label="保存账单"]');
             const tapped = performance.now();
             save?.click();
             const check = () => {

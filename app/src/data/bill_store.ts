@@ -88,6 +88,24 @@ export class BillStore {
     return this._monthIndex().get(bookId, monthOrdinal).map(billOf);
   }
 
+  /** The bill at `position` of the storage order. */
+  at(position: number): Bill | undefined {
+    const record = this.records[position];
+    return record === undefined ? undefined : billOf(record);
+  }
+
+  /** The position of the bill with this id in the storage order, −1 when there is none. */
+  indexOf(id: string): number {
+    return this.records.findIndex((record) => record.id === id);
+  }
+
+  /** The last bill in storage order whose record `test` picks; only that one is made a bill. */
+  findLast(test: (record: BillRecord) => boolean): Bill | undefined {
+    const records = this.records;
+    for (let i = records.length - 1; i >= 0; i--) if (test(records[i])) return billOf(records[i]);
+    return undefined;
+  }
+
   /** How many bills the book holds, across all months. */
   countOf(bookId: string): number {
     let count = 0;

@@ -1017,6 +1017,28 @@ describe("current and totals", () => {
     expect(reloaded.ledger.bills.map((b) => b.toCompactJson())).toEqual(compact);
   });
 
+  it.each([
+    ["the last income", (b: { type: string }) => b.type === "income", "utc-march"],
+    ["the last bill of another book", (b: { bookId: string }) => b.bookId === "b2", "other-book"],
+    ["the last expense", (b: { type: string }) => b.type === "expense", "last-year"],
+    ["nothing", () => false, undefined],
+  ])("findLastBill finds %s in storage order, as a scan of the whole list does", async (_label, test, id) => {
+    const { ledger } = await ledgerWith(stored);
+    const found = ledger.findLastBill(test);
+    expect(found?.id).toBe(id);
+    expect(found).toBe(ledger.bills.findLast(test));
+  });
+
+  it("indexOfBill and billAt agree with the whole list", async () => {
+    const { ledger } = await ledgerWith(stored);
+    await ledger.save(bill("same-1", { date: at(11) }));
+    for (const id of ["early", "same-1", "april", "none"]) {
+      const position = ledger.indexOfBill(id);
+      expect(position).toBe(ledger.bills.findIndex((b) => b.id === id));
+      expect(ledger.billAt(position)).toBe(ledger.bills[position]);
+    }
+  });
+
   it("hands out one list of bills until a change, then a new one holding the saved bill itself", async () => {
     const { ledger } = await ledgerWith(stored);
     const before = ledger.bills;

@@ -8,7 +8,7 @@ import { effectiveBudget, type EffectiveBudget } from "./budget_carry";
 import { CategoryIcons } from "./category_icons";
 import { CheckedBackup } from "./checked_backup";
 import type { PickableIcon } from "./icon_roles";
-import { Bill, builtinCategories, Category, isBillType, type BillType, type IconRole } from "./models";
+import { Bill, builtinCategories, Category, isBillType, type BillRecord, type BillType, type IconRole } from "./models";
 import { BillStore } from "./bill_store";
 import { decodeStoredText } from "./stored_text";
 import {
@@ -170,6 +170,24 @@ export class Ledger extends Observable implements LedgerContent {
       if (this._store.records.some((existing) => existing.id === bill.id)) return;
       this._store = this._store.inserted(bill, position);
     });
+  }
+
+  /**
+   * The latest bill in storage order that `test` picks from its stored form, found without
+   * making every bill (which reading `bills` does).
+   */
+  findLastBill(test: (bill: BillRecord) => boolean): Bill | undefined {
+    return this._store.findLast(test);
+  }
+
+  /** Where the bill of this id stands in the storage order, −1 when there is none. */
+  indexOfBill(id: string): number {
+    return this._store.indexOf(id);
+  }
+
+  /** The bill at `position` of the storage order. */
+  billAt(position: number): Bill | undefined {
+    return this._store.at(position);
   }
 
   /** How many bills a book holds, across all months. */

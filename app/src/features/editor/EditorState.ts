@@ -313,8 +313,8 @@ export class _EditorState extends PageController {
     const yes = await this.notices.confirm("删除这笔账单？", "删除后 5 秒内可以撤销，之后无法恢复。", { destructive: true });
     if (!yes || this.disposed) return;
     const ledger = this._ledger;
-    const position = ledger.bills.findIndex((stored) => stored.id === bill.id);
-    const stored = position >= 0 ? ledger.bills[position] : bill;
+    const position = ledger.indexOfBill(bill.id);
+    const stored = ledger.billAt(position) ?? bill;
     const deleted = await this.attempt(async () => {
       await ledger.delete(bill.id);
       return true;

@@ -6,14 +6,11 @@ import type { BillType } from "../../data/models";
  * (a saved bill moves to the end of the stored list), while the category is still offered;
  * otherwise the type's first category.
  */
-export function lastUsedCategory(ledger: Pick<Ledger, "bills" | "allCategories">, type: BillType): string {
+export function lastUsedCategory(ledger: Pick<Ledger, "findLastBill" | "allCategories">, type: BillType): string {
   const offered = new Set<string>();
   for (const category of ledger.allCategories) if (category.type === type) offered.add(category.name);
-  const bills = ledger.bills;
-  for (let i = bills.length - 1; i >= 0; i--) {
-    const bill = bills[i];
-    if (bill.type === type && offered.has(bill.category)) return bill.category;
-  }
+  const latest = ledger.findLastBill((bill) => bill.type === type && offered.has(bill.category));
+  if (latest) return latest.category;
   const [first] = offered;
   return first ?? (type === "expense" ? "餐饮" : "工资");
 }
