@@ -36,6 +36,8 @@ interface Clause {
   readonly amounts: AmountToken[];
   /** It held a number that is a code, a time or a measure: nothing in it is worth a question. */
   readonly quiet: boolean;
+  /** It held a sum in another currency. */
+  readonly foreign: boolean;
 }
 
 /**
@@ -43,7 +45,11 @@ interface Clause {
  * ("uber25", but not the 15 of "iPhone15 8999"); a count of things, no amount but still part
  * of a purchase; or a code, a measure or a balance, which also leaves nothing to ask about.
  */
-type Reading = "money" | "weak" | "count" | "quiet";
+type Reading = "money" | "weak" | "count" | "quiet" | "foreign";
+
+// A sum in another currency is no yuan amount; the user is asked for the yuan it cost.
+const foreignBefore = /(usd|hkd|jpy|eur|gbp|us\$|hk\$|nt\$|美元|港币|日元|欧元|英镑)\s*$/i;
+const foreignAfter = /^\s*(usd|hkd|jpy|eur|gbp|美元|美金|港币|港元|日元|欧元|英镑|台币)/i;
 
 function isAsciiLetter(char: string | undefined): boolean {
   return char !== undefined && /[A-Za-z]/.test(char);
@@ -59,6 +65,7 @@ const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|�
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
   const before = text[amount.start - 1];
   const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
+  if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
   if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return "weak";
   if (isAsciiLetter(before) && text[amount.start] !== "¥") {
@@ -94,6 +101,7 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
   const dates: DateToken[] = [];
   const found: { amount: AmountToken; weak: boolean }[] = [];
   let quiet = introduces;
+  let foreign = false;
   let wordsSoFar = false;
   let at = 0;
   while (at < text.length) {
@@ -118,6 +126,7 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
         continue;
       }
       if (reading === "quiet" || (amount === undefined && isAsciiDigit(char))) quiet = true;
+      if (reading === "foreign") foreign = true;
       // Step over the whole number: "三十五个" holds no amount 十五 or 五.
       at = Math.max(at + 1, numeralEnd(text, at));
       wordsSoFar = true;
@@ -138,7 +147,7 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
     .map((entry) => entry.amount);
   // "一块蛋糕15": the 块 counted a piece when another amount follows in the same clause.
   const kept = amounts.filter((amount, index) => !(amount.maybeCount && index < amounts.length - 1));
-  return { text, dates, amounts: kept, quiet };
+  return { text, dates, amounts: kept, quiet, foreign };
 }
 
 /** The text of [start, end) without the dates inside it. */
@@ -146,7 +155,7 @@ function wordsBetween(clause: Clause, start: number, end: number): string {
   let words = "";
   let at = start;
   for (const date of clause.dates) {
-    if (date.end <= start || date.start >= end) continue;
+    if (date.end <= start || date.start >= end || date.named) continue;
     words += clause.text.slice(at, Math.max(at, date.start));
     at = Math.max(at, date.end);
   }
@@ -246,7 +255,7 @@ const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|
 // "今天一分钱没花": the figure says that nothing was spent.
 // Nor do notices of a sum still to pay, or money moved between the user's own accounts.
 const nothingSpent =
-  /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|不要钱|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(到|进)(余额宝|零钱通|自己)/;
+  /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(到|进)(余额宝|零钱通|自己)/;
 const unpaidNotice = /请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
@@ -263,8 +272,12 @@ function isCorrection(words: string): boolean {
 // Reminders and resolutions name no payment made: "明天记得交房租", "这个月要少花点".
 const notYet = /明天|后天|下周|下个月|记得|别忘|提醒|要少|少花|省点|省着/;
 
+// "吃了两顿饭", "喝了2杯咖啡": a count of things had, with no word of paying, tells of no purchase.
+const countedWithoutPaying = /[0-9一二两三四五六七八九十几]+[个杯份件瓶碗顿次串盘]/;
+
 function worthAsking(item: Item, note: string): boolean {
   if (item.quiet || note === "" || notYet.test(item.raw)) return false;
+  if (countedWithoutPaying.test(item.raw) && !purchaseVerbs.test(item.raw) && !moneyVerbs.test(item.raw)) return false;
   if (notAPurchase.test(item.raw) && !purchaseVerbs.test(item.raw)) return false;
   // The raw words too: "买了个东西" is remarked 东西, and still a purchase.
   return moneyVerbs.test(note) || purchaseVerbs.test(item.raw) || keywordIn(note, "expense") !== undefined || keywordIn(note, "income") !== undefined;
@@ -277,7 +290,9 @@ function fillerOnly(item: Item): boolean {
 /** Whether `detail` only says more of `thing`: it names no category of its own, or the same one. */
 function sameThing(thing: Item, detail: Item, categories: readonly CategoryChoice[]): boolean {
   const words = cleanNote(detail.words);
-  if (keywordIn(words, "expense") === undefined && keywordIn(words, "income") === undefined) return true;
+  const named = (text: string) => keywordIn(text, "expense") !== undefined || keywordIn(text, "income") !== undefined;
+  // "买了个，嗯，充电器": a lead-in that names nothing joins what it leads to.
+  if (!named(words) || !named(cleanNote(thing.words))) return true;
   return chooseCategory(cleanNote(thing.words), "expense", categories) === chooseCategory(words, "expense", categories);
 }
 const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份件斤瓶包盒张本双只碗位箱袋支把台串颗片根盘套罐听桶]/;
@@ -367,11 +382,13 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   // "还有100块钱就发工资了" counts down; its 还有 joins no items.
   const text = cleaned.text.replace(/还有(?=[^,，。;；\n]{0,10}就)/g, "还剩");
   let carried = clock.date;
+  let foreign = false;
   const items: Item[] = [];
   for (const part of clausesOf(text)) {
     const clauseText = part.text.trim();
     if (clauseText === "") continue;
     const clause = scanClause(clauseText, clock.date, part.introduces);
+    if (clause.foreign) foreign = true;
     const result = clauseItems(clause, carried);
     carried = result.carried;
     if (planWords.test(clauseText) || nothingSpent.test(clauseText)) continue;
@@ -385,6 +402,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   const ask = (question: string) => {
     if (!questions.includes(question)) questions.push(question);
   };
+  if (foreign) ask("外币金额请换算成人民币后再记账");
   for (const item of settled) {
     // "…一共50": a total before or after the items it sums is no bill of its own.
     if (item.cents !== undefined && priced.length > 1 && totalOnly(item.raw)) continue;

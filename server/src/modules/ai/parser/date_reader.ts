@@ -9,6 +9,8 @@ export interface DateToken {
   readonly end: number;
   /** Undefined for a date that names no real day ("2月30日"): it is still no part of the note. */
   readonly date: CivilDate | undefined;
+  /** A holiday's name ("圣诞礼物"): it dates the bill and stays in the remark. */
+  readonly named?: boolean;
 }
 
 const num = "([0-9]{1,2}|[零〇一二两三四五六七八九十]{1,3})";
@@ -20,6 +22,12 @@ const relativeDays: Readonly<Record<string, number>> = {
 const relativePattern = /大前天|大前晚|前天|前日|前晚|前夜|昨天|昨日|昨晚|昨早|昨儿个|昨儿|昨夜|昨晨|今天|今日|今早|今晨|今晚|今儿个|今儿|今夜|当天/y;
 // 双十一 and 双11 are the shopping days of 11 November and 12 December.
 const shoppingDayPattern = /双(十一|十二|11|12)/y;
+// Holidays on a fixed day of the solar calendar.
+const holidays: Readonly<Record<string, readonly [number, number]>> = {
+  元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 女神节: [3, 8], 劳动节: [5, 1], 儿童节: [6, 1], 国庆节: [10, 1], 国庆: [10, 1],
+  平安夜: [12, 24], 圣诞节: [12, 25], 圣诞: [12, 25],
+};
+const holidayPattern = /(去年|今年)?(元旦|情人节|妇女节|女神节|劳动节|儿童节|国庆节|国庆|平安夜|圣诞节|圣诞)/y;
 const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期|礼拜)([一二三四五六日天末1-7])/y;
 const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?/y;
 const monthDayPattern = new RegExp(`(去年|今年)?${num}月(?:份)?${num}(?:日|号)?`, "y");
@@ -95,7 +103,7 @@ export interface DateReadOptions {
 
 /** The date starting at `at`, or undefined when none starts there. */
 // Every date above starts with one of these, a digit or a Chinese numeral.
-const dateStart = new Set("大前昨今当双上这本下周星礼去半零〇一二两三四五六七八九十".split(""));
+const dateStart = new Set("大前昨今当双上这本下周星礼去半元情妇女劳儿国平圣零〇一二两三四五六七八九十".split(""));
 
 export function readDate(text: string, at: number, today: CivilDate, options: DateReadOptions): DateToken | undefined {
   const char = text[at];
@@ -104,6 +112,13 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
 
   if ((match = sticky(relativePattern, text, at))) {
     return { start: at, end: at + match[0].length, date: addDays(today, relativeDays[match[0]]) };
+  }
+  if ((match = sticky(holidayPattern, text, at))) {
+    const [month, day] = holidays[match[2]];
+    let date = pastMonthDay(today, month, day);
+    if (match[1] === "去年") date = civilDate(today.year - 1, month, day);
+    else if (match[1] === "今年") date = civilDate(today.year, month, day);
+    return { start: at, end: at + match[0].length, date, named: match[1] === undefined };
   }
   if (char === "双" && (match = sticky(shoppingDayPattern, text, at))) {
     const month = match[1] === "十一" || match[1] === "11" ? 11 : 12;
