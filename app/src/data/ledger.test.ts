@@ -585,6 +585,33 @@ describe("handing the ledger to another window", () => {
     expect(prefs.attempts).toBe(attempts);
     expect(ledger.bills.map((b) => b.id)).toEqual(["a"]);
   });
+
+  it("waits for an icon choice being written, then refuses the next one", async () => {
+    const { prefs, ledger } = await ledgerWith();
+    const held = prefs.holdNextWrite();
+    const choosing = ledger.setCategoryIcon("猫粮", "expense", "dog");
+    let stopped = false;
+    const stopping = ledger.stopWriting().then(() => (stopped = true));
+    await held.started;
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    held.release();
+    await choosing;
+    await stopping;
+    expect(ledger.categoryIcons.chosen("猫粮", "expense")).toBe("dog");
+    const attempts = prefs.attempts;
+    const error = await failure(ledger.setCategoryIcon("书籍", "expense", "school"));
+    expect(error.message).toBe("青檀小簿已在其他窗口打开");
+    expect(prefs.attempts).toBe(attempts);
+  });
+
+  it("writes two icon choices made at once one after the other, keeping both", async () => {
+    const { prefs, ledger } = await ledgerWith();
+    await Promise.all([ledger.setCategoryIcon("猫粮", "expense", "dog"), ledger.setCategoryIcon("书籍", "expense", "school")]);
+    const reread = new Ledger(prefs);
+    await reread.load();
+    expect([reread.categoryIcons.chosen("猫粮", "expense"), reread.categoryIcons.chosen("书籍", "expense")]).toEqual(["dog", "school"]);
+  });
 });
 
 describe("load", () => {

@@ -76,6 +76,8 @@ export class Ledger extends Observable implements LedgerContent {
 
   /** Set once another window has taken the ledger over: what this one holds may be out of date. */
   private _handedOver = false;
+  /** Settles when the icon choices asked for so far have been written or have failed. */
+  private _iconWrite: Promise<void> = Promise.resolve();
 
   /** Set when the stored text could not be read: writing now would replace it with an empty ledger. */
   private _unreadable = false;
@@ -311,8 +313,15 @@ export class Ledger extends Observable implements LedgerContent {
   }
 
   /** Gives a category its picture; stored apart from the ledger, so backups never carry it. */
+  /**
+   * Icon choices are written one after another, so a second choice never writes a list that
+   * lacks the first; like every change, none is taken once another window holds the ledger.
+   */
   async setCategoryIcon(name: string, type: BillType, icon: PickableIcon): Promise<void> {
-    await this.categoryIcons.choose(name, type, icon);
+    if (this._handedOver) throw new StateError(ledgerElsewhereText);
+    const write = this._iconWrite.then(() => this.categoryIcons.choose(name, type, icon));
+    this._iconWrite = write.catch(() => {});
+    await write;
     this.notify();
   }
 
@@ -350,6 +359,7 @@ export class Ledger extends Observable implements LedgerContent {
   async stopWriting(): Promise<void> {
     this._handedOver = true;
     while (this.saving) await this._writeSettled;
+    await this._iconWrite;
   }
 
   /** Releases the listeners when the owner goes away. */
