@@ -83,22 +83,15 @@ function legacyText(source: JsonValue): string {
 
 /**
  * The compact encoding of `snapshotOf(content)`, byte for byte. The bills, nearly all of the
- * text, are the store's records, which go through the native JSON.stringify: plain objects
- * with the seven members in order, whose string escaping is exactly the canonical one,
+ * text, are the store's records, which go through the native JSON.stringify as they are: plain
+ * objects with the seven members in order, whose string escaping is exactly the canonical one,
  * whose keys are not numeric (so they keep their order), and whose "cents" is a safe integer.
  */
 export function compactSnapshotText(content: LedgerContent): string {
   let head = `{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`;
   if (content.legacySource !== undefined) head += `,"legacySource":${legacyText(content.legacySource)}`;
   head += `,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))},"bills":`;
-  // Encoded through shallow copies, which share every text: records a page has had in use for a
-  // while take Chromium's native encoder more than twice as long as fresh objects of the same
-  // members do, and copying them costs a few milliseconds per 100,000.
-  return `${head}${JSON.stringify(storeOf(content).records.map(copyOf))}}`;
-}
-
-function copyOf(record: BillRecord): BillRecord {
-  return { ...record };
+  return `${head}${JSON.stringify(storeOf(content).records)}}`;
 }
 
 /** The backup text: the snapshot with the SHA-256 of its compact text appended, pretty-printed. */
