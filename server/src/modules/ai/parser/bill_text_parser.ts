@@ -62,9 +62,13 @@ const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 
+// Flight and train numbers: "航班CA1234", "车次G101", "坐的D3025".
+const transitCodeBefore = /(航班|班次|车次|航班号)(是|为)?\s*[A-Za-z]{0,2}\s*$|(高铁|动车|火车|列车|的|坐|乘|搭)[A-Za-z]{1,2}$/;
+
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
   const before = text[amount.start - 1];
   const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
+  if (transitCodeBefore.test(lookBack) && !amount.explicit) return "quiet";
   if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
   if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return "weak";
@@ -432,5 +436,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
       note: approximate ? `${note}（约）` : note,
     });
   }
+  // A card statement names only what is owed: nothing to book, and the user is told why.
+  if (message && transactions.length === 0 && isRepayment(text)) ask("信用卡、花呗等还款不计入收支，未生成账单");
   return { transactions, questions };
 }

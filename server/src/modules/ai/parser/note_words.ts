@@ -24,7 +24,7 @@ const incomeEdges = {
   leading: longestFirst(["收到了", "收到", "收入了", "收入", "进账", "入账", "拿到了", "拿到", "领了", "抢了", "抢到", "抢"]),
   trailing: longestFirst(["到账了", "到账", "进账", "入账", "收入", "收到了", "收到", "赚了", "赚", "挣了", "挣", "抢到", "抢了"]),
 };
-const totalWords = /^(一共|总共|合计|共计|总计|加起来|全部|总的|总共是|一共是|共|总额|总价|总计是|合计是|总共花了|一共花了|共花了|花了)$/;
+const totalWords = /^(一共|总共|合计|共计|总计|加起来|全部|总的|总共是|一共是|共|总额|总价|总计是|合计是|总共花了|一共花了|共花了|花了|一起|加一起|一起是|加起来是|等于|总数)$/;
 
 const edgeMark = /^[\s、,，.。:：;；+-]$/;
 
@@ -124,5 +124,5 @@ export function startsWithSoftSeparator(words: string): boolean {
 
 /** Whether an item says nothing but "in total" ("一共50"). */
 export function totalOnly(words: string): boolean {
-  return totalWords.test(words.replace(/^[0-9一二两三四五六七八九十几]+(样|笔|项|件|种)(东西)?/, "").replace(/[\s、,，是()（）[\]【】:：]/g, "").replace(/^(还有|然后|和)/, "").replace(/(块钱|块|元)$/, ""));
+  return totalWords.test(words.replace(/^[0-9一二两三四五六七八九十几]+(样|笔|项|件|种)(东西)?/, "").replace(/[=＝]/g, "等于").replace(/[\s、,，是()（）[\]【】:：]/g, "").replace(/^(还有|然后|和)/, "").replace(/(块钱|块|元)$/, ""));
 }
