@@ -58,7 +58,7 @@ function isAsciiLetter(char: string | undefined): boolean {
 // Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码".
 const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
-const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元)\s*$/;
+const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 
@@ -259,7 +259,7 @@ const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|
 // "今天一分钱没花": the figure says that nothing was spent.
 // Nor do notices of a sum still to pay, or money moved between the user's own accounts.
 const nothingSpent =
-  /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(到|进)(余额宝|零钱通|自己)/;
+  /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请我|请的客|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(到|进)(余额宝|零钱通|自己)/;
 const unpaidNotice = /请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
@@ -374,6 +374,18 @@ function settle(spoken: readonly Item[], categories: readonly CategoryChoice[]):
   return result;
 }
 
+/** "总共花了200，买了衣服": a lone total with one thing named apart is that thing's bill. */
+function namedTotal(items: readonly Item[]): Item[] {
+  const priced = items.filter((entry) => entry.cents !== undefined);
+  const named = items.filter((entry) => entry.cents === undefined && keywordIn(cleanNote(entry.words), "expense") !== undefined);
+  if (priced.length !== 1 || named.length !== 1 || !totalOnly(priced[0].raw)) return [...items];
+  const total = priced[0];
+  const thing = named[0];
+  return items
+    .filter((entry) => entry !== total)
+    .map((entry) => (entry === thing ? { ...thing, raw: total.raw + thing.raw, cents: total.cents, approximate: total.approximate, date: thing.dated ? thing.date : total.date } : entry));
+}
+
 const approximateEdge = /左右|出头|上下|来块|多块|大概|大约|差不多|约/;
 
 /** Turns a text into proposed bills and questions. Deterministic: the same input gives the same answer. */
@@ -384,7 +396,8 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   // A notice of a sum still to pay ("话费账单59元，请按时缴纳") records no payment.
   if (message && unpaidNotice.test(cleaned.text)) return { transactions: [], questions: [] };
   // "还有100块钱就发工资了" counts down; its 还有 joins no items.
-  const text = cleaned.text.replace(/还有(?=[^,，。;；\n]{0,10}就)/g, "还剩");
+  // "积分还有3000" tells what is left, like 还剩.
+  const text = cleaned.text.replace(/还有(?=[^,，。;；\n]{0,10}就)/g, "还剩").replace(/(积分|余额|额度|电量|流量|话费|余票)还有/g, "$1还剩");
   let carried = clock.date;
   let foreign = false;
   const items: Item[] = [];
@@ -399,7 +412,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     items.push(...result.items);
   }
 
-  const settled = settle(items, input.categories);
+  const settled = namedTotal(settle(items, input.categories));
   const priced = settled.filter((item) => item.cents !== undefined);
   const transactions: ParsedTransaction[] = [];
   const questions: string[] = [];

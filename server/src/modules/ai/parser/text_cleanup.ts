@@ -12,7 +12,7 @@ const clockTime = /(?<!\d)([01]?\d|2[0-3])(?:[:：]([0-5]\d)(?:[:：][0-5]\d)?|�
 const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来])`, "g");
 
 // A message a bank or a payment app sent: its letterhead, its "您尾号1234", its merchant line.
-const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户/;
+const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户|(?:商户|收款方)[:：]|成功付款|付款成功|(?:您|你)已成功/;
 const letterhead = /【[^】]{1,16}】/g;
 const merchantLine = /[,，。]\s*(?:商户|商户名称|交易商户|对方|附言|备注|摘要|交易地点)[:：]\s*/g;
 // Money sent to the reader is money coming in: "向您转账3,000.00元".
@@ -20,7 +20,7 @@ const toReader = /(?:向|给)(?:您|你)(?:转账|汇款|付款|转入)/g;
 // Who the message is for and which of their cards: "您尾号1234的", "您的账户5678".
 // What the message adds about later: "将在1-3个工作日退回", "如有疑问请致电…".
 const aftermath = /(?:将在|预计|请于|如有疑问|如非本人|详询|退订|回复)[^,，。;；\n]*/g;
-const addressee = /(?:您|你)的?|尾号\s*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*\d{3,}的?/g;
+const addressee = /(?:您|你)(?:已成功|已)?的?|尾号\s*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*\d{3,}的?/g;
 
 export interface CleanText {
   readonly text: string;
