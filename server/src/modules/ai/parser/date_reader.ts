@@ -3,6 +3,7 @@
 // past: a day that would come later than today means the one before.
 import { addDays, civilDate, compareDates, daysInMonth, shiftMonth, weekday, type CivilDate } from "./civil_date.js";
 import { readNumeral } from "./numerals.js";
+import { lunarHoliday, lunarHolidayPattern } from "./lunar_holidays.js";
 
 export interface DateToken {
   readonly start: number;
@@ -103,7 +104,7 @@ export interface DateReadOptions {
 
 /** The date starting at `at`, or undefined when none starts there. */
 // Every date above starts with one of these, a digit or a Chinese numeral.
-const dateStart = new Set("大前昨今当双上这本下周星礼去半元情妇女劳儿国平圣零〇一二两三四五六七八九十".split(""));
+const dateStart = new Set("大前昨今当双上这本下周星礼去半元情妇女劳儿国平圣除年春端中零〇一二两三四五六七八九十".split(""));
 
 export function readDate(text: string, at: number, today: CivilDate, options: DateReadOptions): DateToken | undefined {
   const char = text[at];
@@ -119,6 +120,10 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
     if (match[1] === "去年") date = civilDate(today.year - 1, month, day);
     else if (match[1] === "今年") date = civilDate(today.year, month, day);
     return { start: at, end: at + match[0].length, date, named: match[1] === undefined };
+  }
+  if ((match = sticky(lunarHolidayPattern, text, at))) {
+    const date = lunarHoliday(match[2], today, match[1] as "去年" | "今年" | undefined);
+    if (date !== undefined) return { start: at, end: at + match[0].length, date, named: match[1] === undefined };
   }
   if (char === "双" && (match = sticky(shoppingDayPattern, text, at))) {
     const month = match[1] === "十一" || match[1] === "11" ? 11 : 12;
