@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChannelLedgerLock, MemoryLedgerLocks, type HeldLedger, type MessagePort, type TakeOverMark } from "./ledger_lock";
+import {
+  ChannelLedgerLock,
+  MemoryLedgerLocks,
+  WebLocksLedgerLock,
+  type HeldLedger,
+  type LockManagerPort,
+  type MessagePort,
+  type TakeOverMark,
+} from "./ledger_lock";
 
 // Node's BroadcastChannel delivers between channels of one name as the browser's does between
 // windows, so the fallback is tried here over the real thing.
@@ -103,3 +111,68 @@ describe("the in-memory lock manager", () => {
     expect(await a.claim()).toBeNull();
   });
 });
+
+/** One exclusive lock name as the browser serves it: in request order, a queued request may be aborted. */
+class ExclusiveLocks implements LockManagerPort {
+  private _held = false;
+  private readonly _queue: (() => void)[] = [];
+
+  request(_name: string, options: { signal?: AbortSignal }, callback: (lock: unknown) => Promise<void>): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const run = () => {
+        this._held = true;
+        void callback(null).then(() => {
+          this._held = false;
+          resolve();
+          this._queue.shift()?.();
+        });
+      };
+      if (!this._held) return run();
+      this._queue.push(run);
+      options.signal?.addEventListener("abort", () => {
+        const at = this._queue.indexOf(run);
+        if (at < 0) return;
+        this._queue.splice(at, 1);
+        reject(new DOMException("aborted", "AbortError"));
+      });
+    });
+  }
+}
+
+describe("the ledger lock as a Web Lock", () => {
+  const never: TakeOverMark = { set: () => {}, consume: () => false };
+  function webWindows(silentLimitMs = 2_000) {
+    const name = `ledger-web-lock-test-${++channelCount}`;
+    const locks = new ExclusiveLocks();
+    return () => {
+      const channel = new BroadcastChannel(name) as unknown as MessagePort;
+      opened.push(channel);
+      return { lock: new WebLocksLedgerLock(locks, channel, never, graceMs, silentLimitMs), channel };
+    };
+  }
+
+  it("a window in use answers, so a second one is told at once that another holds the ledger", async () => {
+    const open = webWindows();
+    expect(await open().lock.claim()).not.toBeNull();
+    expect(await settledWithin(open().lock.claim(), graceMs * 4)).toBeNull();
+  });
+
+  it("a page going away keeps its lock without a word; the page replacing it waits and takes the ledger", async () => {
+    const open = webWindows();
+    const old = open();
+    const held = (await old.lock.claim())!;
+    // The replaced page runs no more script: it hears nothing, and the browser frees its lock later.
+    old.channel.close();
+    setTimeout(() => held.release(), graceMs * 5);
+    expect(await open().lock.claim()).not.toBeNull();
+  });
+
+  it("gives up at the limit when the silent holder never lets go", async () => {
+    const open = webWindows(graceMs * 3);
+    const old = open();
+    await old.lock.claim();
+    old.channel.close();
+    expect(await open().lock.claim()).toBeNull();
+  });
+});
+

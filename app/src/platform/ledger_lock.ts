@@ -36,6 +36,13 @@ export const ledgerLockName = "qingtan-ledger";
 export const closingWindowGraceMs = 1_000;
 
 /**
+ * How long a first claim goes on waiting for a lock whose holder does not answer: a page being
+ * replaced runs no more script but keeps its lock until the browser has discarded it, which on a
+ * slow phone can take seconds. A holder that answers is a window in use, and is not waited for.
+ */
+export const silentHolderLimitMs = 10_000;
+
+/**
  * How long a window speaking over the channel alone waits for the holder's answer. Every start
  * waits this long there, so it is short; a holder busy for longer than this (a long task on its
  * page) may miss the question, which is why the Web Locks API is preferred wherever it exists.
@@ -110,21 +117,39 @@ export class WebLocksLedgerLock implements LedgerLock {
   private readonly _id = crypto.randomUUID();
   private _holding: Holding | null = null;
   private _waiting = false;
+  /** A holder answered this window's "who" during its first claim. */
+  private _heardHolder = false;
 
   constructor(
     private readonly _locks: LockManagerPort,
     private readonly _channel: MessagePort,
     private readonly _mark: TakeOverMark,
     private readonly _graceMs = closingWindowGraceMs,
+    private readonly _silentLimitMs = silentHolderLimitMs,
   ) {
     this._channel.onmessage = (event) => this._onMessage(event.data);
   }
 
+  /**
+   * Waits for the lock while its holder is silent (a page going away), asking every grace period
+   * who holds it; gives up at the first answer of a holder, or at the limit.
+   */
   async claim(): Promise<HeldLedger | null> {
     if (this._holding && !this._holding.released) return this._holding;
     if (this._mark.consume()) return this.takeOver();
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this._graceMs);
+    const ask = () => this._channel.postMessage({ kind: "who", from: this._id });
+    this._heardHolder = false;
+    let waited = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const check = () => {
+      waited += this._graceMs;
+      if (this._heardHolder || waited >= this._silentLimitMs) return abort.abort();
+      ask();
+      timer = setTimeout(check, this._graceMs);
+    };
+    ask();
+    timer = setTimeout(check, this._graceMs);
     try {
       return await this._acquire(abort.signal);
     } catch (error) {
@@ -175,6 +200,10 @@ export class WebLocksLedgerLock implements LedgerLock {
   private _onMessage(data: unknown): void {
     if (!isLockMessage(data)) return;
     if (data.kind === "ask" && data.from !== this._id) this._holding?.ask();
+    if (data.kind === "who" && data.from !== this._id && this._holding && !this._holding.released) {
+      this._channel.postMessage({ kind: "here", by: this._id });
+    }
+    if (data.kind === "here" && data.by !== this._id) this._heardHolder = true;
     // Two windows asked at once and the other was served first: ask it in turn.
     if (data.kind === "taken" && data.by !== this._id && this._waiting) {
       this._channel.postMessage({ kind: "ask", from: this._id });
