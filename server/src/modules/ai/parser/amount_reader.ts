@@ -174,10 +174,13 @@ export function readAmount(text: string, start: number): AmountToken | undefined
       if (sub.end > position) {
         cents += sub.fen;
         position = sub.end;
-      } else if (yuan === "块" && decimal.value <= 5 && pieceNoun.test(text.slice(position, position + 3))) {
+      } else if (yuan === "块" && decimal.value <= 5 && (pieceNoun.test(text.slice(position, position + 3)) || /^\d{2}/.test(text.slice(position, position + 2)))) {
+        // "蛋糕一块32": a piece, then its price.
         maybeCount = true;
       }
     }
+    // "十块一斤买了二十": a price per piece or weight, then what was paid.
+    if (/^(一|每)(斤|公斤|两|个|杯|份|件|瓶|盒|只|串|位|人)/.test(text.slice(position, position + 3))) maybeCount = true;
   } else if (jiao !== undefined) {
     // 五毛, 两毛五: jiao without yuan.
     if (decimal.fraction !== "" || multiplier > 1 || decimal.value > 99) return undefined;

@@ -303,12 +303,16 @@ function sameThing(thing: Item, detail: Item, categories: readonly CategoryChoic
 }
 const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份件斤瓶包盒张本双只碗位箱袋支把台串颗片根盘套罐听桶]/;
 
+const perPieceEnd = /(一|每)(斤|公斤|两|个|杯|份|件|瓶|盒|只|串|位|人)$/;
+
 /** "看电影，两张票，九十": a clause that only counts what the one before named belongs to it. */
 function joinCounts(items: readonly Item[]): Item[] {
   const result: Item[] = [];
   for (const current of items) {
     const previous = result[result.length - 1];
-    if (previous !== undefined && previous.cents === undefined && !fillerOnly(previous) && countOnly.test(cleanNote(current.words))) {
+    // "奶茶十五块钱一杯，两杯三十": a price per piece, then the count and what it came to.
+    const perPiece = previous !== undefined && previous.cents !== undefined && current.cents !== undefined && perPieceEnd.test(previous.raw.trim());
+    if (previous !== undefined && (previous.cents === undefined || perPiece) && !fillerOnly(previous) && countOnly.test(cleanNote(current.words))) {
       result[result.length - 1] = { ...current, words: previous.words + current.words, raw: previous.raw + current.raw, date: current.dated ? current.date : previous.date };
       continue;
     }
