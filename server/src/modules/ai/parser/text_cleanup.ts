@@ -41,6 +41,8 @@ export function cleanUp(raw: string): CleanText {
     .replace(/[^\S\n]+/g, " ")
     .replace(clockTime, " ")
     .replace(heardAsFast, "$1块")
+    // 押一付三 names the terms of a lease, not a sum.
+    .replace(/押([一二三])付([一二三六])/g, "押付")
     // Cantonese 咗 is 了: 买咗件衫.
     .replace(/咗/g, "了");
   const message = messageMark.test(text);
