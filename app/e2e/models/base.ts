@@ -52,9 +52,11 @@ export class BasePage {
    */
   async tapOutsideUntilHidden(dialog: Locator, tries = 5): Promise<void> {
     for (let i = 1; ; i++) {
-      await this.page.mouse.click(12, 12);
+      // The left edge halfway down lies over no control of any page (the top left corner holds the
+      // back arrow), so a tap that lands after the mask has gone on a slow machine changes nothing.
+      await this.page.mouse.click(4, 422);
       try {
-        await dialog.waitFor({ state: "hidden", timeout: 2_000 });
+        await dialog.waitFor({ state: "hidden", timeout: 5_000 });
         return;
       } catch (error) {
         if (i >= tries) throw error;
