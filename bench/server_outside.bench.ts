@@ -2,15 +2,13 @@
 // this process by autocannon, so the load generator's work is not counted in the server's. Each
 // path is measured beside the trivial health route in the same run, on SQLite and on PostgreSQL:
 // requests per second, the 99th percentile latency, and the rate as a share of the trivial one.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import { createPostgresDatabase, stopPostgres } from "../server/test/postgres.js";
+import { startServerProgram } from "./server_program.js";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -18,63 +16,13 @@ const connections = 16;
 const listingEntries = 1_000;
 const month = "2026-12";
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  url: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function startServer(env: Record<string, string>): Promise<Running> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "qingtan-bench-"));
-  const child = spawn(process.execPath, [join(root, "server", "dist", "main.js")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      // The bench's one address makes every request; the per-address budgets would stop it.
-      ENTRY_UPLOADS_PER_ACCOUNT_HOUR: "100000000",
-      ENTRY_UPLOADS_PER_ADDRESS_HOUR: "100000000",
-      ENTRY_CHANGES_PER_ACCOUNT_HOUR: "100000000",
-      ENTRY_CHANGES_PER_ADDRESS_HOUR: "100000000",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; ; attempt++) {
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (attempt > 200 || child.exitCode !== null) throw new Error("the server did not start");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return {
-    url,
-    child,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+// The bench's one address makes every request; the per-address budgets would stop it.
+const unlimited = {
+  ENTRY_UPLOADS_PER_ACCOUNT_HOUR: "100000000",
+  ENTRY_UPLOADS_PER_ADDRESS_HOUR: "100000000",
+  ENTRY_CHANGES_PER_ACCOUNT_HOUR: "100000000",
+  ENTRY_CHANGES_PER_ADDRESS_HOUR: "100000000",
+};
 
 async function call(url: string, path: string, body?: unknown, token?: string): Promise<unknown> {
   const headers: Record<string, string> = {};
@@ -106,7 +54,7 @@ async function load(label: string, options: autocannon.Options): Promise<Figure>
 
 async function bench(dialect: "sqlite" | "postgres"): Promise<void> {
   const database = dialect === "postgres" ? await createPostgresDatabase() : null;
-  const server = await startServer(database === null ? {} : { DATABASE_URL: database.url });
+  const server = await startServerProgram({ ...unlimited, ...(database === null ? {} : { DATABASE_URL: database.url }) }, { built: true });
   try {
     const { token } = (await call(server.url, "auth/password/register", { username: `outside_${dialect}`, password: "bench-password" })) as { token: string };
     const family = (await call(server.url, "family", { name: "测速家庭" }, token)) as { id: string };

@@ -17,10 +17,14 @@ export interface ServerProgram {
   stop(): Promise<void>;
 }
 
-/** Starts the program with `env` beside the data folder's own settings; answers once it listens. */
-export async function startServerProgram(env: Record<string, string> = {}): Promise<ServerProgram> {
+/**
+ * Starts the program with `env` beside the data folder's own settings; answers once it listens.
+ * `built` runs the compiled program, as `npm start` does, instead of the sources through tsx.
+ */
+export async function startServerProgram(env: Record<string, string> = {}, options: { built?: boolean } = {}): Promise<ServerProgram> {
   const folder = mkdtempSync(join(tmpdir(), "qingtan-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "main.ts")], {
+  const program = options.built ? [join(root, "server", "dist", "main.js")] : ["--import", "tsx", join(root, "server", "src", "main.ts")];
+  const child = spawn(process.execPath, program, {
     env: {
       PATH: process.env.PATH ?? "",
       PORT: "0",
