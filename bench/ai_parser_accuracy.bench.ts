@@ -1,10 +1,18 @@
 // How often the built-in parser gets a phrase exactly right, per kind of phrase: the bills' type,
 // amount and date, none extra and none missing, a question where one is due — and then their
 // categories too. Texts pass the same Simplified conversion as the routes. Reports, never fails;
-// MISSES=1 lists the phrases it gets wrong.
+// MISSES=1 lists the phrases it gets wrong; PHRASES=bench/some_file.ts scores only the phrases
+// that file exports as `phrases` (a new set, scored before the parser has seen it).
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { parseBillText } from "../server/src/modules/ai/parser/bill_text_parser.js";
 import { toSimplified } from "../server/src/modules/ai/simplified_chinese.js";
-import { billPhrases, phraseClasses, phraseNow, type PhraseClass } from "./bill_phrases.js";
+import { billPhrases, phraseClasses, phraseNow, type PhraseClass, type Phrase } from "./bill_phrases.js";
+
+const chosen: readonly Phrase[] =
+  process.env.PHRASES === undefined
+    ? billPhrases
+    : ((await import(pathToFileURL(resolve(process.env.PHRASES)).href)) as { phrases: readonly Phrase[] }).phrases;
 
 const categories = [
   ["餐饮", "expense"], ["交通", "expense"], ["购物", "expense"], ["居家", "expense"], ["娱乐", "expense"], ["医疗", "expense"],
@@ -36,7 +44,7 @@ function expected(spec: string): { bills: string[]; categories: string[]; questi
 
 const tally = new Map<PhraseClass, { total: number; exact: number; categorised: number }>();
 const misses: string[] = [];
-for (const [kind, text, spec] of billPhrases) {
+for (const [kind, text, spec] of chosen) {
   const want = expected(spec);
   const answer = parseBillText({ text: toSimplified(text), categories, now: phraseNow });
   const bills = answer.transactions.map((t) => `${t.occurredAt.slice(0, 10)} ${t.type} ${t.amount}`);

@@ -25,7 +25,9 @@ export const phraseClasses = [
 
 export type PhraseClass = (typeof phraseClasses)[number];
 
-export const billPhrases: readonly (readonly [PhraseClass, string, string])[] = [
+export type Phrase = readonly [PhraseClass, string, string];
+
+export const billPhrases: readonly Phrase[] = [
   // Traditional characters and regional words, as a speech backend or a Taiwan or Hong Kong user writes them.
   ["traditional", "兩百五買了件外套", "e 250 购物"],
   ["traditional", "搭計程車一百二十元", "e 120 交通"],
