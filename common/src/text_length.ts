@@ -16,3 +16,19 @@ export function textLength(text: string): number {
   }
   return count;
 }
+
+/** The first `limit` code points of `text`, a pair never cut in half. */
+export function firstCharacters(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (count === limit) return text.slice(0, i);
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return text;
+}

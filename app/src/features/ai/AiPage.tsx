@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { TextArea } from "antd-mobile";
+import { textLength } from "@qingtan/common/text_length";
 import { Flag, Mic, Sparkles, Square, Trash2 } from "lucide-react";
 import type { Api } from "../../net/api";
 import type { PageHandle } from "../../core/navigator";
@@ -101,7 +102,7 @@ export function AiPage(props: AiPageProps) {
               maxLength={composing !== null ? undefined : inputLimit}
               showCount={() => (
                 <span className={styles.counter}>
-                  {(composing ?? state.input).length}/{inputLimit}
+                  {textLength(composing ?? state.input)}/{inputLimit}
                 </span>
               )}
               onChange={(value) => (composing !== null ? setComposing(value) : state.setInput(value))}

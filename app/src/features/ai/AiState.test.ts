@@ -119,6 +119,23 @@ describe("parse", () => {
     expect(h.notices.errors).toEqual(["解析过于频繁，请稍后再试"]);
   });
 
+  it("keeps 1,000 characters as the counter counts them, an emoji being one", async () => {
+    const h = await openAiPage(server);
+    h.state.setInput("😀".repeat(1_200));
+    expect([...h.state.input].length).toBe(1_000);
+    expect(h.state.input.length).toBe(2_000);
+  });
+
+  it.each([
+    ["午饭\u202e28", "记账内容含有改变文字方向的控制字符，请删除后重试"],
+    ["午饭\u0000 28", "记账内容含有无法识别的字符，请删除后重试"],
+  ])("a text the server would refuse (%j) is refused with its message before anything is sent", async (text, message) => {
+    const h = await openAiPage(server);
+    h.state.setInput(text);
+    await h.state.parse();
+    expect([h.notices.errors, server.sent("POST ai/parse").length]).toEqual([[message], 0]);
+  });
+
   it("text parsing not ready explains, and an empty input sends nothing", async () => {
     server.routes.set("GET smart/capabilities", () => ok(`{"textReady":false,"voiceReady":true}`));
     const notReady = await openAiPage(server);

@@ -2,6 +2,8 @@ import { DateTime } from "@qingtan/common/datetime";
 import { StateError } from "@qingtan/common/errors";
 import { isJsonObject, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { money } from "@qingtan/common/money";
+import { firstCharacters } from "@qingtan/common/text_length";
+import { textRefusal } from "@qingtan/common/text_rules";
 import type { Api } from "../../net/api";
 import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
@@ -306,7 +308,7 @@ export class _AiState extends PageController {
 
   setInput(text: string): void {
     if (this.closed) return;
-    this.input = text.length > inputLimit ? text.slice(0, inputLimit) : text;
+    this.input = firstCharacters(text, inputLimit);
     this.notify();
   }
 
@@ -318,6 +320,11 @@ export class _AiState extends PageController {
     }
     const text = this.input.trim();
     if (text === "") return;
+    const refusal = textRefusal(text, "text", "记账内容");
+    if (refusal !== null) {
+      this.notices.showError(new StateError(refusal));
+      return;
+    }
     this.review.clear();
     await this.run("busy", () =>
       this._unlessClosed(async () => {

@@ -329,6 +329,15 @@ describe("the chat page", () => {
     expect([state.messages.length, conversations().length]).toEqual([0, 0]);
   });
 
+  it("500 emoji are 500 characters and go; a direction control is refused before sending", async () => {
+    const { state, notices, conversations } = await chatPage();
+    answers.push(reply("好"));
+    await state.send("😀".repeat(500));
+    await state.send("本月\u202e花了多少");
+    expect(notices.toasts).toEqual(["问题含有改变文字方向的控制字符，请删除后重试"]);
+    expect(conversations().length).toBe(1);
+  });
+
   it("confirming saves the proposed bills into the page's book and shows where they went", async () => {
     const { state, ledger } = await chatPage();
     answers.push(reply("记好了", { transactions: [taxi, { ...taxi, amount: "12.5", type: "income", category: "其他收入", note: undefined }] }));

@@ -1,6 +1,8 @@
 import { errorText, StateError } from "@qingtan/common/errors";
 import { isJsonObject, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { money } from "@qingtan/common/money";
+import { textLength } from "@qingtan/common/text_length";
+import { textRefusal } from "@qingtan/common/text_rules";
 import type { Api, JsonBody } from "../../net/api";
 import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
@@ -132,6 +134,12 @@ export const historyLimit = 8;
 export const closedText = "账号或账本已变更，本次临时对话已清除。请返回重新打开。";
 export const genericFailureText = "暂时没有完成回答，请检查网络后重试";
 const tooLongText = "问题请控制在 500 字以内";
+
+/** Why the server would refuse `question`, told before it is sent; null when it may go. */
+function _refusalOf(question: string): string | null {
+  if (textLength(question) > maxQuestionLength) return tooLongText;
+  return textRefusal(question, "text", "问题");
+}
 const comparisonWords = /对比|比较|上月|上个月|收支|结余|收入/;
 
 /** The card the server chose for its reply; servers that choose none leave it to the question's words. */
@@ -248,7 +256,7 @@ export class _AiChatState extends PageController {
     if (!this.inputEnabled) return Promise.resolve();
     const text = this.input;
     const question = text.trim();
-    if (this.sending && question !== "" && question.length <= maxQuestionLength) {
+    if (this.sending && question !== "" && _refusalOf(question) === null) {
       this.input = "";
     }
     return this.send(text);
@@ -261,8 +269,9 @@ export class _AiChatState extends PageController {
   async send(text: string, options: { retry?: _Message } = {}): Promise<void> {
     const question = text.trim();
     if (this.closed || this.disposed || question === "") return;
-    if (question.length > maxQuestionLength) {
-      this.notices.toast(tooLongText);
+    const refusal = _refusalOf(question);
+    if (refusal !== null) {
+      this.notices.toast(refusal);
       return;
     }
     if (this.sending) {
