@@ -154,3 +154,42 @@ describe("category management after a restore that listed a category twice", () 
     await expect.poll(() => categories.names()).toEqual([...builtinExpense, "咖啡"]);
   });
 });
+
+describe("a custom category's picture", () => {
+  let app: RunningApp | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it("shows beside its bills in the month's list and in the category's own list from the statistics", async () => {
+    app = await startApp({
+      prepare: async (page) => {
+        const now = await page.evaluate(() => ({ year: new Date().getFullYear(), month: new Date().getMonth() + 1 }));
+        const date = `${now.year}-${String(now.month).padStart(2, "0")}-01T12:00:00.000`;
+        await writePreference(
+          page,
+          "ledger_v1",
+          JSON.stringify({
+            version: 1,
+            customCategories: [{ name: "奶茶", type: "expense" }],
+            books: { default: "日常账本" },
+            budgets: {},
+            bills: [{ id: "tea", bookId: "default", type: "expense", category: "奶茶", remark: "珍珠奶茶", cents: 1_600, date }],
+          }),
+        );
+        await writePreference(page, "category_icons_v1", '[["expense","奶茶","cup_soda"]]');
+      },
+    });
+    const shell = new ShellPage(app.page);
+    await shell.enterOffline();
+    const drawingOf = (row: ReturnType<ShellPage["row"]>) => row.locator("svg").first().getAttribute("class");
+    await expect.poll(() => drawingOf(shell.row("珍珠奶茶"))).toContain("lucide-cup-soda");
+
+    await shell.selectTab("统计");
+    await app.page.getByTestId("donut-legend").filter({ hasText: "奶茶" }).click();
+    await app.page.locator(".qt-topbar__title", { hasText: "奶茶" }).waitFor();
+    await expect.poll(() => drawingOf(shell.row("珍珠奶茶").last())).toContain("lucide-cup-soda");
+  });
+});

@@ -4,14 +4,13 @@ import type { Bill, IconRole } from "../../data/models";
 import { billRowView } from "./bill_list";
 import styles from "./bill_row.module.css";
 
-
-/** One bill: its icon, title, category and day, and the signed amount. Tapping opens the editor. */
 /**
  * The picture beside a bill row. The shell provides the ledger's, which knows the icons of custom
  * categories; without a provider a row shows the bill's own (built-in or generic) picture.
  */
 export const BillIcons = createContext<(bill: Bill) => IconRole>((bill) => bill.icon);
 
+/** One bill: its icon, title, category and day, and the signed amount. Tapping opens the editor. */
 export const BillRow = memo(function BillRow({ bill, onOpen }: { bill: Bill; onOpen: (bill: Bill) => void }) {
   const view = billRowView(bill);
   const iconOf = useContext(BillIcons);

@@ -6,7 +6,7 @@ import { usePageController } from "../../core/use_page_controller";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
 import { groupTotals } from "./bill_list";
-import { BillRow } from "./BillRow";
+import { BillIcons, BillRow } from "./BillRow";
 import { CategoryBillsState } from "./CategoryBillsState";
 import type { CategoryBillsQuery } from "./StatisticsState";
 import styles from "./bills.module.css";
@@ -38,9 +38,12 @@ export function CategoryBillsPage({ ledger, query, notices, editBill, handle }: 
               <span className={styles.groupCount}>{`${group.bills.length} 笔`}</span>
             </div>
             <Surface padding="0 16px">
-              {group.bills.map((bill) => (
-                <BillRow key={bill.id} bill={bill} onOpen={open} />
-              ))}
+              {/* Pushed above the shell, so custom categories' pictures are looked up here as well. */}
+              <BillIcons.Provider value={(bill) => ledger.iconOfBill(bill)}>
+                {group.bills.map((bill) => (
+                  <BillRow key={bill.id} bill={bill} onOpen={open} />
+                ))}
+              </BillIcons.Provider>
             </Surface>
             <div className={styles.groupGap} />
           </div>
