@@ -8,6 +8,8 @@
 // must say nothing. "" is no bill and nothing said.
 // "Now" is Thursday 12 March 2026, 10:30 in Beijing.
 
+import { phrases as pmsgPhrases } from "./bill_phrases_pmsg.js";
+
 export const phraseNow = Date.parse("2026-03-12T10:30:00+08:00");
 
 export const phraseClasses = [
@@ -2192,4 +2194,5 @@ export const billPhrases: readonly Phrase[] = [
   ["keywords", "体检套餐699", "e 699 医疗"],
   ["keywords", "书法课200", "e 200 学习"],
   ["keywords", "网吧上网20", "e 20 娱乐"],
+  ...pmsgPhrases,
 ];

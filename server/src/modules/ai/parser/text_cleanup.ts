@@ -8,11 +8,16 @@ const numeralChar = "0-9零〇一二两三四五六七八九十百千万";
 const fullWidthThousands = /(?<![\d.])(\d{1,3})((?:，\d{3})+)(?=(?:\.\d{1,2})?\s*(?:元|块|rmb|RMB)?\s*(?:$|[，。,;；!！?？\n]))/g;
 const asciiThousands = /(?<![\d.,])(\d{1,3})((?:,\d{3})+)(?![\d,])/g;
 const clockTime = /(?<!\d)([01]?\d|2[0-3])(?:[:：]([0-5]\d)(?:[:：][0-5]\d)?|时[0-5]?\d分(?:[0-5]?\d秒)?)(?!\d)/g;
+// "¥ 1 299", "1 599 元": a space between groups of three digits separates thousands where a
+// currency sign comes before or a unit after; "2 300" alone may be two figures.
+const spacedThousands = /(¥\s?|(?<![\d.]))(\d{1,3})((?: \d{3})+)(?!\d|\s\d)(?=(\.\d{1,2})?(\s?[元块])?)/g;
+// Slang: 花了50米 is fifty yuan; after any other word 米 stays a metre.
+const slangYuan = new RegExp(`((?:花|付|给|赚|挣|收|转|充)了?\\s?[${numeralChar}.]+)米(?![饭粉线面酒])`, "g");
 // A recogniser hears 块 as 快 after a numeral: 四快, 十五快. Not 快递, 快乐, 快餐 …
 const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来])`, "g");
 
 // A message a bank or a payment app sent: its letterhead, its "您尾号1234", its merchant line.
-const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户|(?:商户|收款方)[:：]|成功付款|付款成功|(?:您|你)已成功/;
+const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户|(?:商户|收款方)[:：]|^(?:商户|收款方|商户名称|付款方式|支付方式)\s|成功付款|付款成功|支付成功|(?:您|你)已成功/m;
 const letterhead = /【[^】]{1,16}】/g;
 const merchantLine = /[,，。]\s*(?:商户|商户名称|交易商户|对方|附言|备注|摘要|交易地点)[:：]\s*/g;
 // Money sent to the reader is money coming in: "向您转账3,000.00元".
@@ -20,7 +25,8 @@ const toReader = /(?:向|给)(?:您|你)(?:转账|汇款|付款|转入)/g;
 // Who the message is for and which of their cards: "您尾号1234的", "您的账户5678".
 // What the message adds about later: "将在1-3个工作日退回", "如有疑问请致电…".
 const aftermath = /(?:将在|预计|请于|如有疑问|如非本人|详询|退订|回复)[^,，。;；\n]*/g;
-const addressee = /(?:您|你)(?:已成功|已)?的?|尾号\s*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*\d{3,}的?/g;
+// Banks mask the digits they leave out: "尾号*1234", "账户*4567", "卡号6222****1234".
+const addressee = /(?:您|你)(?:已成功|已)?的?|尾号\s*[*＊xX]*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*(?:\d*[*＊]+)?\d{3,}的?/g;
 
 export interface CleanText {
   readonly text: string;
@@ -40,11 +46,17 @@ export function cleanUp(raw: string): CleanText {
     .replace(/\r\n?|[\u0085\u2028\u2029]/g, "\n")
     .replace(/[^\S\n]+/g, " ")
     .replace(clockTime, " ")
+    .replace(spacedThousands, (all, sign: string, head: string, groups: string, _decimals?: string, unit?: string) =>
+      sign !== "" || unit !== undefined ? sign + head + groups.replace(/ /g, "") : all,
+    )
+    .replace(slangYuan, "$1元")
     .replace(heardAsFast, "$1块")
     // 押一付三 names the terms of a lease, not a sum.
     .replace(/押([一二三])付([一二三六])/g, "押付")
     // Cantonese 咗 is 了: 买咗件衫.
-    .replace(/咗/g, "了");
+    .replace(/咗/g, "了")
+    // Cantonese 人工 is the pay: 出咗人工, 今个月人工. A 人工费 is paid for labour.
+    .replace(/(?<=(?:出|发|收|到|个月|月份?|我的|年)了?)人工(?![费智])/g, "工资");
   const message = messageMark.test(text);
   if (message) {
     // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
