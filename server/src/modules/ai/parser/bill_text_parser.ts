@@ -392,6 +392,12 @@ function namedTotal(items: readonly Item[]): Item[] {
     .map((entry) => (entry === thing ? { ...thing, raw: total.raw + thing.raw, cents: total.cents, approximate: total.approximate, date: thing.dated ? thing.date : total.date } : entry));
 }
 
+// A receipt pasted line by line names the shop or the goods on a labelled line of its own.
+const receiptLabel = /(?:^|\n)\s*(?:商户名称|商户|收款方|交易对方|商品说明|商品名称|商品)\s*[:：]?\s*([^\n]+)/;
+
+// A remark that only names the wallet or the kind of notice says less than the labelled line.
+const walletOnly = /^(微信(支付)?|支付宝|云闪付|交易提醒|支付成功|付款成功|)$/;
+
 const approximateEdge = /左右|出头|上下|来块|多块|大概|大约|差不多|约/;
 
 /** Turns a text into proposed bills and questions. Deterministic: the same input gives the same answer. */
@@ -436,7 +442,8 @@ export function parseBillText(input: ParseInput): ParseAnswer {
       continue;
     }
     const type: TransactionType = isIncome(words) ? "income" : "expense";
-    const note = cleanNote(item.words, type);
+    let note = cleanNote(item.words, type);
+    if (message && walletOnly.test(note)) note = receiptLabel.exec(text)?.[1].trim() ?? "";
     if (item.cents === undefined) {
       if (!message && worthAsking(item, note)) ask(`'${note}'的金额是多少？`);
       continue;
