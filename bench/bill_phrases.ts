@@ -9,6 +9,7 @@
 // "Now" is Thursday 12 March 2026, 10:30 in Beijing.
 
 import { phrases as pmsgPhrases } from "./bill_phrases_pmsg.js";
+import { phrases as pkwPhrases } from "./bill_phrases_pkw.js";
 
 export const phraseNow = Date.parse("2026-03-12T10:30:00+08:00");
 
@@ -1220,9 +1221,9 @@ export const billPhrases: readonly Phrase[] = [
   ["keywords", "锅碗瓢盆150", "e 150 居家"],
   ["keywords", "猫砂猫粮180", "e 180 居家"],
   ["keywords", "宠物医院看病300", "e 300 居家"],
-  ["keywords", "奶粉一罐280", "e 280 居家"],
-  ["keywords", "纸尿裤129", "e 129 居家"],
-  ["keywords", "孩子玩具88", "e 88 居家"],
+  ["keywords", "奶粉一罐280", "e 280 购物"],
+  ["keywords", "纸尿裤129", "e 129 购物"],
+  ["keywords", "孩子玩具88", "e 88 购物"],
   ["keywords", "感冒发烧看医生200", "e 200 医疗"],
   ["keywords", "买口罩20", "e 20 医疗"],
   ["keywords", "维生素片89", "e 89 医疗"],
@@ -1716,7 +1717,7 @@ export const billPhrases: readonly Phrase[] = [
   ["numbers", "停车费 8 元", "e 8 交通"],
   ["numbers", "牛奶一箱六十九块九", "e 69.9 餐饮"],
   ["numbers", "煎饼果子七块", "e 7 餐饮"],
-  ["numbers", "眼镜八百出头", "e 800 购物"],
+  ["numbers", "眼镜八百出头", "e 800 医疗"],
   ["messages", "【招商银行】您尾号6612的信用卡于03月11日12:31在美团消费人民币58.20元。", "0311 e 58.2 餐饮"],
   ["messages", "【中国银行】您的借记卡账户长城电子借记卡，于03月10日网上快捷支付交易人民币-199.00，交易后余额3,021.50", "0310 e 199 其他"],
   ["messages", "【工商银行】您尾号2323卡3月11日09:02网上银行支出(跨行汇款)2,000元，余额8,765.43元。", "0311 e 2000 其他"],
@@ -2140,7 +2141,7 @@ export const billPhrases: readonly Phrase[] = [
   ["keywords", "冰箱2999", "e 2999 购物"],
   ["keywords", "钥匙扣10", "e 10 购物"],
   ["keywords", "周黑鸭45", "e 45 餐饮"],
-  ["keywords", "奶粉298", "e 298 餐饮"],
+  ["keywords", "奶粉298", "e 298 购物"],
   ["keywords", "尿不湿120", "e 120 购物"],
 
   // A sixteenth set, a short mixed one written last.
@@ -2195,4 +2196,5 @@ export const billPhrases: readonly Phrase[] = [
   ["keywords", "书法课200", "e 200 学习"],
   ["keywords", "网吧上网20", "e 20 娱乐"],
   ...pmsgPhrases,
+  ...pkwPhrases,
 ];

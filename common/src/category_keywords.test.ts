@@ -46,6 +46,34 @@ describe("chooseCategory over the built-in categories", () => {
   });
 
   it.each([
+    // What is added on comes after the thing paid for, even as the longer keyword.
+    ["电影加爆米花", "娱乐"],
+    ["宽带加装路由器", "居家"],
+    ["网费+路由器", "居家"],
+    // A 加 inside a word joins nothing.
+    ["加油站加满", "交通"],
+    ["参加婚礼随礼", "其他"],
+    ["增加一份麻辣香锅", "餐饮"],
+    // Nothing named before the 加: the whole text decides.
+    ["再加一杯奶茶", "餐饮"],
+  ])("%s → %s (the first of things joined by 加)", (text, expected) => {
+    expect(chooseCategory(text, "expense", builtin)).toBe(expected);
+  });
+
+  it.each([
+    ["学校超市买零食", "餐饮"],
+    ["学校", "学习"],
+    ["携程", "交通"],
+    ["携程订酒店", "娱乐"],
+    ["飞猪买门票", "娱乐"],
+    ["奶粉", "购物"],
+    ["给女儿买玩具", "购物"],
+    ["早教课", "学习"],
+  ])("%s → %s (places and apps give way to what was bought)", (text, expected) => {
+    expect(chooseCategory(text, "expense", builtin)).toBe(expected);
+  });
+
+  it.each([
     ["餐饮美食", "餐饮"],
     ["交通出行", "交通"],
     ["日用百货", "购物"],
@@ -66,7 +94,7 @@ describe("chooseCategory over the built-in categories", () => {
 });
 
 describe("chooseCategory over a ledger's own categories", () => {
-  const custom: CategoryChoice[] = [...builtin, { name: "饮品", type: "expense" }, { name: "宠物", type: "expense" }, { name: "理财", type: "income" }];
+  const custom: CategoryChoice[] = [...builtin, { name: "饮品", type: "expense" }, { name: "宠物", type: "expense" }, { name: "理财", type: "income" }, { name: "孩子", type: "expense" }, { name: "旅行", type: "expense" }];
 
   it.each([
     ["奶茶", "expense", "饮品"],
@@ -74,6 +102,8 @@ describe("chooseCategory over a ledger's own categories", () => {
     ["宠物洗澡", "expense", "宠物"],
     ["午饭", "expense", "餐饮"],
     ["余额宝收益", "income", "理财"],
+    ["奶粉", "expense", "孩子"],
+    ["携程", "expense", "旅行"],
   ] as const)("%s (%s) → %s", (text, type, expected) => {
     expect(chooseCategory(text, type, custom)).toBe(expected);
   });

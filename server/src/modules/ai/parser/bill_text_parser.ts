@@ -55,8 +55,9 @@ function isAsciiLetter(char: string | undefined): boolean {
   return char !== undefined && /[A-Za-z]/.test(char);
 }
 
-// Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码".
-const codeBefore = /((?<!挂)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
+// Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码". A 号
+// after a numeral counts what came before (92号 petrol, 3号线), so what follows may be the price.
+const codeBefore = /((?<![挂\d零一二两三四五六七八九十])号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
 const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
@@ -65,7 +66,11 @@ const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|�
 // Flight and train numbers: "航班CA1234", "车次G101", "坐的D3025".
 const transitCodeBefore = /(航班|班次|车次|航班号)(是|为)?\s*[A-Za-z]{0,2}\s*$|(高铁|动车|火车|列车|的|坐|乘|搭)[A-Za-z]{1,2}$/;
 
+// Names of apps and shops written in digits: "12306买的票", "58同城找的保洁".
+const digitName = /^(?:12306(?![\d.])|58(?=同城))/;
+
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
+  if (!amount.explicit && digitName.test(text.slice(amount.start))) return "quiet";
   const before = text[amount.start - 1];
   const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
   if (transitCodeBefore.test(lookBack) && !amount.explicit) return "quiet";
