@@ -10,6 +10,7 @@
 
 import { phrases as pmsgPhrases } from "./bill_phrases_pmsg.js";
 import { phrases as pkwPhrases } from "./bill_phrases_pkw.js";
+import { phrases as psayPhrases } from "./bill_phrases_psay.js";
 
 export const phraseNow = Date.parse("2026-03-12T10:30:00+08:00");
 
@@ -2197,4 +2198,5 @@ export const billPhrases: readonly Phrase[] = [
   ["keywords", "网吧上网20", "e 20 娱乐"],
   ...pmsgPhrases,
   ...pkwPhrases,
+  ...psayPhrases,
 ];
