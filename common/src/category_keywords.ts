@@ -315,3 +315,10 @@ function keywordCategory(haystack: string, index: WordIndex, names: readonly str
 export function keywordIn(text: string, type: CategoryType): string | undefined {
   return longestKeyword(text.toLowerCase(), compiledWords[type], 0, () => true)?.word;
 }
+
+/** The longest word of the table for `type` that starts at `at` in `text`, if any. */
+export function keywordAt(text: string, at: number, type: CategoryType): string | undefined {
+  const haystack = text.toLowerCase();
+  for (const entry of compiledWords[type].get(haystack[at]) ?? []) if (haystack.startsWith(entry.word, at)) return entry.word;
+  return undefined;
+}

@@ -1,6 +1,7 @@
 // Reads one spoken or typed amount into fen: ¥12, 12.5元, 3k, 2w, 1.5万, 两百, 一百五, 三块五,
 // 十块八毛, 五毛, 两块零五, 一块半.
 import { maxCents } from "@qingtan/common/bill_rules";
+import { keywordAt } from "@qingtan/common/category_keywords";
 import { followedByCounter } from "./counters.js";
 import { chineseDigit, isAsciiDigit, readNumeral, type Numeral } from "./numerals.js";
 
@@ -21,7 +22,7 @@ export interface AmountToken {
 const yuanUnits = ["块钱", "元钱", "块儿", "块", "元", "圆", "蚊", "RMB", "rmb", "Rmb", "CNY", "cny"];
 const jiaoUnits = ["毛钱", "毛", "角"];
 // What is counted by the 块 ("一块蛋糕", "两块香皂"); "5块午饭20" is five yuan for something else.
-const pieceNoun = /^(蛋糕|面包|肉|糖|饼|手表|表|巧克力|豆腐|西瓜|香皂|肥皂|电池|屏|玉|毛巾|牌|布|板|砖|石|地|排骨|牛排|披萨|月饼|糕|抹布|橡皮|镜)/;
+const pieceNoun = /^(蛋糕|五花肉|面包|肉|糖|饼|手表|表|巧克力|豆腐|西瓜|香皂|肥皂|电池|屏|玉|毛巾|牌|布|板|砖|石|地|排骨|牛排|披萨|月饼|糕|抹布|橡皮|镜)/;
 // A jiao digit after 块 ends the amount: "三块五". "30块一共55" has no jiao 一.
 const afterJiao = /^($|[毛角分钱的了吧啊呀呢\s,，。;；!！?？、)）]|[A-Za-z0-9])/;
 
@@ -67,7 +68,9 @@ function readSubunits(text: string, at: number): { fen: number; end: number } {
   // 十五块一杯: a digit that counts something is no jiao.
   if (first === undefined || followedByCounter(text, position + 1)) return { fen: 0, end: at };
   // 一共, 一起, 五花肉: a digit that begins a word is no jiao either.
-  if (!zero && !afterJiao.test(text.slice(position + 1, position + 2)) && singleDigit(text, position + 1) === undefined) return { fen: 0, end: at };
+  // "三块五豆浆两块": run-on speech puts the next thing straight after the jiao digit.
+  const thingFollows = keywordAt(text, position + 1, "expense") !== undefined && keywordAt(text, position, "expense") === undefined;
+  if (!zero && !afterJiao.test(text.slice(position + 1, position + 2)) && !thingFollows && singleDigit(text, position + 1) === undefined) return { fen: 0, end: at };
   position++;
   if (zero && startsWithAny(text, position, jiaoUnits) !== undefined) {
     // 一百五十块零五毛: the 零 only marks that no single yuan follows.

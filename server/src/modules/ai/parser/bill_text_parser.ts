@@ -12,6 +12,7 @@ import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
 import { isIncome, isRepayment } from "./income_words.js";
 import { followedByCounter, followedByMeasure } from "./counters.js";
 import { cleanUp } from "./text_cleanup.js";
+import { countedEach, splitShare, withoutAccountedTotals } from "./shares.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
 const clauseSplit = /[,，;；。!！?？\n\r]+|[:：](?!\d)|还有|然后|另外|以及|接着|之后/g;
@@ -77,7 +78,9 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
   if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return "weak";
-  if (isAsciiLetter(before) && text[amount.start] !== "¥") {
+  const loneChineseDigit = !isAsciiDigit(text[amount.start]) && amount.end - amount.start === 1;
+  // "唱K一共五百": a lone Chinese digit after letters opens a word; it is read as below.
+  if (isAsciiLetter(before) && text[amount.start] !== "¥" && !loneChineseDigit) {
     if (followedByMeasure(text, amount.end)) return "quiet";
     if (/(rmb|cny)$/i.test(lookBack)) return "money";
     // SF1234567890, A1234: letters with a long number are a code.
@@ -88,6 +91,8 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   // 5-2-3011, 7-11: numbers joined by hyphens are codes and names.
   if ((before === "-" && isAsciiDigit(text[amount.start - 2])) || (text[amount.end] === "-" && isAsciiDigit(text[amount.end + 1]))) return "quiet";
   if (amount.explicit) return "money";
+  // 711 is the shop 7-11 written without its hyphen: "在711买了瓶水".
+  if (text.slice(amount.start, amount.end) === "711") return "count";
   if (before !== undefined && notBeforeBareNumber.has(before)) return "count";
   if (followedByMeasure(text, amount.end)) return "quiet";
   if (followedByCounter(text, amount.end)) return "count";
@@ -189,10 +194,25 @@ interface Item {
   readonly dated: boolean;
   readonly quiet: boolean;
   readonly approximate: boolean;
+  /** "前天和昨天打车各30": several days named together, each with a bill of its own. */
+  readonly days: readonly CivilDate[];
 }
 
 function item(words: string, raw: string, amount: AmountToken | undefined, date: CivilDate, clause: Clause, dated: boolean): Item {
-  return { words, raw, cents: amount?.cents, date, dated, quiet: clause.quiet, approximate: amount?.approximate ?? false };
+  return { words, raw, cents: amount?.cents, date, dated, quiet: clause.quiet, approximate: amount?.approximate ?? false, days: [] };
+}
+
+// Between days named together: "昨天中午和今天中午", "周一、周三".
+const dayJoiner = /^(早上|上午|中午|下午|晚上)?\s*(和|跟|与|、|及|还有|以及)\s*$/;
+
+/** The days of a clause named together ("前天和昨天"), or none when it names them apart. */
+function daysNamedTogether(clause: Clause): DateToken[] {
+  const dates = clause.dates.filter((date) => date.date !== undefined);
+  if (dates.length < 2) return [];
+  for (let index = 1; index < dates.length; index++) {
+    if (!dayJoiner.test(clause.text.slice(dates[index - 1].end, dates[index].start))) return [];
+  }
+  return dates;
 }
 
 /**
@@ -213,6 +233,22 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
         ? raw
         : cleanNote(wordsBetween(clause, 0, amounts[0].start)) + cleanNote(wordsBetween(clause, amounts[0].end, text.length));
     const date = realDates.length > 0 ? (realDates[0].date as CivilDate) : carried;
+    const together = daysNamedTogether(clause);
+    if (together.length > 0) {
+      // The words between the days only join them: "昨天中午和今天中午都是外卖" is about 外卖.
+      const first = together[0];
+      const last = together[together.length - 1];
+      const outside = (from: number, to: number) => (from < to ? clause.text.slice(from, to) : "");
+      const cut = (words: string) => outside(0, first.start) + words;
+      const amountStart = amounts.length === 0 ? text.length : amounts[0].start;
+      const before = cut(outside(last.end, amountStart));
+      const after = amounts.length === 0 ? "" : outside(amounts[0].end, text.length);
+      const joined: Item = {
+        ...item(amounts.length === 0 ? before : cleanNote(before) + cleanNote(after), before + after, amounts[0], date, clause, true),
+        days: together.map((token) => token.date as CivilDate),
+      };
+      return { items: [joined], carried: nextCarried };
+    }
     return { items: [item(words, raw, amounts[0], date, clause, realDates.length > 0)], carried: nextCarried };
   }
 
@@ -296,6 +332,18 @@ function fillerOnly(item: Item): boolean {
   return cleanNote(item.words) === "";
 }
 
+// "两杯咖啡，各二十八", "唱K，每人一百": a figure for each, or a share, said after the thing.
+const eachOrShare = /^(各|各自|每人|每个人|人均|一人|每样|每[个杯份件瓶碗本双只张盒包袋支把台串套罐听桶斤箱条]|我出了?|我付了?|我的?那份)$/;
+
+/** A clause that holds nothing but a figure, maybe with a word that it is each one's. */
+function figureOnly(item: Item): boolean {
+  return fillerOnly(item) || saysOnlyEachOrShare(item.words);
+}
+
+function saysOnlyEachOrShare(words: string): boolean {
+  return eachOrShare.test(words.trim()) || eachOrShare.test(cleanNote(words));
+}
+
 /** Whether `detail` only says more of `thing`: it names no category of its own, or the same one. */
 function sameThing(thing: Item, detail: Item, categories: readonly CategoryChoice[]): boolean {
   const words = cleanNote(detail.words);
@@ -333,7 +381,7 @@ function joinCounts(items: readonly Item[]): Item[] {
 function settle(spoken: readonly Item[], categories: readonly CategoryChoice[]): Item[] {
   const result: Item[] = [];
   const items = joinCounts(spoken);
-  const filler = items.map(fillerOnly);
+  const filler = items.map(figureOnly);
   let correcting = false;
   for (let index = 0; index < items.length; index++) {
     const current = items[index];
@@ -403,6 +451,38 @@ const receiptLabel = /(?:^|\n)\s*(?:商户名称|商户|收款方|交易对方|�
 // A remark that only names the wallet or the kind of notice says less than the labelled line.
 const walletOnly = /^(微信(支付)?|支付宝|云闪付|交易提醒|支付成功|付款成功|)$/;
 
+/** The figure the speaker paid: all of several things priced each, or their share of a split. */
+function priceInFull(entry: Item): Item {
+  if (entry.cents === undefined) return entry;
+  const cents = countedEach(entry.raw.replace(/[的了呢吧啊呀]+$/, ""), entry.cents) ?? splitShare(entry.raw, entry.cents);
+  return cents === undefined ? entry : { ...entry, cents };
+}
+
+/** "聚餐六百，我们三个人AA": a clause that only splits the bill before it joins that bill. */
+function splitAfterwards(items: readonly Item[]): Item[] {
+  const result: Item[] = [];
+  for (const entry of items) {
+    const previous = result[result.length - 1];
+    if (entry.cents === undefined && previous?.cents !== undefined && splitShare(entry.raw, previous.cents) !== undefined) {
+      result[result.length - 1] = { ...previous, raw: previous.raw + entry.raw };
+      continue;
+    }
+    result.push(entry);
+  }
+  return result;
+}
+
+/** "唱K一共五百，每人一百": the share is the bill, named by what the total was for. */
+function takeTotalWords(share: Item, total: Item): Item {
+  const words = saysOnlyEachOrShare(share.words) || cleanNote(share.words) === "" ? cleanNote(total.words) : share.words;
+  return { ...share, words, raw: total.raw + share.raw, date: share.dated ? share.date : total.date, days: share.days.length > 0 ? share.days : total.days };
+}
+
+// "打车去机场120，回来又120": the way back is the same kind of spending as the way there.
+const sameAgain = /^(回来|回去|返程|返回|又|再)/;
+// "昨天和今天都是外卖，各25": the figure was paid on each of the days.
+const onEachDay = /各|都|分别|每天/;
+
 const approximateEdge = /左右|出头|上下|来块|多块|大概|大约|差不多|约/;
 
 /** Turns a text into proposed bills and questions. Deterministic: the same input gives the same answer. */
@@ -429,7 +509,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     items.push(...result.items);
   }
 
-  const settled = namedTotal(settle(items, input.categories));
+  const settled = withoutAccountedTotals(splitAfterwards(namedTotal(settle(items, input.categories))).map(priceInFull), takeTotalWords);
   const priced = settled.filter((item) => item.cents !== undefined);
   const transactions: ParsedTransaction[] = [];
   const questions: string[] = [];
@@ -459,13 +539,18 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     if (category === plain) category = chooseCategory(item.raw, type, input.categories);
     // A message names the shop or the service in a clause of its own: "车票已支付，票款553元".
     if (category === plain && message) category = chooseCategory(text, type, input.categories);
-    transactions.push({
-      occurredAt: chinaDateTimeText(item.date, clock),
-      amount: money(item.cents),
-      type,
-      category,
-      note: approximate ? `${note}（约）` : note,
-    });
+    const before = transactions[transactions.length - 1];
+    if (category === plain && before !== undefined && before.type === type && sameAgain.test(item.raw.trim())) category = before.category;
+    const days = item.days.length > 1 && onEachDay.test(item.raw) ? item.days : [item.date];
+    for (const day of days) {
+      transactions.push({
+        occurredAt: chinaDateTimeText(day, clock),
+        amount: money(item.cents),
+        type,
+        category,
+        note: approximate ? `${note}（约）` : note,
+      });
+    }
   }
   // A card statement names only what is owed: nothing to book, and the user is told why.
   if (message && transactions.length === 0 && isRepayment(text)) ask("信用卡、花呗等还款不计入收支，未生成账单");

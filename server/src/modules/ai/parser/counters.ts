@@ -13,7 +13,8 @@ export function followedByCounter(text: string, at: number): boolean {
   const next = text[at];
   if (next === undefined) return false;
   if (counters.has(next) || measures.has(next)) return !text.startsWith("分钱", at);
-  return measureWords.some((word) => text.startsWith(word, at)) || /[A-Za-z]/.test(next);
+  // "五百AA每人一百": AA says the bill was split, it measures nothing.
+  return measureWords.some((word) => text.startsWith(word, at)) || (/[A-Za-z]/.test(next) && !/^AA(?![A-Za-z])/i.test(text.slice(at, at + 3)));
 }
 
 /** Whether the number ending at `at` measures a time, a distance, a floor or a step count. */

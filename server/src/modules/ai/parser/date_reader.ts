@@ -45,6 +45,11 @@ const halfMonthAgoPattern = /半个月(?:前|以前|之前)/y;
 const namedMonthPattern = new RegExp(`(去年|今年|前年)?${num}月(?:份)?(?![0-9零〇一二两三四五六七八九十日号])`, "y");
 // A month or week named without its day: the same day of it, as near as the month allows.
 const monthOnlyPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)(?![0-9零〇一二两三四五六七八九十])/y;
+// The start, middle or end of a month or year: 月初, 上个月底, 去年年底.
+// Not 这个月中奖 nor 今年中了.
+const monthPartPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)?月?(初|头|中(?![奖了签标])|底|末|尾)/y;
+// 年底bonus, 年底奖金: the bonus of the year's end, paid whenever it is paid.
+const yearPartPattern = /(去年|今年|前年)?年?(初|底|末|尾)(?!奖|bonus|分红|双薪|福利|红包|前)/iy;
 const weekOnlyPattern = /(上上|上个|上|这个|这|本)(?:周|星期|礼拜)(?![一二三四五六日天1-7末])/y;
 
 // 周末 is its Saturday.
@@ -97,6 +102,16 @@ function weekDate(today: CivilDate, prefix: string | undefined, dayOfWeek: numbe
   }
 }
 
+function monthPart(today: CivilDate, month: { year: number; month: number }, part: string): CivilDate {
+  const last = daysInMonth(month.year, month.month);
+  const day = part === "初" || part === "头" ? 1 : part === "中" ? 15 : last;
+  return civilDate(month.year, month.month, day) ?? today;
+}
+
+function yearPart(year: number, part: string): CivilDate {
+  return part === "初" ? { year, month: 1, day: 1 } : { year, month: 12, day: 31 };
+}
+
 export interface DateReadOptions {
   /** Whether "3.5" may be read as a date here; elsewhere it is an amount. */
   readonly dotDate: boolean;
@@ -104,7 +119,7 @@ export interface DateReadOptions {
 
 /** The date starting at `at`, or undefined when none starts there. */
 // Every date above starts with one of these, a digit or a Chinese numeral.
-const dateStart = new Set("大前昨今当双上这本下周星礼去半元情妇女劳儿国平圣除年春端中零〇一二两三四五六七八九十".split(""));
+const dateStart = new Set("大前昨今当双上这本下周星礼去半元情妇女劳儿国平圣除年月春端中零〇一二两三四五六七八九十".split(""));
 
 export function readDate(text: string, at: number, today: CivilDate, options: DateReadOptions): DateToken | undefined {
   const char = text[at];
@@ -132,6 +147,20 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
   if ("上这本下周星礼".includes(char) && (match = sticky(weekPattern, text, at))) {
     const dayOfWeek = weekdayNumbers[match[2]] ?? Number(match[2]);
     return { start: at, end: at + match[0].length, date: weekDate(today, match[1], dayOfWeek) };
+  }
+  if ("上这本月".includes(char) && (match = sticky(monthPartPattern, text, at)) && (match[1] !== undefined || match[0].startsWith("月"))) {
+    const offset = match[1] === undefined ? 0 : match[1].startsWith("上上") ? -2 : match[1].startsWith("上") ? -1 : 0;
+    let date = monthPart(today, shiftMonth(today.year, today.month, offset), match[2]);
+    // 月底 alone, said before the end of this month, is the end of the last one.
+    if (match[1] === undefined && compareDates(date, today) > 0) date = monthPart(today, shiftMonth(today.year, today.month, -1), match[2]);
+    return { start: at, end: at + match[0].length, date };
+  }
+  if ("去今前年".includes(char) && (match = sticky(yearPartPattern, text, at)) && (match[1] !== undefined || match[0].startsWith("年"))) {
+    const years: Readonly<Record<string, number>> = { 去年: -1, 今年: 0, 前年: -2 };
+    let year = today.year + (match[1] === undefined ? 0 : years[match[1]]);
+    let date = yearPart(year, match[2]);
+    if (match[1] === undefined && compareDates(date, today) > 0) date = yearPart(--year, match[2]);
+    return { start: at, end: at + match[0].length, date };
   }
   if ("上这本".includes(char) && (match = sticky(monthOnlyPattern, text, at))) {
     const offset = match[1].startsWith("上上") ? -2 : match[1].startsWith("上") ? -1 : 0;

@@ -114,6 +114,11 @@ export function readChinese(text: string, start: number): Numeral | undefined {
   if (end === start) return undefined;
   // A lone 零 is no number.
   if (digit === undefined && section === 0 && total === 0) return undefined;
+  // 三十一共五十: the 一 opens 一共, it is no last digit of the numeral.
+  if (digit === 1 && placeDigits === 1 && lastUnit > 0 && text[end] === "共") {
+    digit = undefined;
+    end--;
+  }
   let value = total + section;
   if (digit !== undefined) {
     value += lastUnit >= 100 && !zeroSinceUnit && placeDigits === 1 ? digit * (lastUnit / 10) : digit;

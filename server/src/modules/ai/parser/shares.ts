@@ -1,0 +1,82 @@
+// Figures that stand for more than one thing or for part of one: a price for each of several
+// things ("两杯咖啡各28" cost 56), the speaker's share of a bill split between people ("一共500，
+// AA每人100" is 100 of the speaker's money), and a total said beside the items it sums.
+import { readNumeral } from "./numerals.js";
+
+/** What the items of these rules need: their words and their figure. */
+export interface Figured {
+  readonly words: string;
+  readonly raw: string;
+  readonly cents: number | undefined;
+}
+
+// A count of things, then a price for each: "两杯咖啡各28", "三件T恤每件59". People (人, 位) are
+// not multiplied: "两个人各30" is what each of them paid, the speaker's share.
+const thingCounter = "个杯份件瓶碗本双只张盒包袋支把台串套罐听桶斤箱条顶副块";
+const countThenEach = new RegExp(
+  `([0-9]{1,2}|[一二两三四五六七八九十]{1,3})([${thingCounter}])[^各每]*?(各(?:自)?|每\\2|每个|每样)(是|要|卖)?$`,
+);
+
+/** The whole price of several things priced each, or undefined when the figure is the whole. */
+export function countedEach(wordsBeforeFigure: string, cents: number): number | undefined {
+  const match = countThenEach.exec(wordsBeforeFigure.trim());
+  if (match === null) return undefined;
+  const count = readNumeral(match[1], 0)?.value ?? 0;
+  return count >= 2 && count <= 99 ? cents * count : undefined;
+}
+
+// The speaker's part of a shared bill: "我出150", "人均100", "AA每人85", "平摊下来每人15".
+const shareWords = /我(?:出|付|掏|承担|分摊|摊)|我的?那份|每人|每个人|一人|人均|平均每人|(?:AA|aa|平摊|均摊|分摊|平分)下来/;
+// A split said without the share: "吃饭300，四个人AA" is 75 each.
+const splitBetween = /([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人(?:一起)?(?:AA|aa|平摊|均摊|分摊|平分)|(?:AA|aa|平摊|均摊|分摊|平分)(?:下来)?[^0-9一二两三四五六七八九十]{0,3}([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人/;
+const totalWords = /一共|总共|合计|共计|总计|加起来|加一起|总额|总价|总的|共花|共消费|全部/;
+
+export function isShare(raw: string): boolean {
+  return shareWords.test(raw) && !totalWords.test(raw);
+}
+
+export function saysTotal(raw: string): boolean {
+  return totalWords.test(raw);
+}
+
+/** The speaker's share of a figure split between a number of people, when the words say so. */
+export function splitShare(raw: string, cents: number): number | undefined {
+  if (shareWords.test(raw)) return undefined;
+  const match = splitBetween.exec(raw);
+  if (match === null) return undefined;
+  const people = readNumeral(match[1] ?? match[2], 0)?.value ?? 0;
+  return people >= 2 && people <= 50 ? Math.round(cents / people) : undefined;
+}
+
+/** Whether some run of `list`, ending (or starting) next to the total, adds up to it. */
+function runAddsUp(list: readonly Figured[], total: number, fromEnd: boolean): boolean {
+  let sum = 0;
+  for (let step = 0; step < list.length; step++) {
+    sum += list[fromEnd ? list.length - 1 - step : step].cents ?? 0;
+    if (step >= 1 && sum === total) return true;
+    if (sum > total) return false;
+  }
+  return false;
+}
+
+/**
+ * The items with the totals that the others account for taken out: a total beside a share of it
+ * ("一共500，每人100"; the share then takes the total's words, `merge`), and a total equal to the
+ * items said just before or just after it.
+ */
+export function withoutAccountedTotals<T extends Figured>(items: readonly T[], merge: (share: T, total: T) => T): T[] {
+  const priced = items.filter((entry) => entry.cents !== undefined);
+  const dropped = new Set<T>();
+  const merged = new Map<T, T>();
+  priced.forEach((entry, index) => {
+    if (!saysTotal(entry.raw) || entry.cents === undefined) return;
+    const share = [priced[index + 1], priced[index - 1]].find((other) => other !== undefined && isShare(other.raw) && !merged.has(other));
+    if (share !== undefined) {
+      dropped.add(entry);
+      merged.set(share, merge(share, entry));
+      return;
+    }
+    if (runAddsUp(priced.slice(0, index), entry.cents, true) || runAddsUp(priced.slice(index + 1), entry.cents, false)) dropped.add(entry);
+  });
+  return items.filter((entry) => !dropped.has(entry)).map((entry) => merged.get(entry) ?? entry);
+}
