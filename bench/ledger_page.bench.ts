@@ -278,8 +278,8 @@ try {
   console.log(`  floor: JSON.stringify of the parsed document ${stringifyFloor.toFixed(0)} ms + strict put ${putFloor.toFixed(0)} ms`);
   const part = (label: string, of: (save: SaveTimes) => number) => console.log(`  ${label}: ${median(saves.map(of)).toFixed(0)} ms`);
   part("tap → encoding starts (editor, change, month index)", (save) => save.encodingStarts);
-  part("encoding (JSON.stringify of the bills)", (save) => save.encoded - save.encodingStarts);
-  part("encoded → put made (the head, the whole text)", (save) => save.putMade - save.encoded);
+  part("encoding (the one JSON.stringify of the document, or of its bills)", (save) => save.encoded - save.encodingStarts);
+  part("encoded → put made (a head joined, if any; IndexedDB serialising the text)", (save) => save.putMade - save.encoded);
   part("put → written (strict)", (save) => save.written - save.putMade);
   part("written → overview redrawn (listeners, redraw, editor gone)", (save) => save.redrawn - save.written);
 } finally {

@@ -14,10 +14,25 @@ function billOf(record: BillRecord): Bill {
   return bill;
 }
 
+/**
+ * A bill's record, read back from its compact text so that its strings are whole ones of their
+ * own, as JSON.parse makes them. Chromium's JSON.stringify keeps to its fast path only over such
+ * strings: a single joined string (a date written piece by piece) or one cut out of a larger text
+ * (a file read for a restore) anywhere among the records sends the encoding of the whole ledger
+ * down the general path, about three times as long.
+ */
 function recordOf(bill: Bill): BillRecord {
-  const record = bill.toRecord();
+  const record = JSON.parse(bill.toCompactJson()) as BillRecord;
   billOfRecord.set(record, bill);
   return record;
+}
+
+/** `recordOf` for many bills, read back in one go. */
+function recordsOf(bills: readonly Bill[]): BillRecord[] {
+  if (bills.length < 2) return bills.map(recordOf);
+  const records = JSON.parse(`[${bills.map((bill) => bill.toCompactJson()).join(",")}]`) as BillRecord[];
+  for (let i = 0; i < records.length; i++) billOfRecord.set(records[i], bills[i]);
+  return records;
 }
 
 export const badBillOwnership = "备份包含重复或无所属账本的账单";
@@ -71,7 +86,7 @@ export class BillStore {
 
   /** A store of bills that exist already; they stay the bills of their records. */
   static ofBills(bills: readonly Bill[]): BillStore {
-    return new BillStore(bills.map(recordOf), undefined, bills);
+    return new BillStore(recordsOf(bills), undefined, bills);
   }
 
   get size(): number {
@@ -129,7 +144,7 @@ export class BillStore {
         nextBills?.push(bills![i]);
       }
     }
-    const addedRecords = added.map(recordOf);
+    const addedRecords = recordsOf(added);
     for (const record of addedRecords) next.push(record);
     if (nextBills) for (const bill of added) nextBills.push(bill);
     // Taking many records out of their groups one by one costs more than grouping again.

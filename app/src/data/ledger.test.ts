@@ -182,6 +182,31 @@ describe("the stored text", () => {
         bills: [bill("\ud800", { remark: "🍜/\u2028", bookId: "10", date: DateTime.utc(2026, 3, 1, 0, 0, 0, 0, 5) })],
       },
     ],
+    [
+      "a book id __proto__, a member toJSON and a number written 12.50",
+      {
+        books: [
+          ["default", "日常账本"],
+          ["__proto__", "原型"],
+        ],
+        customCategories: [
+          jsonObject([
+            ["name", "宠物"],
+            ["type", "expense"],
+            ["toJSON", "x"],
+            ["weight", parseJson("12.50")],
+          ]),
+        ],
+        bills: [bill("b1", { bookId: "__proto__" })],
+      },
+    ],
+    [
+      "a budget for every month of twenty years",
+      {
+        budgets: Array.from({ length: 240 }, (_, i): [string, number] => [`default:${monthKey(DateTime.local(2006 + Math.floor(i / 12), (i % 12) + 1, 1))}`, i]),
+        bills: [bill("b1")],
+      },
+    ],
   ];
 
   it.each(rich)("is the canonical compact encoding of the snapshot for %s", async (_label, parts) => {

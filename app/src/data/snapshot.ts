@@ -86,12 +86,40 @@ function legacyText(source: JsonValue): string {
  * text, are the store's records, which go through the native JSON.stringify as they are: plain
  * objects with the seven members in order, whose string escaping is exactly the canonical one,
  * whose keys are not numeric (so they keep their order), and whose "cents" is a safe integer.
+ * Where the head allows it, the whole text comes out of that one JSON.stringify (`plainHead`).
  */
 export function compactSnapshotText(content: LedgerContent): string {
   let head = `{"version":1,"customCategories":${encodeCompact([...content.customCategories])}`;
   if (content.legacySource !== undefined) head += `,"legacySource":${legacyText(content.legacySource)}`;
-  head += `,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))},"bills":`;
-  return `${head}${JSON.stringify(storeOf(content).records)}}`;
+  head += `,"books":${encodeCompact(new Map(content.books))},"budgets":${encodeCompact(new Map(content.budgets))}`;
+  const records = storeOf(content).records;
+  const document = plainHead(head, content);
+  if (document === undefined) return `${head},"bills":${JSON.stringify(records)}}`;
+  document.bills = records;
+  return JSON.stringify(document);
+}
+
+/**
+ * Past this many members an object that JSON.parse makes is kept as a dictionary, which
+ * Chromium's JSON.stringify does not take on its fast path: the bills would then be encoded on
+ * the general one, at several times the cost of joining their text to the head.
+ */
+const plainMemberLimit = 100;
+
+/**
+ * The head, up to "budgets", as a plain object whose JSON.stringify writes exactly `head`, so
+ * that one JSON.stringify writes the whole document: its text is then one flat string, which
+ * storage takes as it is, where the head joined to the bills' text would first be copied whole
+ * into one. Undefined when the head is large, or when JSON.stringify would write it otherwise
+ * (keys such as "10", which a plain object puts first; a number written as 12.50).
+ */
+function plainHead(head: string, content: LedgerContent): Record<string, unknown> | undefined {
+  if (content.legacySource !== undefined) return undefined;
+  if (content.books.size > plainMemberLimit || content.budgets.size > plainMemberLimit) return undefined;
+  if (content.customCategories.some((category) => category.size > plainMemberLimit)) return undefined;
+  const text = `${head}}`;
+  const document = JSON.parse(text) as Record<string, unknown>;
+  return JSON.stringify(document) === text ? document : undefined;
 }
 
 /** The backup text: the snapshot with the SHA-256 of its compact text appended, pretty-printed. */
