@@ -58,11 +58,14 @@ function isAsciiLetter(char: string | undefined): boolean {
 
 // Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码". A 号
 // after a numeral counts what came before (92号 petrol, 3号线), so what follows may be the price.
-const codeBefore = /((?<![挂\d零一二两三四五六七八九十])号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
+const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒光|复兴|和谐)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
 const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
-const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价)(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
+const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价|(?:累计|累积)(?:消费|支出|金额)?|(?:提升|调整|提高|上调|下调|恢复)(?:至|为|到))(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
+// A discount or a coupon is what was not paid: "满30减10元优惠券", "立减5元".
+const discountBefore = /(满|立减|减|优惠了?|折扣|抵扣了?|抵了?)\s*$/;
+const couponAfter = /^(优惠券|代金券|券|红包券|无门槛)/;
 
 // Flight and train numbers: "航班CA1234", "车次G101", "坐的D3025".
 const transitCodeBefore = /(航班|班次|车次|航班号)(是|为)?\s*[A-Za-z]{0,2}\s*$|(高铁|动车|火车|列车|的|坐|乘|搭)[A-Za-z]{1,2}$/;
@@ -88,6 +91,7 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   }
   if (!dateEnds.includes(amount.start) && codeBefore.test(lookBack)) return "quiet";
   if (balanceBefore.test(lookBack) || measureBefore.test(lookBack)) return "quiet";
+  if (discountBefore.test(lookBack) || couponAfter.test(text.slice(amount.end, amount.end + 3))) return "quiet";
   // 5-2-3011, 7-11: numbers joined by hyphens are codes and names.
   if ((before === "-" && isAsciiDigit(text[amount.start - 2])) || (text[amount.end] === "-" && isAsciiDigit(text[amount.end + 1]))) return "quiet";
   if (amount.explicit) return "money";
@@ -300,7 +304,7 @@ const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|
 // "今天一分钱没花": the figure says that nothing was spent.
 // Nor do notices of a sum still to pay, or money moved between the user's own accounts.
 const nothingSpent =
-  /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请我|请的客|(同事|朋友|老板|领导|室友|同学|他|她|爸|妈|哥|姐)请(我)?(们)?(喝|吃)|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(账)?(了)?.{0,12}(到|进|至)(余额宝|零钱通|自己|本人)/;
+  /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请我|请的客|(同事|朋友|老板|领导|室友|同学|他|她|爸|妈|哥|姐)请(我)?(们)?(喝|吃)|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(账)?(了)?.{0,12}(到|进|至)(余额宝|零钱通|自己|本人)|(余额宝|零钱通|理财通|零钱)(转出|提现)|(转出|提现).{0,12}(到|至)(银行卡|储蓄卡|卡里|自己)/;
 const unpaidNotice = /请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
@@ -446,7 +450,7 @@ function namedTotal(items: readonly Item[]): Item[] {
 }
 
 // A receipt pasted line by line names the shop or the goods on a labelled line of its own.
-const receiptLabel = /(?:^|\n)\s*(?:商户名称|商户|收款方|交易对方|商品说明|商品名称|商品)\s*[:：]?\s*([^\n]+)/;
+const receiptLabel = /(?:^|[\n,，。])\s*(?:商户名称|商户|收款方|交易对方|商品说明|商品名称|商品)\s*(?:[:：]\s*|\s+)([^\n,，。;；]+)/;
 
 // A remark that only names the wallet or the kind of notice says less than the labelled line.
 const walletOnly = /^(微信(支付)?|支付宝|云闪付|交易提醒|支付成功|付款成功|)$/;
@@ -528,7 +532,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     }
     const type: TransactionType = isIncome(words) ? "income" : "expense";
     let note = cleanNote(item.words, type);
-    if (message && walletOnly.test(note)) note = receiptLabel.exec(text)?.[1].trim() ?? "";
+    if (message && walletOnly.test(note)) note = receiptLabel.exec(input.text)?.[1].trim() ?? note;
     if (item.cents === undefined) {
       if (!message && worthAsking(item, note)) ask(`'${note}'的金额是多少？`);
       continue;

@@ -4,7 +4,7 @@
 import { keywordIn } from "@qingtan/common/category_keywords";
 
 const receiving =
-  /^卖|收到|收了|收入|收租|收房租|收取|收回|抽奖|中了|捡到|捡了|退还|返还|进账|入账|到账|给转|转给我|转我|给我转|转来|汇来|打来(?!电话)|打给我|还我|还给我|还了我|还钱(?!给)|借(给|出).+(还了|还回来|还我)|实发|赚了|赚|挣了|挣|收款|收钱|卖了|卖掉|卖出|中奖|返现|退回|退给我|退了|退款|领了|领到|抢(了|到)?(个|一个)?红包|原路退|提取|取出来|转入|存入|代发/;
+  /^卖|收到|收了|收入|收租|收房租|收取|收回|抽奖|中了|捡到|捡了|退还|返还|进账|入账|到账|给转|转给我|转我|给我转|转来|汇来|打来(?!电话)|打给我|还我|还给我|还了我|还钱(?!给)|借(给|出).+(还了|还回来|还我)|实发|赚了|赚|挣了|挣|收款|收钱|卖了|卖掉|卖出|中奖|返现|退回|退给我|退了|退款|领了|领到|抢(了|到)?(个|一个)?红包|原路退|提取|取出来|转入|存入|代发|入了数|入数/;
 // 发红包, 给孩子压岁钱, 交利息: words of the income table paid out.
 const payingOut = /(发|给(?![我的])|送|包|塞|随|交|付|缴|还(?!我)|买)(了)?(个|一个|的)?(红包|礼金|压岁钱|利息|理财|基金|押金)|维修基金/;
 const givingTo = /^给(?![我的])/;
@@ -13,6 +13,9 @@ const handedOver =
   /(?<!(给|送|帮)(我|我的)?[女男老小]?)(老板|公司|单位|领导|群里|妈|爸|爷|奶|姥|外婆|外公|老公|老婆|媳妇|对象|男朋友|女朋友|朋友|同事|亲戚|舅|姑|姨|叔|伯|哥|姐|孩子|儿子|女儿|闺女|弟|妹)(给我|给)?(发|包|转|塞|打|给)(了)?(我)?(个|一个|的)?(中秋|端午|春节|过年|年终|年底|节日|节)?(红包|压岁钱|零花钱|零用钱|生活费|钱|过节费|福利|补贴|津贴|奖金|奖励|购物卡)|给(了)?我(的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给(了)?我(发|包|转|塞|打)(了)?(个|一个|的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给的(红包|压岁钱|零花钱|零用钱|生活费|钱)|(生活费|零花钱|零用钱)(到账|来了)|公积金(提取|取出|到账)|提取公积金|提公积金/;
 const repaying =
   /(还|还款|还了|还上|缴|交)(了)?.{0,3}(信用卡|花呗|借呗|白条|信用卡账单)|(信用卡|花呗|借呗|白条).{0,8}(还款|还了|已还|还清)|自动还款|最低还款|应还|本期账单|本月账单|账单已出/;
+// Money a message says left the account, or that topped something up: "红包支出200", "缴费100元已到账".
+const outflow = /支出|消费(?!券)|扣款|扣费|转出|缴费|交费|充值|续费|缴纳/;
+const refunded = /退款|退回|退货|退费|返现|原路/;
 const paidLoan = /(还|付|交)(了)?.{0,2}(房贷|车贷|贷款)/;
 
 /** A credit-card or credit-line repayment: moves money between the user's own accounts. */
@@ -23,6 +26,7 @@ export function isRepayment(words: string): boolean {
 export function isIncome(words: string): boolean {
   if (handedOver.test(words)) return true;
   if (givingTo.test(words) || payingOut.test(words) || paidLoan.test(words)) return false;
+  if (outflow.test(words) && !refunded.test(words)) return false;
   if (receiving.test(words)) return true;
   return keywordIn(words, "income") !== undefined;
 }

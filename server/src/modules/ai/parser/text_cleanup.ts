@@ -59,8 +59,12 @@ export function cleanUp(raw: string): CleanText {
     .replace(/押([一二三])付([一二三六])/g, "押付")
     // Cantonese 咗 is 了: 买咗件衫.
     .replace(/咗/g, "了")
-    // Cantonese 人工 is the pay: 出咗人工, 今个月人工. A 人工费 is paid for labour.
-    .replace(/(?<=(?:出|发|收|到|个月|月份?|我的|年)了?)人工(?![费智])/g, "工资");
+    // Cantonese 俾 is 给, and 俾返 gives back: 同事俾返我一百蚊. 7仔 is the 7-11.
+    .replace(/俾返/g, "还给")
+    .replace(/俾/g, "给")
+    .replace(/7仔/g, "7-11")
+    // Cantonese 人工 is the pay: 出咗人工, 今个月人工, 人工入咗数. A 人工费 is paid for labour.
+    .replace(/(?<=(?:出|发|收|到|个月|月份?|我的|年)了?)人工(?![费智])|人工(?=(?:已|又)?(?:入|到|出|发)了?(?:数|账))/g, "工资");
   const message = messageMark.test(text);
   if (message) {
     // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
