@@ -7,6 +7,7 @@ import { chooseCategory, keywordIn, type CategoryChoice } from "@qingtan/common/
 import { readAmount, numeralEnd, type AmountToken } from "./amount_reader.js";
 import { chinaDateTimeText, chinaMoment, type CivilDate } from "./civil_date.js";
 import { readDate, type DateToken } from "./date_reader.js";
+import { daysNamedTogether } from "./days_together.js";
 import { isAsciiDigit, isChineseNumeralChar } from "./numerals.js";
 import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
 import { isIncome, isRepayment } from "./income_words.js";
@@ -98,8 +99,10 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   // 711 is the shop 7-11 written without its hyphen: "在711买了瓶水".
   if (text.slice(amount.start, amount.end) === "711") return "count";
   if (before !== undefined && notBeforeBareNumber.has(before)) return "count";
-  if (followedByMeasure(text, amount.end)) return "quiet";
-  if (followedByCounter(text, amount.end)) return "count";
+  // "八千多步", "二十来个": about so many of a measure or a count.
+  const counted = /[多来余]/.test(text[amount.end] ?? "") ? amount.end + 1 : amount.end;
+  if (followedByMeasure(text, counted)) return "quiet";
+  if (followedByCounter(text, counted)) return "count";
   const first = text[amount.start];
   // A lone 一 or 五 inside a phrase is a word (一起, 五花肉); at the end of a clause it is a sum.
   if (!isAsciiDigit(first) && amount.end - amount.start === 1) {
@@ -206,18 +209,6 @@ function item(words: string, raw: string, amount: AmountToken | undefined, date:
   return { words, raw, cents: amount?.cents, date, dated, quiet: clause.quiet, approximate: amount?.approximate ?? false, days: [] };
 }
 
-// Between days named together: "昨天中午和今天中午", "周一、周三".
-const dayJoiner = /^(早上|上午|中午|下午|晚上)?\s*(和|跟|与|、|及|还有|以及)\s*$/;
-
-/** The days of a clause named together ("前天和昨天"), or none when it names them apart. */
-function daysNamedTogether(clause: Clause): DateToken[] {
-  const dates = clause.dates.filter((date) => date.date !== undefined);
-  if (dates.length < 2) return [];
-  for (let index = 1; index < dates.length; index++) {
-    if (!dayJoiner.test(clause.text.slice(dates[index - 1].end, dates[index].start))) return [];
-  }
-  return dates;
-}
 
 /**
  * The items of one clause. With several amounts, each amount takes the words before it
@@ -237,19 +228,16 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
         ? raw
         : cleanNote(wordsBetween(clause, 0, amounts[0].start)) + cleanNote(wordsBetween(clause, amounts[0].end, text.length));
     const date = realDates.length > 0 ? (realDates[0].date as CivilDate) : carried;
-    const together = daysNamedTogether(clause);
-    if (together.length > 0) {
+    const together = daysNamedTogether(text, clause.dates);
+    if (together !== undefined) {
       // The words between the days only join them: "昨天中午和今天中午都是外卖" is about 外卖.
-      const first = together[0];
-      const last = together[together.length - 1];
       const outside = (from: number, to: number) => (from < to ? clause.text.slice(from, to) : "");
-      const cut = (words: string) => outside(0, first.start) + words;
       const amountStart = amounts.length === 0 ? text.length : amounts[0].start;
-      const before = cut(outside(last.end, amountStart));
+      const before = outside(0, together.start) + outside(together.end, amountStart);
       const after = amounts.length === 0 ? "" : outside(amounts[0].end, text.length);
       const joined: Item = {
-        ...item(amounts.length === 0 ? before : cleanNote(before) + cleanNote(after), before + after, amounts[0], date, clause, true),
-        days: together.map((token) => token.date as CivilDate),
+        ...item(amounts.length === 0 ? before : cleanNote(before) + cleanNote(after), before + after, amounts[0], together.days[0], clause, true),
+        days: together.days,
       };
       return { items: [joined], carried: nextCarried };
     }
@@ -258,7 +246,9 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
 
   const items: Item[] = [];
   let current = carried;
-  const amountFirst = cleanNote(wordsBetween(clause, 0, amounts[0].start)) === "";
+  // "一共75 牛奶25 面包15": a total said first is an item of its own, the others follow it.
+  const opening = wordsBetween(clause, 0, amounts[0].start);
+  const amountFirst = cleanNote(opening) === "" && !totalOnly(opening);
   if (amountFirst) {
     const opening = dateWithin(clause, 0, amounts[0].start);
     if (opening?.date !== undefined) current = opening.date;

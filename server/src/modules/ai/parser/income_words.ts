@@ -23,8 +23,12 @@ export function isRepayment(words: string): boolean {
   return repaying.test(words);
 }
 
+// "停车场收了我十块": someone charging the speaker.
+const chargedMe = /收(了)?(我|俺)(?!的)/;
+
 export function isIncome(words: string): boolean {
   if (handedOver.test(words)) return true;
+  if (chargedMe.test(words)) return false;
   if (givingTo.test(words) || payingOut.test(words) || paidLoan.test(words)) return false;
   if (outflow.test(words) && !refunded.test(words)) return false;
   if (receiving.test(words)) return true;

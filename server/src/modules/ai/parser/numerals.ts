@@ -73,6 +73,8 @@ export function readChinese(text: string, start: number): Numeral | undefined {
     const char = text[end];
     const d = chineseDigits[char];
     if (d !== undefined) {
+      // 十五一瓶: after a unit, a second digit starts another number.
+      if (digit !== undefined && lastUnit > 0 && d !== 0) break;
       if (digit !== undefined) {
         if (d === 0) {
           // 一百零五: the zero only marks an empty place.

@@ -27,8 +27,9 @@ export function countedEach(wordsBeforeFigure: string, cents: number): number | 
 
 // The speaker's part of a shared bill: "我出150", "人均100", "AA每人85", "平摊下来每人15".
 const shareWords = /我(?:出|付|掏|承担|分摊|摊)|我的?那份|每人|每个人|一人|人均|平均每人|(?:AA|aa|平摊|均摊|分摊|平分)下来/;
-// A split said without the share: "吃饭300，四个人AA" is 75 each.
-const splitBetween = /([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人(?:一起)?(?:AA|aa|平摊|均摊|分摊|平分)|(?:AA|aa|平摊|均摊|分摊|平分)(?:下来)?[^0-9一二两三四五六七八九十]{0,3}([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人/;
+// A split said without the share: "吃饭300，四个人AA" is 75 each, "三个人吃火锅360我们AA" 120.
+const splitWords = /AA|aa|平摊|均摊|分摊|平分/;
+const peopleCount = /([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人(?![民均])/;
 const totalWords = /一共|总共|合计|共计|总计|加起来|加一起|总额|总价|总的|共花|共消费|全部/;
 
 export function isShare(raw: string): boolean {
@@ -42,9 +43,9 @@ export function saysTotal(raw: string): boolean {
 /** The speaker's share of a figure split between a number of people, when the words say so. */
 export function splitShare(raw: string, cents: number): number | undefined {
   if (shareWords.test(raw)) return undefined;
-  const match = splitBetween.exec(raw);
-  if (match === null) return undefined;
-  const people = readNumeral(match[1] ?? match[2], 0)?.value ?? 0;
+  const match = peopleCount.exec(raw);
+  if (match === null || !splitWords.test(raw)) return undefined;
+  const people = readNumeral(match[1], 0)?.value ?? 0;
   return people >= 2 && people <= 50 ? Math.round(cents / people) : undefined;
 }
 
