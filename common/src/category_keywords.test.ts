@@ -61,6 +61,28 @@ describe("chooseCategory over the built-in categories", () => {
   });
 
   it.each([
+    ["给狗子打疫苗", "居家"],
+    ["带猫去绝育", "居家"],
+    ["鱼缸和鱼食", "居家"],
+    // A dog or cat inside another word is none.
+    ["热狗", "餐饮"],
+    ["猫眼买电影票", "娱乐"],
+    ["猫山王榴莲", "餐饮"],
+  ])("%s → %s (a pet's bill is the pet's, whatever was bought)", (text, expected) => {
+    expect(chooseCategory(text, "expense", builtin)).toBe(expected);
+  });
+
+  it.each([
+    ["请师傅修空调", "居家"],
+    ["冰箱维修", "居家"],
+    ["空调", "购物"],
+    ["满月包了红包", "其他"],
+    ["血糖试纸", "医疗"],
+  ])("%s → %s", (text, expected) => {
+    expect(chooseCategory(text, "expense", builtin)).toBe(expected);
+  });
+
+  it.each([
     ["学校超市买零食", "餐饮"],
     ["学校", "学习"],
     ["携程", "交通"],
@@ -69,6 +91,9 @@ describe("chooseCategory over the built-in categories", () => {
     ["奶粉", "购物"],
     ["给女儿买玩具", "购物"],
     ["早教课", "学习"],
+    ["酒店早餐", "餐饮"],
+    ["民宿两晚", "娱乐"],
+    ["景区索道", "交通"],
   ])("%s → %s (places and apps give way to what was bought)", (text, expected) => {
     expect(chooseCategory(text, "expense", builtin)).toBe(expected);
   });

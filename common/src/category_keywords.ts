@@ -13,10 +13,17 @@ interface KeywordGroup {
   /** Category names this group files under, best first; the first one the ledger has wins. */
   readonly names: readonly string[];
   readonly words: readonly string[];
+  /** Whom the bill is for rather than what was bought: any of its words decides ("给猫打疫苗"). */
+  readonly decides?: boolean;
 }
 
 /** The fallback of each type when no word matches. */
 export const fallbackCategory: Readonly<Record<CategoryType, string>> = { expense: "其他", income: "其他收入" };
+
+// Mending and cleaning what a home has is a household service, not the thing bought anew (fitting
+// a new one, 空调安装, goes with buying it).
+const repairedThings = ["空调", "冰箱", "洗衣机", "热水器", "电视", "油烟机", "抽油烟机", "燃气灶", "洗碗机", "净水器", "电脑", "打印机", "门锁", "水龙头", "马桶", "灯", "门", "窗户", "纱窗"];
+const repairWords = repairedThings.flatMap((thing) => [`修${thing}`, `${thing}维修`, `维修${thing}`, `修理${thing}`, `${thing}修理`, `清洗${thing}`, `${thing}清洗`, `${thing}加氟`, `${thing}移机`]);
 
 // Specific groups name a likely custom category first ("饮品", "宠物") and end with the built-in
 // one it belongs to, so a ledger with only the built-in categories still gets a sound choice.
@@ -30,7 +37,7 @@ const expenseGroups: readonly KeywordGroup[] = [
       "麦当劳", "汉堡", "披萨", "小吃", "自助餐", "餐费", "伙食", "餐饮美食", "餐饮", "吃", "喝酒", "啤酒",
       "面", "小菜", "撸串", "串", "蛋", "早茶", "饮茶", "喝茶", "买餸", "餸", "吃东西", "下午茶", "点心", "油条", "蛋饼", "卤味", "烤鸭", "螺蛳粉", "酸辣粉", "凉皮", "肉夹馍", "炸鸡",
       "鸡翅", "鸡腿", "烤串", "夜市", "粥", "馄饨", "关东煮", "寿司", "日料", "西餐", "牛排", "炒饭", "盖饭",
-      "黄焖鸡", "丸子", "肉丸", "牛丸", "贡丸", "虾丸", "牛肉丸", "沙县", "烧腊", "茶餐厅", "饭团", "三明治", "便利店便当", "食物", "白酒", "红酒",
+      "黄焖鸡", "热狗", "狗不理", "丸子", "肉丸", "牛丸", "贡丸", "虾丸", "牛肉丸", "沙县", "烧腊", "茶餐厅", "饭团", "三明治", "便利店便当", "食物", "白酒", "红酒",
       "uber eats", "ubereats", "饭菜", "炒菜", "小炒", "盖浇饭", "米饭", "面馆", "牛肉面", "拌面", "炸酱面", "刀削面", "热干面", "小面", "粉丝", "米粉", "河粉", "肠粉", "包子铺", "生煎", "小笼包", "锅贴", "煎饺", "春卷", "油饼", "豆花", "豆腐脑", "胡辣汤", "羊肉串", "麻辣香锅", "冒菜", "干锅", "烤鱼", "酸菜鱼", "水煮鱼", "小龙虾", "烤肉", "韩料", "泰餐", "越南粉", "咖喱", "拉条子", "抓饭", "驴肉火烧", "卷饼", "鸡排", "汉堡王", "德克士", "必胜客", "赛百味", "华莱士", "海底捞", "西贝", "真功夫", "外婆家", "早午餐", "工作餐", "员工餐", "团餐", "聚会", "饭局", "请客吃饭", "加餐", "打边炉", "边炉", "麦记", "m记", "套餐", "嘢食", "嘢饮", "买嘢饮", "食饭", "食嘢", "车仔面", "云吞", "烧味", "叉烧", "碟头饭", "埋单", "买单", "零嘴", "lunch", "dinner", "breakfast", "brunch", "meal", "kfc", "mcdonald", "burger", "pizza", "food",
     ],
   },
@@ -38,7 +45,7 @@ const expenseGroups: readonly KeywordGroup[] = [
       "豆浆", "牛奶", "酸奶", "手摇饮", "茶", "酒", "奶", "饮", "桶装水", "纯净水", "杨枝甘露", "扎啤", "啤", "酸梅汤", "茶叶", "绿茶", "红茶", "乌龙茶", "花茶", "奶昔", "冰沙", "鲜榨", "椰子水", "气泡水", "苏打水", "功能饮料", "脉动", "王老吉", "加多宝", "农夫山泉", "怡宝", "茶颜悦色", "古茗", "一点点", "coco", "霸王茶姬", "库迪", "manner", "星冰乐", "摩卡", "胶囊咖啡", "卡布奇诺", "燕麦奶", "黄酒", "洋酒", "鸡尾酒", "精酿", "凉茶", "豆奶", "汤", "拿铁", "美式", "饮品", "汽水", "雪碧", "红牛", "椰汁", "瓶水", "买水", "柠檬茶",
       "coffee", "latte", "cappuccino", "americano", "starbucks", "luckin", "milk tea", "cola"] },
   { names: ["零食", "水果", "餐饮"], words: ["零食", "水果", "苹果", "香蕉", "西瓜", "葡萄", "橘子", "草莓", "蛋糕", "面包", "甜品", "冰淇淋", "雪糕",
-      "辣条", "薯片", "薯条", "零食大礼包", "卫龙", "三只松鼠", "良品铺子", "饼", "酥", "曲奇", "威化", "软糖", "奶糖", "麻花", "锅巴", "虾条", "牛肉干", "猪肉脯", "凤爪", "鸭翅", "鸭货", "绝味", "周黑鸭", "卤味", "关东煮", "烤肠", "玉米", "红薯", "烤红薯", "糖水", "双皮奶", "龟苓膏", "芋圆", "西米露", "冰粉", "凉粉", "桃子", "李子", "杏", "枣", "石榴", "山竹", "火龙果", "蓝莓", "提子", "杨梅", "枇杷", "柠檬", "椰子", "甘蔗", "柿子", "桂圆", "龙眼", "橘", "桔子", "苹果", "梨", "鸡块", "炸串", "烧饼", "锅盔", "蛋挞", "布丁", "沙琪玛", "蜜饯", "肉干", "海苔", "话梅", "炒货", "瓜子", "花生", "坚果", "爆米花", "冰棍", "冰棒", "口香糖", "棒棒糖", "糖果", "巧克力", "饼干",
+      "辣条", "薯片", "薯条", "零食大礼包", "卫龙", "三只松鼠", "良品铺子", "饼", "酥", "曲奇", "威化", "软糖", "奶糖", "麻花", "锅巴", "虾条", "牛肉干", "猪肉脯", "凤爪", "鸭翅", "鸭货", "绝味", "周黑鸭", "卤味", "关东煮", "烤肠", "玉米", "红薯", "烤红薯", "糖水", "双皮奶", "龟苓膏", "芋圆", "西米露", "冰粉", "凉粉", "桃子", "李子", "杏", "枣", "石榴", "山竹", "火龙果", "蓝莓", "提子", "杨梅", "枇杷", "柠檬", "椰子", "甘蔗", "柿子", "桂圆", "龙眼", "橘", "桔子", "苹果", "梨", "鸡块", "炸串", "烧饼", "锅盔", "蛋挞", "布丁", "沙琪玛", "蜜饯", "肉干", "海苔", "话梅", "炒货", "瓜子", "花生", "坚果", "爆米花", "猫山王", "猫耳朵", "冰棍", "冰棒", "口香糖", "棒棒糖", "糖果", "巧克力", "饼干",
       "果冻", "零嘴", "槟榔", "甜筒", "泡面", "方便面", "火腿肠", "卤蛋", "鸭脖", "糕点", "月饼", "粽子", "汤圆",
       "橙子", "芒果", "榴莲", "车厘子", "樱桃", "柚子", "荔枝", "猕猴桃", "哈密瓜", "菠萝", "奶片", "糖葫芦",
       "cake", "snack"] },
@@ -93,15 +100,15 @@ const expenseGroups: readonly KeywordGroup[] = [
   {
     names: ["水电", "缴费", "居家"],
     words: ["水费", "电费", "燃气", "燃气费", "电力", "供电", "供水", "水务", "煤气", "天然气", "暖气", "取暖费", "宽带", "水电", "水电费", "充值缴费", "生活缴费",
-      "网费", "网络费", "网路费", "wifi", "wi-fi", "wifi费", "瓦斯", "瓦斯费", "光纤", "水费单", "电费单", "燃气卡", "充燃气", "充电卡", "电卡", "自来水", "供暖", "采暖费", "垃圾费", "卫生费", "清洁费", "维修费", "修理费", "换锁", "疏通", "管道", "开荒", "家政服务", "月嫂", "育儿嫂", "搬家费", "装修费", "家装", "瓷砖", "油漆", "涂料", "地板", "灯具", "马桶", "花洒", "水龙头", "门锁", "晾衣", "租房中介", "房贷月供", "冷气费", "有线电视", "国家电网", "电网", "wifi"],
+      "网费", "网络费", "网路费", "wifi", "wi-fi", "wifi费", "瓦斯", "瓦斯费", "光纤", "水费单", "电费单", "燃气卡", "充燃气", "充电卡", "电卡", "自来水", "供暖", "采暖费", "垃圾费", "卫生费", "清洁费", "维修费", "修理费", "换锁", "疏通", "管道", "开荒", "家政服务", "月嫂", "育儿嫂", "搬家费", "装修费", "家装", "瓷砖", "乳胶漆", "漆", "水泥", "沙子", "腻子", "石膏板", "防水", "吊顶", "橱柜", "墙纸", "壁纸", "墙布", "电线", "建材", "装修材料", "板材", "踢脚线", "美缝", "开关", "插座面板", "纱窗", "窗户", "防盗门", "门窗", "电工", "水电工", "泥瓦工", "木工", "油漆工", "上门费", "师傅上门", "油漆", "涂料", "地板", "灯具", "马桶", "花洒", "水龙头", "门锁", "晾衣", "租房中介", "房贷月供", "冷气费", "有线电视", "国家电网", "电网", "wifi"],
   },
   { names: ["通讯", "话费", "居家"], words: ["话费", "手机费", "电话费", "流量", "充话费", "套餐费", "手机套餐", "流量套餐", "手机话费", "充了话费", "手机充值", "月租", "月租费", "电信", "移动", "联通"] },
   {
     names: ["居家"],
-    words: ["家具", "家居", "家居家装", "装修", "维修", "水管", "修水管", "水电维修", "修马桶", "马桶", "疏通", "通下水道", "换锁", "开锁", "58同城", "修家电", "家政", "保洁", "搬家", "锁匠", "灯泡", "窗帘", "床单", "被子", "枕头", "厨具", "锅碗瓢盆", "买锅", "锅具", "买碗", "碗筷", "生活服务",
+    words: [...repairWords, "家具", "家居", "家居家装", "装修", "维修", "水管", "修水管", "水电维修", "修马桶", "马桶", "疏通", "通下水道", "换锁", "开锁", "58同城", "修家电", "家政", "保洁", "搬家", "锁匠", "灯泡", "窗帘", "床单", "被子", "枕头", "厨具", "锅碗瓢盆", "买锅", "锅具", "买碗", "碗筷", "生活服务",
       "床垫", "洗衣房", "洗衣服", "自助洗衣", "澡堂", "澡卡", "洗澡卡", "热水卡", "衣柜", "书桌", "维修基金", "修电脑", "修手机", "换屏", "下水道", "钥匙", "配钥匙", "修鞋", "干洗", "洗衣店", "改衣服", "缝补", "修拉链", "五金", "开锁", "保姆", "钟点工", "家电维修"],
   },
-  { names: ["宠物", "居家"], words: ["宠物", "猫粮", "狗粮", "猫砂", "猫条", "冻干", "逗猫棒", "猫抓板", "狗绳", "宠物店", "洗澡美容", "铲屎", "遛狗", "宠物医院", "驱虫", "猫罐头", "宠物用品", "宠物美容"] },
+  { names: ["宠物", "居家"], decides: true, words: ["宠物", "猫", "狗", "猫咪", "狗狗", "狗子", "猫猫", "猫爬架", "猫窝", "狗窝", "猫笼", "狗笼", "绝育", "寄养", "鱼缸", "鱼食", "水族", "龟粮", "仓鼠", "鹦鹉", "鸟食", "金鱼", "兽医", "猫粮", "狗粮", "猫砂", "猫条", "冻干", "逗猫棒", "猫抓板", "狗绳", "宠物店", "洗澡美容", "铲屎", "遛狗", "宠物医院", "驱虫", "猫罐头", "宠物用品", "宠物美容"] },
   { names: ["孩子", "育儿", "母婴", "购物"], words: ["奶粉", "尿不湿", "纸尿裤", "玩具", "奶瓶", "奶嘴", "婴儿车", "辅食", "湿纸巾", "积木", "乐高", "童鞋", "童装", "母婴", "母婴亲子"] },
   {
     names: ["娱乐"],
@@ -109,7 +116,7 @@ const expenseGroups: readonly KeywordGroup[] = [
       "电影", "电影票", "看电影", "演唱会", "话剧", "音乐会", "KTV", "唱歌", "游戏", "充游戏", "switch游戏", "ns游戏", "游戏卡带", "卡带", "网吧", "桌游",
       "剧本杀", "社团", "团建", "广场舞", "密室", "酒吧", "会员", "视频会员", "爱奇艺", "腾讯视频", "优酷", "网易云", "门票", "景点",
       "游乐园", "文化休闲", "娱乐", "休闲", "玩",
-      "唱k", "睇戏", "睇电影", "电影院", "影院", "imax", "话剧票", "音乐剧", "脱口秀", "相声", "livehouse", "展会", "漫展", "动漫", "手办", "盲盒", "泡泡玛特", "桌球", "电玩", "电玩城", "抓娃娃", "娃娃机", "游乐场", "水上乐园", "迪士尼", "环球影城", "欢乐谷", "方特", "动物园", "植物园", "海洋馆", "水族馆", "景区门票", "爬山", "露营", "钓鱼", "鱼竿", "渔具", "麻将", "棋牌", "网咖", "充会员", "会员费", "b站", "大会员", "爱奇艺会员", "腾讯会员", "优酷会员", "芒果tv", "网易云会员", "qq音乐", "酷狗", "喜马拉雅", "直播打赏", "打赏", "游戏皮肤", "皮肤", "点券", "王者荣耀", "原神", "和平精英", "洗脚", "足浴", "汗蒸", "spa", "采耳", "网游", "手游", "游戏充值", "景区", "公园", "博物馆", "展览", "演出", "音乐节", "夜店", "洗浴",
+      "唱k", "睇戏", "睇电影", "电影院", "猫眼", "淘票票", "熊猫", "影院", "imax", "话剧票", "音乐剧", "脱口秀", "相声", "livehouse", "展会", "漫展", "动漫", "手办", "盲盒", "泡泡玛特", "桌球", "电玩", "电玩城", "抓娃娃", "娃娃机", "游乐场", "水上乐园", "迪士尼", "环球影城", "欢乐谷", "方特", "动物园", "植物园", "海洋馆", "水族馆", "景区门票", "爬山", "露营", "钓鱼", "鱼竿", "渔具", "麻将", "棋牌", "网咖", "充会员", "会员费", "b站", "大会员", "爱奇艺会员", "腾讯会员", "优酷会员", "芒果tv", "网易云会员", "qq音乐", "酷狗", "喜马拉雅", "直播打赏", "打赏", "游戏皮肤", "皮肤", "点券", "王者荣耀", "原神", "和平精英", "洗脚", "足浴", "汗蒸", "spa", "采耳", "网游", "手游", "游戏充值", "景区", "公园", "博物馆", "展览", "演出", "音乐节", "夜店", "洗浴",
       "温泉", "livehouse", "apple music", "music", "icloud", "icloud+", "netflix", "spotify", "steam", "movie", "game", "cinema",
     ],
   },
@@ -123,7 +130,7 @@ const expenseGroups: readonly KeywordGroup[] = [
     words: [
       "看病", "医院", "挂号", "门诊", "住院", "体检", "药", "买药", "药店", "药费", "医药费", "感冒药", "牙医",
       "看牙", "拔牙", "吃药", "配眼镜", "眼镜", "医疗", "医疗健康", "疫苗", "口罩", "医保", "保健品",
-      "补牙", "洗牙", "牙科", "智齿", "牙", "医", "核酸", "种牙", "根管", "牙套", "矫正", "看诊", "就诊", "复查", "检查费", "化验", "验血", "b超", "彩超", "核磁", "胃镜", "肠镜", "手术", "住院费", "床位费", "门诊费", "医药", "药品", "西药", "中成药", "退烧药", "止痛药", "消炎药", "胃药", "布洛芬", "头孢", "阿莫西林", "板蓝根", "感冒灵", "连花清瘟", "钙片", "鱼油", "益生菌", "膏药", "创口贴", "碘伏", "酒精", "体温计", "血压计", "隐形眼镜", "护理液", "眼科", "皮肤科", "妇科", "儿科", "中医", "拔罐", "刮痧", "艾灸", "心理咨询", "医美", "疫苗接种", "打疫苗", "hpv", "正畸", "看医生", "诊所", "卫生院", "急诊", "感冒", "发烧", "输液", "打针", "拍片",
+      "补牙", "洗牙", "牙科", "智齿", "牙", "医", "核酸", "种牙", "根管", "牙套", "矫正", "看诊", "就诊", "复查", "检查费", "化验", "验血", "b超", "彩超", "核磁", "胃镜", "肠镜", "手术", "住院费", "床位费", "门诊费", "医药", "药品", "西药", "中成药", "退烧药", "止痛药", "消炎药", "胃药", "布洛芬", "头孢", "阿莫西林", "板蓝根", "感冒灵", "连花清瘟", "钙片", "鱼油", "益生菌", "膏药", "创口贴", "碘伏", "酒精", "体温计", "血压计", "血糖", "血糖仪", "试纸", "胰岛素", "助听器", "轮椅", "拐杖", "血氧仪", "制氧机", "雾化器", "体温枪", "验孕棒", "绝育手术", "隐形眼镜", "护理液", "眼科", "皮肤科", "妇科", "儿科", "中医", "拔罐", "刮痧", "艾灸", "心理咨询", "医美", "疫苗接种", "打疫苗", "hpv", "正畸", "看医生", "诊所", "卫生院", "急诊", "感冒", "发烧", "输液", "打针", "拍片",
       "中药", "丸", "药丸", "胶囊", "理疗", "针灸", "创可贴", "维生素", "眼药水", "医生", "hospital", "doctor",
     ],
   },
@@ -136,7 +143,7 @@ const expenseGroups: readonly KeywordGroup[] = [
       "兴趣班", "早教", "上课", "英语", "课", "补课", "小说", "杂志", "漫画", "book", "course",
     ],
   },
-  { names: ["人情", "社交", "礼金", "其他"], words: ["份子钱", "随礼", "礼金", "红包", "发红包", "送礼", "人情", "压岁钱"] },
+  { names: ["人情", "社交", "礼金", "其他"], words: ["份子钱", "份子", "随份子", "上礼", "礼钱", "人情钱", "满月", "满月酒", "百日宴", "周岁宴", "喜酒", "喝喜酒", "婚礼", "喜宴", "寿宴", "葬礼", "白事", "丧事", "乔迁", "升学宴", "谢师宴", "随礼", "礼金", "红包", "发红包", "送礼", "人情", "压岁钱"] },
   { names: ["保险", "其他"], words: ["保险", "保费", "社保"] },
   { names: ["公益", "捐赠", "其他"], words: ["捐款", "捐赠", "公益", "公益捐赠"] },
 ];
@@ -156,25 +163,38 @@ const incomeGroups: readonly KeywordGroup[] = [
 // Shops and apps say where something was bought, not what: "在便利店买了瓶水" is a drink. They
 // decide only when nothing bought is named.
 const placeWords = new Set([
-  "超市", "便利店", "超商", "百货", "高铁站", "火车站", "地铁站", "汽车站", "机场", "服务区", "商场", "淘宝", "京东", "拼多多", "天猫", "网购", "美团", "饿了么", "盒马", "叮咚", "菜市场", "学校", "食堂", "58同城",
+  "超市", "便利店", "超商", "百货", "高铁站", "火车站", "地铁站", "汽车站", "机场", "服务区", "商场", "淘宝", "京东", "拼多多", "天猫", "网购", "美团", "饿了么", "盒马", "叮咚", "菜市场", "58同城",
   "携程", "携程旅行", "飞猪", "去哪儿", "去哪儿网", "同程", "同程旅行", "航旅纵横", "智行",
   "costco", "walmart", "沃尔玛", "山姆", "amazon", "taobao", "好市多", "家乐福", "大润发", "永辉", "华润万家", "全联", "药店", "餐厅", "饭店",
   "全家", "familymart", "罗森", "lawson", "便利蜂", "美宜佳", "好德", "快客", "唐久", "十足", "喜士多",
 ]);
 
+// Places of one kind of spending say more than a shop or an app that sells everything, and less
+// than the thing had there: "酒店早餐" is a meal, "携程订酒店" a stay.
+const venueWords = new Set(["学校", "食堂", "酒店", "民宿", "宾馆", "旅馆", "客栈", "青旅", "景区", "景点", "公园"]);
+
+function patternOf(words: Iterable<string>): RegExp {
+  return new RegExp(
+    [...words]
+      .sort((a, b) => b.length - a.length)
+      .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
+      .join("|"),
+    "g",
+  );
+}
+
 // In the first reading places are blanked out, so 高铁 in 高铁站吃饭 says nothing of the meal.
-const placePattern = new RegExp(
-  [...placeWords]
-    .sort((a, b) => b.length - a.length)
-    .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
-    .join("|"),
-  "g",
-);
+const placePattern = patternOf([...placeWords, ...venueWords]);
+const shopPattern = patternOf(placeWords);
+
+/** Things had (0) come first, then places of one kind (1), then shops and apps (2). */
+type WordRank = 0 | 1 | 2;
 
 interface CompiledWord {
   readonly word: string;
   readonly names: readonly string[];
-  readonly place: boolean;
+  readonly rank: WordRank;
+  readonly decides: boolean;
 }
 
 /** The words by their first character, longest first: a text is read once, position by position. */
@@ -189,7 +209,7 @@ function compile(groups: readonly KeywordGroup[]): WordIndex {
       const key = word.toLowerCase();
       if (seen.has(key)) continue;
       seen.add(key);
-      words.push({ word: key, names: group.names, place: placeWords.has(key) });
+      words.push({ word: key, names: group.names, rank: placeWords.has(key) ? 2 : venueWords.has(key) ? 1 : 0, decides: group.decides === true });
     }
   }
   // Longest first, so "公交卡" is read before "公交" and "买书" before "书".
@@ -237,6 +257,8 @@ export function chooseCategory(text: string, type: CategoryType, categories: rea
   }
 
   const index = compiledWords[type];
+  const decider = best === undefined ? decidingWord(haystack, index, names) : undefined;
+  if (decider !== undefined) return decider;
   const main = mainPart(haystack, index);
   const keywordName =
     (main === haystack ? undefined : keywordOfText(main, index, names, bestLength)) ?? keywordOfText(haystack, index, names, bestLength);
@@ -248,9 +270,34 @@ export function chooseCategory(text: string, type: CategoryType, categories: rea
   return names[0] ?? fallback;
 }
 
+/**
+ * The category of a word of a deciding group the text names, reading it word by word (the
+ * longest at each place, as a reader would), so the 狗 of 热狗 is no dog.
+ */
+function decidingWord(haystack: string, index: WordIndex, names: readonly string[]): string | undefined {
+  let at = 0;
+  while (at < haystack.length) {
+    const entry = index.get(haystack[at])?.find((candidate) => haystack.startsWith(candidate.word, at));
+    if (entry === undefined) {
+      at++;
+      continue;
+    }
+    if (entry.decides) {
+      const name = entry.names.find((candidate) => names.includes(candidate));
+      if (name !== undefined) return name;
+    }
+    at += entry.word.length;
+  }
+  return undefined;
+}
+
 function keywordOfText(haystack: string, index: WordIndex, names: readonly string[], bestLength: number): string | undefined {
-  const withoutPlaces = haystack.replace(placePattern, (place) => " ".repeat(place.length));
-  return keywordCategory(withoutPlaces, index, names, bestLength, false) ?? keywordCategory(haystack, index, names, bestLength, true);
+  const blank = (place: string) => " ".repeat(place.length);
+  return (
+    keywordCategory(haystack.replace(placePattern, blank), index, names, bestLength, 0) ??
+    keywordCategory(haystack.replace(shopPattern, blank), index, names, bestLength, 1) ??
+    keywordCategory(haystack, index, names, bestLength, 2)
+  );
 }
 
 // "电影加爆米花", "宽带加装路由器": what is added on comes after the thing paid for, so the thing
@@ -305,9 +352,9 @@ function longestKeyword(
   return found;
 }
 
-function keywordCategory(haystack: string, index: WordIndex, names: readonly string[], bestLength: number, places: boolean): string | undefined {
+function keywordCategory(haystack: string, index: WordIndex, names: readonly string[], bestLength: number, rank: WordRank): string | undefined {
   const inLedger = (entry: CompiledWord) => entry.names.find((candidate) => names.includes(candidate));
-  const entry = longestKeyword(haystack, index, bestLength, (candidate) => candidate.place === places && inLedger(candidate) !== undefined);
+  const entry = longestKeyword(haystack, index, bestLength, (candidate) => candidate.rank === rank && inLedger(candidate) !== undefined);
   return entry === undefined ? undefined : inLedger(entry);
 }
 

@@ -99,8 +99,8 @@ function stripEdges(text: string, leading: EdgeWords, trailing: EdgeWords): stri
       continue;
     }
     const trail = trailing.at(note);
-    // 打的 is a taxi ride, not 打 with a trailing 的.
-    if (trail === undefined || (trail === "的" && note.endsWith("打的"))) return note;
+    // 打的 is a taxi ride, not 打 with a trailing 的; 酒吧 and 网吧 are places, not a 吧 of speech.
+    if (trail === undefined || (trail === "的" && note.endsWith("打的")) || (trail === "吧" && /[酒网书水氧清陶游茶]吧$/.test(note))) return note;
     note = note.slice(0, note.length - trail.length);
   }
 }
