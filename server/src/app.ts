@@ -93,13 +93,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // Connections beyond the cap are closed as they arrive.
   app.server.maxConnections = config.maxConnections;
-  installRequestBusyWait(app);
   app.addHook("onRoute", withTextRules);
   const drain = deps.drain ?? new Drain();
   drain.install(app);
 
   const database = deps.database ?? (await ownDatabase(app, config));
   const { db } = database;
+  // Only SQLite waits for another process's write lock; the scope tracks every promise of the
+  // process, a cost PostgreSQL need not pay.
+  if (database.dialect === "sqlite") installRequestBusyWait(app);
   const sms = deps.sms ?? (config.smsProvider === "file" && config.smsOutbox !== null
     ? new FileSmsProvider(config.smsOutbox, clock)
     : new ConsoleSmsProvider({ warn: (line) => app.log.warn(line) }));

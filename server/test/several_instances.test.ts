@@ -1,5 +1,6 @@
 // Two server processes on one PostgreSQL, as behind a load balancer: what one of them did holds
-// on the other — a session, the growing delay after wrong passwords, an idempotent upload.
+// on the other — a session, the growing delay after wrong passwords, an idempotent upload, the
+// entries a listing shows.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loginDelay } from "../src/modules/auth/accounts.js";
 import { stopPostgres } from "./harness.js";
@@ -86,5 +87,24 @@ describe("two instances on one PostgreSQL", () => {
       const listing = await call(server, "GET", `family/books/${bookId}/entries?month=2026-12`, undefined, token);
       expect((listing.data as { entries: unknown[] }).entries).toHaveLength(1);
     }
+  });
+
+  it("show on one the entries written, changed and removed through the other", async () => {
+    const token = tokenOf(await call(a, "POST", "auth/password/register", { username: "shared_reader", password: "password-123" }));
+    const familyId = ((await call(a, "POST", "family", { name: "两处记账" }, token)).data as { id: string }).id;
+    const bookId = ((await call(a, "POST", `family/${familyId}/books`, { name: "日常" }, token)).data as { id: string }).id;
+    const listing = async (server: string) =>
+      ((await call(server, "GET", `family/books/${bookId}/entries?month=2026-12`, undefined, token)).data as { entries: { remark: string }[] }).entries.map(
+        (entry) => entry.remark,
+      );
+    expect(await listing(a)).toEqual([]);
+    const entry = { clientEntryId: "5eed0000-1111-4222-8333-444455556666", type: "expense", cents: 800, category: "餐饮", remark: "早饭", date: "2026-12-06T08:00:00.000" };
+    const stored = (await call(b, "POST", `family/books/${bookId}/entries`, entry, token)).data as { id: string; version: number };
+    expect(await listing(a)).toEqual(["早饭"]);
+    const changed = await call(b, "POST", `family/books/${bookId}/entries/${stored.id}`, { ...entry, remark: "早点", version: stored.version }, token);
+    expect(await listing(a)).toEqual(["早点"]);
+    const version = (changed.data as { version: number }).version;
+    expect((await call(b, "POST", `family/books/${bookId}/entries/${stored.id}/remove`, { version }, token)).status).toBe(200);
+    expect(await listing(a)).toEqual([]);
   });
 });

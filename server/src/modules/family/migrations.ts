@@ -1,4 +1,4 @@
-import { sql, type Kysely } from "kysely";
+import { PostgresAdapter, sql, type Kysely } from "kysely";
 import type { NamedMigration } from "../../db/migrations.js";
 
 // Account deletion reaches here through the foreign keys: an account's membership and its own
@@ -97,6 +97,60 @@ export const familyMigrations: NamedMigration[] = [
         select book_id, month, author_id, type, sum(cents), count(*) from family_entries
         where removed_at is null group by book_id, month, author_id, type
       `.execute(db);
+    },
+  },
+  {
+    name: "family_0003_listing_versions",
+    async up(db: Kysely<unknown>) {
+      // A counter per book and month that moves with every change of that month's entries, so a
+      // listing read before can be told to be still current by one small row. Triggers keep it,
+      // so changes that reach the entries any other way (an account's entries going with it, a
+      // family going with its books) move it too. No key to the books: a book being deleted
+      // still moves the counters of its months while its entries go.
+      await db.schema
+        .createTable("family_listing_versions")
+        .addColumn("book_id", "text", (c) => c.notNull())
+        .addColumn("month", "text", (c) => c.notNull())
+        .addColumn("version", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("family_listing_versions_pk", ["book_id", "month"])
+        .execute();
+      const bump = (row: "new" | "old") =>
+        `insert into family_listing_versions (book_id, month, version) values (${row}.book_id, ${row}.month, 1)
+         on conflict (book_id, month) do update set version = family_listing_versions.version + 1`;
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        // Two months in one order (an entry moved between months), so no two writers wait for
+        // each other's counters in a circle.
+        await sql.raw(`
+          create function family_listing_bump() returns trigger language plpgsql as $$
+          begin
+            if tg_op = 'INSERT' then
+              ${bump("new")};
+            elsif tg_op = 'DELETE' then
+              ${bump("old")};
+            elsif old.book_id = new.book_id and old.month = new.month then
+              ${bump("new")};
+            elsif (old.book_id, old.month) < (new.book_id, new.month) then
+              ${bump("old")};
+              ${bump("new")};
+            else
+              ${bump("new")};
+              ${bump("old")};
+            end if;
+            return null;
+          end $$`).execute(db);
+        await sql.raw(`create trigger family_entries_listing_version after insert or update or delete on family_entries
+          for each row execute function family_listing_bump()`).execute(db);
+      } else {
+        await sql.raw(`create trigger family_entries_listing_insert after insert on family_entries begin ${bump("new")}; end`).execute(db);
+        await sql.raw(`create trigger family_entries_listing_delete after delete on family_entries begin ${bump("old")}; end`).execute(db);
+        // SQLite runs one writer at a time: the order of the two months does not matter there.
+        await sql.raw(`create trigger family_entries_listing_update after update on family_entries begin
+          ${bump("old")};
+          insert into family_listing_versions (book_id, month, version)
+            select new.book_id, new.month, 1 where new.book_id <> old.book_id or new.month <> old.month
+            on conflict (book_id, month) do update set version = family_listing_versions.version + 1;
+          end`).execute(db);
+      }
     },
   },
 ];

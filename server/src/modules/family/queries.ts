@@ -570,15 +570,18 @@ const sumCents = sql<number>`cast(sum(e.cents) as bigint)`;
 /**
  * The month's sums per author and type of a book, on rows that exist only when `userId` is a
  * member of the book's family: none for anyone else, and for a member of a book without sums that
- * month one row with no author. The listing's access check and its totals in one statement.
+ * month one row with no author. Every row also carries the month's listing version. The listing's
+ * access check, its totals and what tells whether a page read before is still current, in one
+ * statement.
  */
-const memberMonthTotalsQuery = precompiled((db: Db, userId: string, month: string, bookId: string) =>
+const memberMonthTotalsQuery = precompiled((db: Db, userId: string, versionMonth: string, month: string, bookId: string) =>
   db
     .selectFrom("family_books as b")
     .innerJoin("family_members as m", (join) => join.onRef("m.family_id", "=", "b.family_id").on("m.user_id", "=", userId))
+    .leftJoin("family_listing_versions as v", (join) => join.onRef("v.book_id", "=", "b.id").on("v.month", "=", versionMonth))
     .leftJoin("family_month_sums as s", (join) => join.onRef("s.book_id", "=", "b.id").on("s.month", "=", month).on("s.count", ">", sql.lit(0)))
     .leftJoin("users as u", "u.id", "s.author_id")
-    .select(["s.author_id", "u.username", "u.phone", "s.type", "s.cents"])
+    .select(["s.author_id", "u.username", "u.phone", "s.type", "s.cents", "v.version as listing_version"])
     .where("b.id", "=", bookId)
     .orderBy("s.type")
     .orderBy("s.cents", "desc")
@@ -586,7 +589,7 @@ const memberMonthTotalsQuery = precompiled((db: Db, userId: string, month: strin
 );
 
 export function memberMonthTotals(db: Db, bookId: string, userId: string, month: string) {
-  return memberMonthTotalsQuery(db, userId, month, bookId);
+  return memberMonthTotalsQuery(db, userId, month, month, bookId);
 }
 
 /** Sums of the given months per (month, type, category, day), for the chat's month aggregates. */

@@ -7,8 +7,9 @@ import { beijingDay, minutes } from "../../http/rate_limit.js";
 import type { RouteLimit } from "../../http/route_limits.js";
 import type { ModuleDeps } from "../../deps.js";
 import { WorkQueue } from "../../work_queue.js";
-import { batchBody, budgetBody, entriesPageAnswer, entryAnswer, entryPayload, joinBody, monthQuery, nameBody, removeBody, roleBody } from "./schemas.js";
+import { batchBody, budgetBody, entryAnswer, entryPayload, joinBody, monthQuery, nameBody, removeBody, roleBody } from "./schemas.js";
 import { departureOf } from "./departure.js";
+import { listingAnswerBytes } from "./listing_pages.js";
 import type { EntryPayload, FamilyService } from "./service.js";
 
 const prefix = "/api/v1/family";
@@ -116,9 +117,12 @@ export function familyRoutes(app: FastifyInstance, deps: ModuleDeps, family: Fam
 
   app.get<{ Params: BookParams; Querystring: MonthQuery }>(
     `${book}/entries`,
-    { preHandler: account, schema: { querystring: monthQuery, response: { 200: entriesPageAnswer } } },
-    async (request) =>
-      ok(await family.listEntries(userOf(request), request.params.bookId, request.query.month, request.query.cursor ?? null)),
+    { preHandler: account, schema: { querystring: monthQuery } },
+    async (request, reply) => {
+      const answer = await family.listEntries(userOf(request), request.params.bookId, request.query.month, request.query.cursor ?? null);
+      // Already JSON: sent as it is, around the page's entries written once when it was read.
+      return reply.type("application/json; charset=utf-8").send(listingAnswerBytes(answer));
+    },
   );
 
   app.post<{ Params: BookParams; Body: EntryPayload }>(

@@ -87,24 +87,4 @@ const entryRecord = {
   required: ["id", "authorId", "authorName", "type", "cents", "category", "remark", "date", "clientEntryId", "version"],
 } as const;
 
-const sum = { type: "object", properties: { cents: wholeNumber }, required: ["cents"] } as const;
-
 export const entryAnswer = answer(entryRecord);
-
-export const entriesPageAnswer = answer({
-  type: "object",
-  properties: {
-    entries: { type: "array", items: entryRecord },
-    nextCursor: { type: ["string", "null"] },
-    totals: { type: "array", items: { type: "object", properties: { type: textField, _sum: sum }, required: ["type", "_sum"] } },
-    byAuthor: {
-      type: "array",
-      items: {
-        type: "object",
-        properties: { authorId: textField, name: textField, type: textField, _sum: sum },
-        required: ["authorId", "name", "type", "_sum"],
-      },
-    },
-  },
-  required: ["entries", "nextCursor", "totals", "byAuthor"],
-});

@@ -10,6 +10,7 @@ import { decodeCursor, encodeCursor, type ListingPosition } from "./cursor.js";
 import { isMonthKey, isWrittenLocalDate, monthOfDate } from "./entry_date.js";
 import { refusals } from "./errors.js";
 import { inviteCodeHash, inviteCodeLength, newInviteCode } from "./invite_code.js";
+import { encodePage, ListingPages, type ListingAnswer } from "./listing_pages.js";
 import { entriesPerPage, exportPageSize, maxBooks, maxMembers, maxNameLength } from "./limits.js";
 import * as q from "./queries.js";
 import { bookRecord, entryRecord, listedEntryRecord, memberName, type BookRecord, type EntryRecord } from "./records.js";
@@ -41,18 +42,6 @@ export interface FamilyRecord {
   active: boolean;
   books: BookRecord[];
   members: { id: string; name: string; role: q.Role }[];
-}
-
-export interface SumRow {
-  type: string;
-  _sum: { cents: number };
-}
-
-export interface EntriesPage {
-  entries: EntryRecord[];
-  nextCursor: string | null;
-  totals: SumRow[];
-  byAuthor: (SumRow & { authorId: string; name: string })[];
 }
 
 
@@ -118,6 +107,8 @@ function writable(access: BookAccess): BookAccess {
  * is seen by every write after it.
  */
 export class FamilyService {
+  private readonly _listingPages = new ListingPages();
+
   constructor(
     private readonly db: Db,
     private readonly dialect: DialectName,
@@ -331,32 +322,42 @@ export class FamilyService {
     });
   }
 
-  async listEntries(userId: string, bookId: string, month: string, cursor: string | null): Promise<EntriesPage> {
+  /**
+   * A page of the month's listing with the month's totals. The access check, the totals and the
+   * listing version come in one statement on every request; the page itself is read and written
+   * out only when the one kept from before is no longer what a read would give.
+   */
+  async listEntries(userId: string, bookId: string, month: string, cursor: string | null): Promise<ListingAnswer> {
     checkMonth(month);
     const after = cursor === null || cursor === "" ? null : decodeCursor(cursor);
-    // The page is read alongside the check and thrown away when the caller is refused.
-    const [rows, sums] = await Promise.all([
-      q.listingPage(this.db, bookId, month, after, entriesPerPage + 1),
-      q.memberMonthTotals(this.db, bookId, userId, month),
-    ]);
+    const sums = await q.memberMonthTotals(this.db, bookId, userId, month);
     if (sums.length === 0) throw (await q.bookById(this.db, bookId)) === undefined ? refusals.bookNotFound() : refusals.notMember();
+    const version = Number(sums[0].listing_version ?? 0);
     const byAuthor = sums.flatMap(({ author_id, username, phone, type, cents }) =>
       author_id === null || type === null || cents === null ? [] : [{ author_id, username, phone, type, cents }],
     );
-    const page = rows.slice(0, entriesPerPage);
-    const last = page[page.length - 1];
     const totals = new Map<string, number>();
     const names = new Map<string, string>();
     for (const row of byAuthor) {
       totals.set(row.type, (totals.get(row.type) ?? 0) + Number(row.cents));
       names.set(row.author_id, memberName(row.username, row.phone));
     }
-    // An entry stored between the two reads may have an author the sums did not show yet.
-    await this._namesOf(page, names);
+    const key = `${bookId} ${month} ${after === null ? "" : cursor}`;
+    let page = this._listingPages.current(key, version, names);
+    if (page === undefined) {
+      // Read after the version, so the page is at least as new as the version it is kept under.
+      const rows = await q.listingPage(this.db, bookId, month, after, entriesPerPage + 1);
+      const shown = rows.slice(0, entriesPerPage);
+      const last = shown[shown.length - 1];
+      // An entry stored between the two reads may have an author the sums did not show yet.
+      await this._namesOf(shown, names);
+      const entries = shown.map((row) => listedEntryRecord(row, names.get(row.author_id) ?? memberName(null, null)));
+      const nextCursor = rows.length > entriesPerPage ? encodeCursor({ date: last.date, createdAt: Number(last.created_at), id: last.id }) : null;
+      page = encodePage(version, entries, nextCursor);
+      this._listingPages.keep(key, page);
+    }
     return {
-      entries: page.map((row) => listedEntryRecord(row, names.get(row.author_id) ?? memberName(null, null))),
-      nextCursor:
-        rows.length > entriesPerPage ? encodeCursor({ date: last.date, createdAt: Number(last.created_at), id: last.id }) : null,
+      page,
       totals: [...totals.keys()].sort().map((type) => ({ type, _sum: { cents: totals.get(type) ?? 0 } })),
       byAuthor: byAuthor.map((row) => ({
         authorId: row.author_id,

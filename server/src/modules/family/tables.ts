@@ -67,6 +67,13 @@ export interface FamilyMonthSumsTable {
   count: number;
 }
 
+/** Moves (by triggers of the entries table) with every change of a month's entries in a book. */
+export interface FamilyListingVersionsTable {
+  book_id: string;
+  month: string;
+  version: number;
+}
+
 declare module "../../db/schema.js" {
   interface Schema {
     families: FamiliesTable;
@@ -75,5 +82,6 @@ declare module "../../db/schema.js" {
     family_invites: FamilyInvitesTable;
     family_entries: FamilyEntriesTable;
     family_month_sums: FamilyMonthSumsTable;
+    family_listing_versions: FamilyListingVersionsTable;
   }
 }
