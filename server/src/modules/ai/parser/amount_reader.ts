@@ -106,7 +106,9 @@ export function readAmount(text: string, start: number): AmountToken | undefined
     position++;
     while (text[position] === " ") position++;
   }
-  const numeral = readNumeral(text, position);
+  // 零点五元: a zero whole part is read only with its decimals.
+  const zeroPoint = (text[position] === "零" || text[position] === "〇") && text[position + 1] === "点";
+  const numeral = zeroPoint ? { value: 0, fraction: "", end: position + 1, chinese: true, length: 1, topUnit: 1 } : readNumeral(text, position);
   if (numeral === undefined) return undefined;
   position = numeral.end;
 

@@ -63,6 +63,7 @@ export function cleanUp(raw: string): CleanText {
     .replace(/俾返/g, "还给")
     .replace(/俾/g, "给")
     .replace(/7仔/g, "7-11")
+    .replace(/啲/g, "些")
     // Cantonese 人工 is the pay: 出咗人工, 今个月人工, 人工入咗数. A 人工费 is paid for labour.
     .replace(/(?<=(?:出|发|收|到|个月|月份?|我的|年)了?)人工(?![费智])|人工(?=(?:已|又)?(?:入|到|出|发)了?(?:数|账))/g, "工资");
   const message = messageMark.test(text);
