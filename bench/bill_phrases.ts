@@ -11,6 +11,7 @@
 import { phrases as pmsgPhrases } from "./bill_phrases_pmsg.js";
 import { phrases as pkwPhrases } from "./bill_phrases_pkw.js";
 import { phrases as psayPhrases } from "./bill_phrases_psay.js";
+import { phrases as pincPhrases } from "./bill_phrases_pinc.js";
 
 export const phraseNow = Date.parse("2026-03-12T10:30:00+08:00");
 
@@ -2199,4 +2200,5 @@ export const billPhrases: readonly Phrase[] = [
   ...pmsgPhrases,
   ...pkwPhrases,
   ...psayPhrases,
+  ...pincPhrases,
 ];

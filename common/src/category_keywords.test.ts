@@ -41,6 +41,12 @@ describe("chooseCategory over the built-in categories", () => {
     ["报销", "income", "其他收入"],
     ["红包", "income", "其他收入"],
     ["中午吃饭", "income", "其他收入"],
+    ["switch 游戏卡", "expense", "娱乐"],
+    ["Sam's 会员费", "expense", "购物"],
+    ["在7-11买饭团", "expense", "餐饮"],
+    ["Pizza Hut", "expense", "餐饮"],
+    ["App Store 充值", "expense", "娱乐"],
+    ["rent", "expense", "居家"],
   ] as const)("%s (%s) → %s", (text, type, expected) => {
     expect(chooseCategory(text, type, builtin)).toBe(expected);
   });

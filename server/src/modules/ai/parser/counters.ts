@@ -22,5 +22,7 @@ export function followedByMeasure(text: string, at: number): boolean {
   const next = text[at];
   if (next === undefined) return false;
   if (measures.has(next)) return !text.startsWith("分钱", at);
+  // 十三薪, 14薪: how many months' pay a year brings, not a sum (but 8000薪水 is one).
+  if (next === "薪") return !/^薪[水资酬金]/.test(text.slice(at, at + 2));
   return measureWords.some((word) => text.startsWith(word, at));
 }

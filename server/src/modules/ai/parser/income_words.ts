@@ -10,13 +10,15 @@ const payingOut = /(发|给(?![我的])|送|包|塞|随|交|付|缴|还(?!我)|�
 const givingTo = /^给(?![我的])/;
 // Someone else handing the speaker money: 老板发了个红包, 妈妈给的生活费, 爸给我零花钱.
 const handedOver =
-  /(?<!(给|送|帮)(我|我的)?[女男老小]?)(老板|公司|单位|领导|群里|妈|爸|爷|奶|姥|外婆|外公|老公|老婆|媳妇|对象|男朋友|女朋友|朋友|同事|亲戚|舅|姑|姨|叔|伯|哥|姐|孩子|儿子|女儿|闺女|弟|妹)(给我|给)?(发|包|转|塞|打|给)(了)?(我)?(个|一个|的)?(中秋|端午|春节|过年|年终|年底|节日|节)?(红包|压岁钱|零花钱|零用钱|生活费|钱|过节费|福利|补贴|津贴|奖金|奖励|购物卡)|给(了)?我(的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给(了)?我(发|包|转|塞|打)(了)?(个|一个|的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给的(红包|压岁钱|零花钱|零用钱|生活费|钱)|(生活费|零花钱|零用钱)(到账|来了)|公积金(提取|取出|到账)|提取公积金|提公积金/;
+  /(?<!(给|送|帮)(我|我的)?[女男老小]?)(老板|公司|单位|领导|妈|爸|爷|奶|姥|外婆|外公|老公|老婆|媳妇|对象|男朋友|女朋友|朋友|同事|亲戚|舅|姑|姨|叔|伯|哥|姐|孩子|儿子|女儿|闺女|弟|妹)(给我|给)?(发|包|转|塞|打|给)(了)?(我)?(个|一个|的)?(中秋|端午|春节|过年|年终|年底|节日|节)?(红包|压岁钱|零花钱|零用钱|生活费|钱|过节费|福利|补贴|津贴|奖金|奖励|购物卡)|给(了)?我(的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给(了)?我(发|包|转|塞|打)(了)?(个|一个|的)?(红包|压岁钱|零花钱|零用钱|生活费|钱)|给的(红包|压岁钱|零花钱|零用钱|生活费|钱)|(生活费|零花钱|零用钱)(到账|来了)|公积金(提取|取出|到账)|提取公积金|提公积金/;
 const repaying =
   /(还|还款|还了|还上|缴|交)(了)?.{0,3}(信用卡|花呗|借呗|白条|信用卡账单)|(信用卡|花呗|借呗|白条).{0,8}(还款|还了|已还|还清)|自动还款|最低还款|应还|本期账单|本月账单|账单已出/;
 // Money a message says left the account, or that topped something up: "红包支出200", "缴费100元已到账".
 const outflow = /支出|消费(?!券)|扣款|扣费|转出|缴费|交费|充值|续费|缴纳/;
 const refunded = /退款|退回|退货|退费|返现|原路/;
 const paidLoan = /(还|付|交)(了)?.{0,2}(房贷|车贷|贷款)/;
+// Money borrowed from someone comes in, as money lent out goes out: "跟朋友借了2000", "借入3000".
+const borrowed = /(跟|向|问|找|从)[^给还借]{1,8}借(了|到|来)?(?!给)|借入|借款到账|借到/;
 
 /** A credit-card or credit-line repayment: moves money between the user's own accounts. */
 export function isRepayment(words: string): boolean {
@@ -27,7 +29,8 @@ export function isRepayment(words: string): boolean {
 const chargedMe = /收(了)?(我|俺)(?!的)/;
 
 export function isIncome(words: string): boolean {
-  if (handedOver.test(words)) return true;
+  // "还了跟朋友借的2000" pays the loan back.
+  if (handedOver.test(words) || (borrowed.test(words) && !words.includes("还"))) return true;
   if (chargedMe.test(words)) return false;
   if (givingTo.test(words) || payingOut.test(words) || paidLoan.test(words)) return false;
   if (outflow.test(words) && !refunded.test(words)) return false;

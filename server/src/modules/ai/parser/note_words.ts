@@ -81,7 +81,8 @@ function stripEdges(text: string, leading: EdgeWords, trailing: EdgeWords): stri
   for (;;) {
     note = trimMarks(note);
     if (note === "" || leading.has(note) || trailing.has(note)) return "";
-    const lead = leading.at(note);
+    // "还了小张", "还钱给妈": 还 that pays back is the remark's verb, not the 还 of "还买了".
+    const lead = /^还(了|给|钱|款|债|清)/.test(note) ? undefined : leading.at(note);
     // 的士 is a taxi, not 士 after a 的.
     if (lead !== undefined && !(lead === "的" && note.startsWith("的士"))) {
       note = note.slice(lead.length);
