@@ -4,6 +4,7 @@ import type { Clock } from "../clock.js";
 import type { DialectName } from "../db/database.js";
 import { decrementCounter, deleteCounter, deleteCountersBefore, incrementCounter, incrementPair, readCounter } from "../db/rate_counters.js";
 import type { Schema } from "../db/schema.js";
+import { writeGroupOf } from "../db/write_group.js";
 
 export interface Window {
   /** Length of one counting window in milliseconds. */
@@ -48,7 +49,9 @@ export class RateLimiter {
 
   /** Counts one event and answers the count in the current window, this one included. */
   hit(key: string, window: Window, db: Kysely<Schema> = this.db): Promise<number> {
-    return incrementCounter(db, key, this._windowStart(window));
+    const windowStart = this._windowStart(window);
+    if (db !== this.db) return incrementCounter(db, key, windowStart);
+    return writeGroupOf(db).statement((writer) => incrementCounter(writer, key, windowStart));
   }
 
   /**

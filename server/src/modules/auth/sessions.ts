@@ -5,6 +5,7 @@ import type { DialectName } from "../../db/database.js";
 import type { Schema } from "../../db/schema.js";
 import type { AccountSpend, SessionInfo, SessionLookup } from "../../http/session.js";
 import { incrementCounter } from "../../db/rate_counters.js";
+import { writeGroupOf } from "../../db/write_group.js";
 import { deleteSession, insertDeviceSession, insertSession, liveSession, liveSessionAndSpend, trimSessions } from "./queries.js";
 
 export const sessionLifetimeMs = 30 * 86_400_000;
@@ -55,7 +56,8 @@ export class SessionStore implements SessionLookup {
     }
     const session = await this.find(token);
     if (session === null || (namedOnly && !session.named)) return { session, count: null };
-    return { session, count: await incrementCounter(this.db, keyPrefix + session.userId, windowStart) };
+    const count = await writeGroupOf(this.db).statement((writer) => incrementCounter(writer, keyPrefix + session.userId, windowStart));
+    return { session, count };
   }
 }
 

@@ -6,6 +6,7 @@ import type { Clock } from "../../clock.js";
 import type { DialectName } from "../../db/database.js";
 import type { Schema } from "../../db/schema.js";
 import { isUniqueViolation } from "../../db/unique_violation.js";
+import { writeGroupOf } from "../../db/write_group.js";
 import { decodeCursor, encodeCursor, type ListingPosition } from "./cursor.js";
 import { isMonthKey, isWrittenLocalDate, monthOfDate } from "./entry_date.js";
 import { refusals } from "./errors.js";
@@ -117,7 +118,7 @@ export class FamilyService {
   ) {}
 
   private _transaction<T>(work: (trx: Db) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(work);
+    return writeGroupOf(this.db).transaction(work);
   }
 
   /** The caller's role in an existing family; 404 for an unknown family, 403 for anyone outside it. */
