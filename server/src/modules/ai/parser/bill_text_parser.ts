@@ -5,7 +5,7 @@ import { money } from "@qingtan/common/money";
 import type { ParseAnswer, ParseInput, ParsedTransaction, TransactionType } from "../parsed_transaction.js";
 import { chooseCategory, keywordIn, type CategoryChoice } from "@qingtan/common/category_keywords";
 import { readAmount, numeralEnd, type AmountToken } from "./amount_reader.js";
-import { chinaDateTimeText, chinaMoment, type CivilDate } from "./civil_date.js";
+import { addDays, chinaDateTimeText, chinaMoment, compareDates, type CivilDate } from "./civil_date.js";
 import { readDate, type DateToken } from "./date_reader.js";
 import { daysNamedTogether } from "./days_together.js";
 import { isAsciiDigit, isChineseNumeralChar } from "./numerals.js";
@@ -59,17 +59,19 @@ function isAsciiLetter(char: string | undefined): boolean {
 
 // Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码". A 号
 // after a numeral counts what came before (92号 petrol, 3号线), so what follows may be the price.
-const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒光|复兴|和谐)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|编号|位|身份证)(是|为)?\s*$/;
+const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒光|复兴|和谐)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|服务单|运单|编号|位|身份证)(是|为)?\s*[:：]?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
 const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价|(?:累计|累积)(?:消费|支出|金额)?|(?:提升|调整|提高|上调|下调|恢复)(?:至|为|到))(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 // A discount or a coupon is what was not paid: "满30减10元优惠券", "立减5元".
-const discountBefore = /(满|立减|减|优惠了?|折扣|抵扣了?|抵了?)\s*$/;
+const discountBefore = /(满|立减|减|优惠了?|优惠券|代金券|折扣|抵扣了?|抵了?)\s*[:：]?\s*[-−]?\s*$/;
 const couponAfter = /^(优惠券|代金券|券|红包券|无门槛)/;
 
 // Flight and train numbers: "航班CA1234", "车次G101", "坐的D3025".
 const transitCodeBefore = /(航班|班次|车次|航班号)(是|为)?\s*[A-Za-z]{0,2}\s*$|(高铁|动车|火车|列车|的|坐|乘|搭)[A-Za-z]{1,2}$/;
+// "G1234次", "MU5101航班", "8车12F号": a train, a flight, a coach and a seat.
+const transitCodeAfter = /^(次|航班|车(?![费票钱])|号(?!线)|[A-Za-z]号|座)/;
 
 // Names of apps and shops written in digits: "12306买的票", "58同城找的保洁".
 const digitName = /^(?:12306(?![\d.])|58(?=同城))/;
@@ -79,6 +81,7 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   const before = text[amount.start - 1];
   const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
   if (transitCodeBefore.test(lookBack) && !amount.explicit) return "quiet";
+  if (!amount.explicit && isAsciiDigit(text[amount.start]) && transitCodeAfter.test(text.slice(amount.end, amount.end + 2))) return "quiet";
   if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
   if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return "weak";
@@ -149,7 +152,8 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
       if (reading === "quiet" || (amount === undefined && isAsciiDigit(char))) quiet = true;
       if (reading === "foreign") foreign = true;
       // Step over the whole number: "三十五个" holds no amount 十五 or 五.
-      at = Math.max(at + 1, numeralEnd(text, at));
+      // A sign with a figure that is no amount goes whole: "优惠-¥8.00" leaves no 8.00 behind.
+      at = Math.max(at + 1, char === "¥" && amount !== undefined ? amount.end : numeralEnd(text, at));
       wordsSoFar = true;
       continue;
     }
@@ -477,6 +481,32 @@ const sameAgain = /^(回来|回去|返程|返回|又|再)/;
 // "昨天和今天都是外卖，各25": the figure was paid on each of the days.
 const onEachDay = /各|都|分别|每天/;
 
+// A copied order page lists the goods, the delivery and the discount, then what was paid.
+const paidInFull = /实付|应付总额|应付金额|实际支付|实际付款|实收/;
+const partOfOrder = /合计|总额|总价|小计|商品金额|配送费|运费|包装费|打包费|餐盒费|原价/;
+
+/** A message's lines for the parts of an order are no bills beside the line of what was paid. */
+function paidLinesOnly(items: readonly Item[]): Item[] {
+  const paid = items.filter((item) => item.cents !== undefined && paidInFull.test(item.raw));
+  if (paid.length === 0) return [...items];
+  return items.filter((item) => item.cents === undefined || paid.includes(item) || !partOfOrder.test(item.raw));
+}
+
+// What a day still to come is for: a trip, a stay, an appointment.
+const tripOrVisit = /^.{0,12}?(次|航班|入住|出发|起飞|发车|开车|乘车|就诊|看诊|演出|开演|场次|的票|机票|车票|门票)/;
+
+/**
+ * A month and day of a message still to come this year, said of a trip or a visit, is when the
+ * ticket is for ("您已购3月15日G1234次"), not when the money went: read without a year it would be
+ * last year's. A day of spending stays as it is ("3月15日消费" pasted from last year).
+ */
+function comingDay(clause: Clause, date: DateToken, today: CivilDate): boolean {
+  if (date.date === undefined || date.date.year !== today.year - 1 || /年|\d{4}/.test(clause.text.slice(date.start, date.end))) return false;
+  if (!tripOrVisit.test(clause.text.slice(date.end))) return false;
+  const thisYear = { ...date.date, year: today.year };
+  return compareDates(thisYear, today) > 0 && compareDates(thisYear, addDays(today, 120)) <= 0;
+}
+
 const approximateEdge = /左右|出头|上下|来块|多块|大概|大约|差不多|约/;
 
 /** Turns a text into proposed bills and questions. Deterministic: the same input gives the same answer. */
@@ -485,7 +515,10 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   const cleaned = cleanUp(input.text);
   const message = cleaned.message;
   // A notice of a sum still to pay ("话费账单59元，请按时缴纳") records no payment.
-  if (message && unpaidNotice.test(cleaned.text)) return { transactions: [], questions: [] };
+  if (message && unpaidNotice.test(cleaned.text)) {
+    // A card statement to be debited later is still the card's repayment.
+    return { transactions: [], questions: isRepayment(cleaned.text) ? ["信用卡、花呗等还款不计入收支，未生成账单"] : [] };
+  }
   // "还有100块钱就发工资了" counts down; its 还有 joins no items.
   // "积分还有3000" tells what is left, like 还剩.
   const text = cleaned.text.replace(/还有(?=[^,，。;；\n]{0,10}就)/g, "还剩").replace(/(积分|余额|额度|电量|流量|话费|余票)还有/g, "$1还剩");
@@ -496,6 +529,9 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     const clauseText = part.text.trim();
     if (clauseText === "") continue;
     const clause = scanClause(clauseText, clock.date, part.introduces);
+    if (message) clause.dates.forEach((date, index) => {
+      if (comingDay(clause, date, clock.date)) clause.dates[index] = { ...date, date: undefined };
+    });
     if (clause.foreign) foreign = true;
     const result = clauseItems(clause, carried);
     carried = result.carried;
@@ -503,7 +539,8 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     items.push(...result.items);
   }
 
-  const settled = withoutAccountedTotals(splitAfterwards(namedTotal(settle(items, input.categories))).map(priceInFull), takeTotalWords);
+  const spoken = withoutAccountedTotals(splitAfterwards(namedTotal(settle(items, input.categories))).map(priceInFull), takeTotalWords);
+  const settled = message ? paidLinesOnly(spoken) : spoken;
   const priced = settled.filter((item) => item.cents !== undefined);
   const transactions: ParsedTransaction[] = [];
   const questions: string[] = [];

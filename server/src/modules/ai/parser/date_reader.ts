@@ -30,7 +30,8 @@ const holidays: Readonly<Record<string, readonly [number, number]>> = {
 };
 const holidayPattern = /(去年|今年)?(元旦|情人节|妇女节|女神节|劳动节|儿童节|国庆节|国庆|平安夜|圣诞节|圣诞)/y;
 const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期|礼拜)([一二三四五六日天末1-7])/y;
-const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?/y;
+// Not "2026年1-3月", a run of months.
+const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?(?![\d月])/y;
 const monthDayPattern = new RegExp(`(去年|今年)?${num}月(?:份)?${num}(?:日|号)?`, "y");
 const monthOffsetDayPattern = new RegExp(`(上上个月|上上月|上个月|上月|这个月|本月|这月)${num}(?:日|号)`, "y");
 // Not a range ("1-3个工作日") nor a price ("12.5块").
@@ -42,7 +43,11 @@ const weeksAgoPattern = new RegExp(`${num}个?(?:周|星期|礼拜)(?:前|以前
 const monthsAgoPattern = new RegExp(`${num}个月(?:前|以前|之前)`, "y");
 const halfMonthAgoPattern = /半个月(?:前|以前|之前)/y;
 // A month named without its day ("去年12月", "1月份"): the month's first day.
-const namedMonthPattern = new RegExp(`(去年|今年|前年)?${num}月(?:份)?(?![0-9零〇一二两三四五六七八九十日号])`, "y");
+// "2月水费", "三月份的工资" name the month the bill is for, paid whenever it was paid.
+const namedMonthPattern = new RegExp(
+  `(去年|今年|前年)?${num}月(?:份)?(?![0-9零〇一二两三四五六七八九十日号])(?!的?(?:水费|电费|燃气费|物业费|话费|房租|租金|工资|薪水|账单|宽带|网费|暖气费|管理费|月租|会费|社保|公积金|奖金|绩效|生活费))`,
+  "y",
+);
 // A month or week named without its day: the same day of it, as near as the month allows.
 const monthOnlyPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)(?![0-9零〇一二两三四五六七八九十])/y;
 // The start, middle or end of a month or year: 月初, 上个月底, 去年年底.

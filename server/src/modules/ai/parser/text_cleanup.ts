@@ -17,7 +17,7 @@ const slangYuan = new RegExp(`((?:花|付|给|赚|挣|收|转|充)了?\\s?[${num
 const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来])`, "g");
 
 // A message a bank or a payment app sent: its letterhead, its "您尾号1234", its merchant line.
-const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户|(?:商户|收款方)[:：]|^(?:商户|收款方|商户名称|付款方式|支付方式)\s|订单号|交易单号|实付金额|实付款|成功付款|付款成功|支付成功|(?:您|你)已成功/m;
+const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户|(?:商户|收款方)[:：]|^(?:商户|收款方|商户名称|付款方式|支付方式)\s|订单号|交易单号|实付金额|实付款|应付总额|商品总额|商品合计|成功付款|付款成功|支付成功|(?:您|你)已成功/m;
 const letterhead = /【[^】]{1,16}】/g;
 const merchantLine = /[,，。]\s*(?:商户|商户名称|交易商户|对方|附言|备注|摘要|交易地点)[:：]\s*/g;
 // Money sent to the reader is money coming in: "向您转账3,000.00元".
@@ -27,8 +27,10 @@ const toReader = /(?:向|给)(?:您|你)(?:转账|汇款|付款|转入)/g;
 const aftermath = /(?:将在|预计|请于|如有疑问|如非本人|详询|退订|回复)[^,，。;；\n]*/g;
 // Banks mask the digits they leave out: "尾号*1234", "账户*4567", "卡号6222****1234".
 // Order and serial numbers of a receipt name nothing bought.
-const receiptCode = /(?:订单号?|订单编号|交易单号|商户单号|流水号|交易号)\s*[:：]?\s*[A-Za-z0-9-]{6,}/g;
-const addressee = /(?:您|你)(?:已成功|已)?的?|尾号\s*[*＊xX]*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*(?:\d*[*＊]+)?\d{3,}的?/g;
+const receiptCode = /(?:订单号?|订单编号|服务单号?|运单号?|保单号|交易单号|商户单号|流水号|交易号)\s*[:：]?\s*[A-Za-z0-9-]{6,}/g;
+// The lines of a copied bill page that only say how it was paid (the time line keeps its date).
+const paymentDetail = /(?:^|\n)\s*(?:付款方式|支付方式|当前状态|交易状态|交易单号|商户单号)[^\n]*/g;
+const addressee = /(?:您|你)(?:已成功|已)?的?|尾号\s*[*＊xX]*\d{3,4}的?|(?:账户|账号|卡号|户号)\s*[:：]?\s*(?:\d*[*＊]+)?\d{3,}的?/g;
 
 export interface CleanText {
   readonly text: string;
@@ -54,6 +56,11 @@ export function cleanUp(raw: string): CleanText {
       sign !== "" || unit !== undefined ? sign + head + groups.replace(/ /g, "") : all,
     )
     .replace(slangYuan, "$1元")
+    // 廿 and 卅 are twenty and thirty: 廿八蚊.
+    .replace(/廿/g, "二十")
+    .replace(/卅/g, "三十")
+    // 百二, 千五: a hundred or a thousand said without its 一, a last digit after it.
+    .replace(new RegExp(`(?<![${numeralChar}第])([百千])(?=[一二两三四五六七八九](?:$|[块元蚊钱的多左\\s,，。;；!！?？]))`, "g"), "一$1")
     .replace(heardAsFast, "$1块")
     // 押一付三 names the terms of a lease, not a sum.
     .replace(/押([一二三])付([一二三六])/g, "押付")
@@ -73,6 +80,7 @@ export function cleanUp(raw: string): CleanText {
       .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社|\d/.test(head) ? "" : `${head.slice(1, -1)} `))
       .replace(toReader, "转入")
       .replace(merchantLine, " ")
+      .replace(paymentDetail, "")
       .replace(receiptCode, "")
       .replace(addressee, "")
       .replace(aftermath, "");
