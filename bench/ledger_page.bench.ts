@@ -9,8 +9,9 @@
 //   parsed stored document plus a strict put of that text into IndexedDB, and where the save's
 //   time goes: before the encoding, the encoding, the write, and from the written text to the
 //   redrawn overview (listeners, redraw, the editor leaving);
-// - from the end of the stored text's JSON.parse to the overview's first frame: the checks, the
-//   rest of start-up and the first render.
+// - where the cold open's time goes: up to the ledger lock, the store's opening, the stored
+//   text's reading and checks of its form, its JSON.parse, the checks of every bill with the
+//   rest of start-up and the first render, and the first layout and frame.
 // The page's own JSON.parse, JSON.stringify and IndexedDB put are watched from an init script,
 // so the app carries nothing for it. Benchmarks report; they never fail on a figure.
 import { existsSync } from "node:fs";
@@ -40,7 +41,7 @@ const overview = 'section[aria-label="本月概览"]';
  * was made and its transaction completed, on `globalThis.__watched`.
  */
 const watchLargeCalls = `(() => {
-  const watched = (globalThis.__watched = { parses: [], stringifies: [], puts: [] });
+  const watched = (globalThis.__watched = { parses: [], stringifies: [], puts: [], lockGranted: NaN, storeOpened: NaN, overviewInserted: NaN, firstFrame: NaN });
   const large = 1e6;
   const parse = JSON.parse;
   JSON.parse = function (text, reviver) {
@@ -55,6 +56,44 @@ const watchLargeCalls = `(() => {
     const text = stringify.call(this, value, replacer, space);
     if (typeof text === "string" && text.length > large) watched.stringifies.push([start, performance.now()]);
     return text;
+  };
+  const request = navigator.locks.request.bind(navigator.locks);
+  navigator.locks.request = (...args) => {
+    const callback = args[args.length - 1];
+    args[args.length - 1] = (lock) => {
+      if (Number.isNaN(watched.lockGranted)) watched.lockGranted = performance.now();
+      return callback(lock);
+    };
+    return request(...args);
+  };
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const opening = open.apply(this, args);
+    opening.addEventListener("success", () => {
+      if (Number.isNaN(watched.storeOpened)) watched.storeOpened = performance.now();
+    });
+    return opening;
+  };
+  // The overview enters the document in React's commit, before its layout effects run.
+  const overview = 'section[aria-label="本月概览"]';
+  const inserted = (node) => {
+    if (!Number.isNaN(watched.overviewInserted) || !(node instanceof Element) || !node.isConnected) return;
+    if (!node.matches(overview) && !node.querySelector(overview)) return;
+    watched.overviewInserted = performance.now();
+    // The frame that draws it: its animation callbacks run before its layout and paint.
+    requestAnimationFrame(() => (watched.firstFrame = performance.now()));
+  };
+  const appendChild = Node.prototype.appendChild;
+  Node.prototype.appendChild = function (node) {
+    const result = appendChild.call(this, node);
+    inserted(node);
+    return result;
+  };
+  const insertBefore = Node.prototype.insertBefore;
+  Node.prototype.insertBefore = function (node, before) {
+    const result = insertBefore.call(this, node, before);
+    inserted(node);
+    return result;
   };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
@@ -72,6 +111,20 @@ interface Watched {
   parses: [number, number][];
   stringifies: [number, number][];
   puts: [number, number][];
+  lockGranted: number;
+  storeOpened: number;
+  overviewInserted: number;
+  firstFrame: number;
+}
+
+/** The moments of one cold open, in ms from navigation start. */
+interface OpenTimes {
+  lockGranted: number;
+  storeOpened: number;
+  parseStarts: number;
+  parseEnds: number;
+  overviewInserted: number;
+  firstFrame: number;
 }
 
 /** A fresh page with its own DevTools session, the CPU slowed down `rate` times. */
@@ -164,22 +217,21 @@ async function saveFloor(app: RunningApp, rate: number): Promise<{ stringify: nu
   return ms;
 }
 
-/**
- * Navigation start → the overview's first frame, in a fresh page; and the part of it after the
- * stored text's JSON.parse ended.
- */
-async function coldOpen(app: RunningApp, rate: number, keep = false): Promise<{ ms: number; afterParse: number; page: Page; cdp: CDPSession }> {
+/** Navigation start → the overview's first frame, in a fresh page, with the moments on the way. */
+async function coldOpen(app: RunningApp, rate: number, keep = false): Promise<{ times: OpenTimes; page: Page; cdp: CDPSession }> {
   const { page, cdp } = await freshPage(app, rate);
   await page.goto(app.baseUrl + "/", { waitUntil: "commit" });
-  const at = await page.waitForFunction((selector) => document.querySelector(selector) && performance.now(), overview, {
-    polling: "raf",
+  // Asked for seldom: a check in every frame would itself keep the page's main thread busy,
+  // drawing a frame each time, which the floor's page does not do.
+  await page.waitForFunction(() => !Number.isNaN((globalThis as unknown as { __watched: Watched }).__watched.firstFrame), undefined, {
+    polling: 100,
     timeout: 180_000,
   });
-  const ms = (await at.jsonValue()) as number;
   const watched = await page.evaluate(() => (globalThis as unknown as { __watched: Watched }).__watched);
-  const parsed = Math.max(...watched.parses.map(([, end]) => end));
+  const [parseStarts, parseEnds] = watched.parses.reduce((last, parse) => (parse[1] > last[1] ? parse : last));
   if (!keep) await page.close();
-  return { ms, afterParse: ms - parsed, page, cdp };
+  const times = { ...watched, parseStarts, parseEnds };
+  return { times, page, cdp };
 }
 
 /** Where one save's time went, each from the tap, in ms. */
@@ -248,16 +300,19 @@ try {
 
   for (const rate of [1, 4]) {
     const floors: number[] = [];
-    const opens: number[] = [];
-    const afterParse: number[] = [];
+    const opens: OpenTimes[] = [];
     for (let i = 0; i < runs; i++) {
       floors.push((await parseFloor(app, rate)).ms);
-      const open = await coldOpen(app, rate);
-      opens.push(open.ms);
-      afterParse.push(open.afterParse);
+      opens.push((await coldOpen(app, rate)).times);
     }
-    line(`cold open → overview's first frame, CPU ${rate}×, median of ${runs}`, median(opens), median(floors));
-    console.log(`  of which from the end of the stored text's JSON.parse to that frame: ${median(afterParse).toFixed(0)} ms`);
+    line(`cold open → overview's first frame, CPU ${rate}×, median of ${runs}`, median(opens.map((open) => open.firstFrame)), median(floors));
+    const step = (label: string, of: (open: OpenTimes) => number) => console.log(`  ${label}: ${median(opens.map(of)).toFixed(0)} ms`);
+    step("navigation → ledger lock granted (page, bundle, lock)", (open) => open.lockGranted);
+    step("→ store opened", (open) => open.storeOpened - open.lockGranted);
+    step("→ JSON.parse of the stored text starts (preferences read, canonical-form check)", (open) => open.parseStarts - open.storeOpened);
+    step("JSON.parse", (open) => open.parseEnds - open.parseStarts);
+    step("→ overview in the document (every bill checked, month index, start-up, render)", (open) => open.overviewInserted - open.parseEnds);
+    step("→ first frame (layout effects with the fit-text layout, the frame)", (open) => open.firstFrame - open.overviewInserted);
   }
 
   const mib = 2 ** 20;

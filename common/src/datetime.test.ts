@@ -444,7 +444,10 @@ describe.each(changeZones)("local wall-clock times in %s around %j", (zone, star
     for (const [year, month, day, hour, minute] of times) {
       const stem = `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}T${pad2(hour)}:${pad2(minute)}:07.250`;
       for (const text of [stem, `${stem}031`, `${stem}000`, `${stem}Z`]) {
-        expect(DateTime.isWrittenForm(text), text).toBe(DateTime.parse(text).toIso8601String() === text);
+        const value = DateTime.parse(text);
+        expect(DateTime.isWrittenForm(text), text).toBe(value.toIso8601String() === text);
+        const month = value.toIso8601String() === text ? value.year * 12 + value.month - 1 : -1;
+        expect(DateTime.writtenMonthOrdinal(text), text).toBe(month);
       }
     }
   });
@@ -479,6 +482,7 @@ describe("DateTime.isWrittenForm", () => {
     ["2026-03-05T12:00:00.000z", false],
   ])("%s: %s", (text, expected) => {
     expect(DateTime.isWrittenForm(text)).toBe(expected);
+    expect(DateTime.writtenMonthOrdinal(text)).toBe(expected ? DateTime.parse(text).year * 12 + DateTime.parse(text).month - 1 : -1);
     // Whatever it answers, it agrees with reading the text and writing it again.
     let readsBack = false;
     try {

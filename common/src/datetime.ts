@@ -173,16 +173,24 @@ export class DateTime {
    * beyond 0–9999 (written with a sign) is not told apart: false, and the caller reads the text.
    */
   static isWrittenForm(text: string): boolean {
+    return DateTime.writtenMonthOrdinal(text) >= 0;
+  }
+
+  /**
+   * Year × 12 + month − 1 of a date text that `isWrittenForm` accepts, −1 for any other: a
+   * reader that checks a stored date and then files it under its month reads the digits once.
+   */
+  static writtenMonthOrdinal(text: string): number {
     const length = text.length;
-    if (length < 23 || length > 27 || length === 25) return false;
+    if (length < 23 || length > 27 || length === 25) return -1;
     const isUtc = text.charCodeAt(length - 1) === 90; // "Z"
     const fraction = (isUtc ? length - 1 : length) - 20;
-    if (fraction !== 3 && fraction !== 6) return false;
+    if (fraction !== 3 && fraction !== 6) return -1;
     if (
       text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84 ||
       text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46
     ) {
-      return false;
+      return -1;
     }
     // Loop-free reads of the digits, which the compiler inlines: this runs once per stored bill.
     const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
@@ -200,13 +208,15 @@ export class DateTime {
       hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 ||
       millisecond < 0 || microsecond < 0 || (fraction === 6 && microsecond === 0)
     ) {
-      return false;
+      return -1;
     }
+    const ordinal = year * 12 + month - 1;
     // Years 0–9999 are all within what a Date holds, so a UTC value keeps its fields.
-    if (isUtc) return true;
-    if (steadyOffset(epochMsOfFields(year, month, day, hour, minute, second, millisecond)) !== undefined) return true;
+    if (isUtc) return ordinal;
+    if (steadyOffset(epochMsOfFields(year, month, day, hour, minute, second, millisecond)) !== undefined) return ordinal;
     // A day with an offset change: a time in its gap moves, and then reads back differently.
-    return DateTime._build(false, year, month, day, hour, minute, second, millisecond, microsecond).toIso8601String() === text;
+    const rewritten = DateTime._build(false, year, month, day, hour, minute, second, millisecond, microsecond).toIso8601String();
+    return rewritten === text ? ordinal : -1;
   }
 
   private static _parseIso(text: string): DateTime {

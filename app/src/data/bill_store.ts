@@ -1,5 +1,5 @@
 import { FormatError } from "@qingtan/common/errors";
-import { Bill, isStoredRecord, recordMonthOrdinal, type BillRecord } from "./models";
+import { Bill, storedRecordMonth, type BillRecord } from "./models";
 import { MonthIndex, MonthIndexBuilder } from "./month_index";
 
 /**
@@ -71,15 +71,18 @@ export class BillStore {
     let records = list;
     for (let i = 0; i < list.length; i++) {
       let record = list[i];
-      if (!isStoredRecord(record)) {
-        record = recordOf(Bill.fromPlain(record));
+      let month = storedRecordMonth(record);
+      if (month < 0) {
+        const bill = Bill.fromPlain(record);
+        record = recordOf(bill);
+        month = bill.monthOrdinal;
         if (records === list) records = list.slice();
         (records as unknown[])[i] = record;
       }
       const checked = record as BillRecord;
-      const id = checked.id;
-      if (ids.has(id) || !index.add(checked, recordMonthOrdinal(checked.date))) throw new FormatError(badBillOwnership);
-      ids.add(id);
+      // One lookup instead of a test and an insertion: a repeated id leaves the set as it was.
+      ids.add(checked.id);
+      if (ids.size !== i + 1 || !index.add(checked, month)) throw new FormatError(badBillOwnership);
     }
     return new BillStore(records as readonly BillRecord[], index.done(), undefined);
   }

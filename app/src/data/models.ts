@@ -145,24 +145,25 @@ export interface BillRecord {
 /**
  * Whether a bill object as the native JSON.parse gives it, from a text already known to be in the
  * stored form, passes every check of `Bill.fromJson` and holds its date in the one written form,
- * so that it can be kept as it is. No `Bill` or date value is made.
+ * so that it can be kept as it is: then year × 12 + month − 1 of its date, else −1. No `Bill` or
+ * date value is made; a ledger asks this once per stored bill when it opens.
  */
-export function isStoredRecord(value: unknown): value is BillRecord {
-  if (typeof value !== "object" || value === null) return false;
+export function storedRecordMonth(value: unknown): number {
+  if (typeof value !== "object" || value === null) return -1;
   // Reading an absent member gives undefined, which the checks refuse: none of these names is
   // inherited by a plain object.
   const record = value as Partial<Record<keyof BillRecord, unknown>>;
   const cents = record.cents;
-  return (
+  const date = record.date;
+  const passes =
     typeof record.id === "string" &&
     typeof record.bookId === "string" &&
     isBillType(record.type) &&
     typeof cents === "number" && Number.isInteger(cents) && cents > 0 && cents <= maxCents &&
     typeof record.category === "string" &&
     typeof record.remark === "string" &&
-    typeof record.date === "string" &&
-    DateTime.isWrittenForm(record.date)
-  );
+    typeof date === "string";
+  return passes ? DateTime.writtenMonthOrdinal(date) : -1;
 }
 
 /** Year × 12 + month − 1 of a date in the written form, as `Bill.monthOrdinal` gives it. */
