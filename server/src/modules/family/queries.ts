@@ -393,15 +393,52 @@ const insertEntryQuery = precompiled(
 );
 
 /**
- * Inserts the entry unless the author already stored one under this client id in this book, and
- * if it did, adds it to its month's sum; answers whether it did.
+ * PostgreSQL: the insert, its month's sum and the book's new total of that month and type in one
+ * statement; no row when the author already stored an entry under this client id in this book.
+ * Run under the month's lock (`lockMonths`), so the other authors' sums this statement reads are
+ * those of every write before it; the own sum is the one the upsert left.
  */
-export async function insertEntryAndSum(db: Db, entry: NewEntry): Promise<boolean> {
+const insertEntrySumAndTotalQuery = precompiled(
+  (db: Db, ...values: EntryColumns): Compilable<{ own: number; others: number }> => {
+    const [id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, updatedAt] = values;
+    const statement = sql<{ own: number; others: number }>`
+      with inserted as (
+        insert into family_entries
+          (id, book_id, author_id, type, cents, category, remark, date, month, client_entry_id, version, created_at, updated_at, removed_at)
+        values (${id}, ${bookId}, ${authorId}, ${type}, ${cents}, ${category}, ${remark}, ${date}, ${month}, ${clientEntryId}, 1, ${createdAt}, ${updatedAt}, null)
+        on conflict (book_id, author_id, client_entry_id) do nothing
+        returning book_id, month, author_id, type, cents
+      ), summed as (
+        insert into family_month_sums (book_id, month, author_id, type, cents, count)
+        select book_id, month, author_id, type, cents, 1 from inserted
+        on conflict (book_id, month, author_id, type) do update
+          set cents = family_month_sums.cents + excluded.cents, count = family_month_sums.count + excluded.count
+        returning book_id, month, author_id, type, cents
+      )
+      select
+        cast(summed.cents as bigint) as own,
+        (select cast(coalesce(sum(s.cents), 0) as bigint) from family_month_sums as s
+          where s.book_id = summed.book_id and s.month = summed.month and s.type = summed.type and s.author_id <> summed.author_id) as others
+      from summed`;
+    return { compile: () => statement.compile(db) };
+  },
+);
+
+/**
+ * Inserts the entry unless the author already stored one under this client id in this book, and
+ * if it did, adds it to its month's sum. Answers whether it did, and on PostgreSQL also the book's
+ * new total of the entry's month and type (null where it is left to `monthTotal`).
+ */
+export async function insertEntryAndSum(db: Db, dialect: DialectName, entry: NewEntry): Promise<{ stored: boolean; total: number | null }> {
   const { id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt } = entry;
+  if (dialect === "postgres") {
+    const [row] = await insertEntrySumAndTotalQuery(db, id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt);
+    return row === undefined ? { stored: false, total: null } : { stored: true, total: Number(row.own) + Number(row.others) };
+  }
   const inserted = await insertEntryQuery(db, id, bookId, authorId, type, cents, category, remark, date, month, clientEntryId, createdAt, createdAt);
-  if (inserted.length === 0) return false;
+  if (inserted.length === 0) return { stored: false, total: null };
   await addToMonthSum(db, { bookId, month, authorId, type, cents, count: 1 });
-  return true;
+  return { stored: true, total: null };
 }
 
 const addToMonthSumQuery = precompiled((db: Db, bookId: string, month: string, authorId: string, type: EntryType, cents: number, count: number) =>

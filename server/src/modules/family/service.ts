@@ -70,6 +70,8 @@ interface CheckedEntry {
   change: q.EntryChange;
 }
 
+const totalKey = ({ month, type }: Pick<q.EntryChange, "month" | "type">) => `${month} ${type}`;
+
 function checkMonth(month: string): string {
   if (!isMonthKey(month)) throw refusals.badMonth();
   return month;
@@ -415,15 +417,19 @@ export class FamilyService {
     await q.lockMonths(trx, this.dialect, bookId, checked.map(({ change }) => change.month));
     const now = this.clock.now();
     const made = new Map<string, EntryRecord>();
+    const totals = new Map<string, number>();
     for (const { clientEntryId, change } of checked) {
       if (made.has(clientEntryId)) continue;
       const id = randomUUID();
-      if (await q.insertEntryAndSum(trx, { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change })) {
+      const { stored, total } = await q.insertEntryAndSum(trx, this.dialect, { id, bookId, authorId: userId, clientEntryId, createdAt: now, ...change });
+      if (stored) {
         const { type, cents, category, remark, date } = change;
         made.set(clientEntryId, { id, authorId: userId, authorName, type, cents, category, remark, date, clientEntryId, version: 1 });
+        // Each insert adds to its month's total: the last one read is the month's total now.
+        if (total !== null) totals.set(totalKey(change), total);
       }
     }
-    await this._checkTotals(trx, bookId, checked.filter(({ clientEntryId }) => made.has(clientEntryId)).map(({ change }) => change));
+    await this._checkTotals(trx, bookId, checked.filter(({ clientEntryId }) => made.has(clientEntryId)).map(({ change }) => change), totals);
     // Repeats answer what the first upload stored, whatever they carry now; one of an entry
     // removed since would answer an entry that is not there, or bring it back: it is refused.
     const repeated = [...new Set(checked.map((item) => item.clientEntryId))].filter((id) => !made.has(id));
@@ -476,13 +482,19 @@ export class FamilyService {
    * Refuses, before the transaction commits, a write that took a month's total past the largest
    * integer the app reads exactly: every member would see it wrong.
    */
-  private async _checkTotals(trx: Db, bookId: string, changes: readonly Pick<q.EntryChange, "month" | "type">[]): Promise<void> {
+  private async _checkTotals(
+    trx: Db,
+    bookId: string,
+    changes: readonly Pick<q.EntryChange, "month" | "type">[],
+    known: ReadonlyMap<string, number> = new Map(),
+  ): Promise<void> {
     const seen = new Set<string>();
-    for (const { month, type } of changes) {
-      const key = `${month} ${type}`;
+    for (const change of changes) {
+      const key = totalKey(change);
       if (seen.has(key)) continue;
       seen.add(key);
-      if ((await q.monthTotal(trx, bookId, month, type)) > Number.MAX_SAFE_INTEGER) throw refusals.totalTooLarge();
+      const total = known.get(key) ?? (await q.monthTotal(trx, bookId, change.month, change.type));
+      if (total > Number.MAX_SAFE_INTEGER) throw refusals.totalTooLarge();
     }
   }
 
