@@ -13,7 +13,7 @@ import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
 import { isIncome, isRepayment } from "./income_words.js";
 import { followedByCounter, followedByMeasure } from "./counters.js";
 import { cleanUp } from "./text_cleanup.js";
-import { countedEach, splitShare, withoutAccountedTotals } from "./shares.js";
+import { countedEach, quantityAtRate, splitShare, withoutAccountedTotals } from "./shares.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
 const clauseSplit = /[,，;；。!！?？\n\r]+|[:：](?!\d)|还有|然后|另外|以及|接着|之后/g;
@@ -59,7 +59,7 @@ function isAsciiLetter(char: string | undefined): boolean {
 
 // Card tails, account, room and order numbers: "尾号1234", "户号…", "门牌号是108", "取件码". A 号
 // after a numeral counts what came before (92号 petrol, 3号线), so what follows may be the price.
-const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒光|复兴|和谐)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|服务单|运单|编号|位|身份证)(是|为)?\s*[:：]?\s*$/;
+const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒光|复兴|和谐|专家|普通|急诊|门诊|特需|主任)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|服务单|运单|编号|位|身份证)(是|为)?\s*[:：]?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
 const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
@@ -116,6 +116,8 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   return "money";
 }
 
+const rateBefore = /每(个)?(小时|钟头|天|晚|斤|公斤|个|件|次|分钟|公里|月|平米|升|度|张|份)$/;
+
 // "1. 早餐 12元", "2) 地铁 3元": the numbering of a pasted list.
 // A bare "5 打车" keeps its 5.
 const listMarker = /^\s*(?:\d{1,3}\s*(?:\.\s+|[、)）]\s*)|[①-⑳]\s*)/;
@@ -170,8 +172,12 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
       return /\p{Script=Han}/u.test(between) || keywordIn(between, "expense") !== undefined || keywordIn(between, "income") !== undefined;
     })
     .map((entry) => entry.amount);
-  // "一块蛋糕15": the 块 counted a piece when another amount follows in the same clause.
-  const kept = amounts.filter((amount, index) => !(amount.maybeCount && index < amounts.length - 1));
+  // "一块蛋糕15": the 块 counted a piece when another amount follows in the same clause; and
+  // "停车费每小时五块停了三小时一共十五" named a rate before what was paid.
+  const kept = amounts.filter((amount, index) => !((amount.maybeCount || rateBefore.test(text.slice(Math.max(0, amount.start - 4), amount.start))) && index < amounts.length - 1));
+  const last = kept[kept.length - 1];
+  const bought = last === undefined ? undefined : quantityAtRate(text.slice(last.end), last.cents);
+  if (bought !== undefined) kept[kept.length - 1] = { ...last, cents: bought };
   return { text, dates, amounts: kept, quiet, foreign };
 }
 

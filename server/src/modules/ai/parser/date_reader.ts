@@ -26,9 +26,23 @@ const shoppingDayPattern = /双(十一|十二|11|12)/y;
 // Holidays on a fixed day of the solar calendar.
 const holidays: Readonly<Record<string, readonly [number, number]>> = {
   元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 女神节: [3, 8], 劳动节: [5, 1], 儿童节: [6, 1], 国庆节: [10, 1], 国庆: [10, 1],
-  平安夜: [12, 24], 圣诞节: [12, 25], 圣诞: [12, 25],
+  平安夜: [12, 24], 圣诞节: [12, 25], 圣诞: [12, 25], 三八节: [3, 8], 植树节: [3, 12], 愚人节: [4, 1], 建军节: [8, 1],
+  教师节: [9, 10], 万圣节: [10, 31], 光棍节: [11, 11],
+  // 五一 and 十一 are dates only as holidays: "五一去旅游", "十一长假"; else they are figures.
+  五一: [5, 1], 十一: [10, 1],
 };
-const holidayPattern = /(去年|今年)?(元旦|情人节|妇女节|女神节|劳动节|儿童节|国庆节|国庆|平安夜|圣诞节|圣诞)/y;
+const holidayPattern =
+  /(去年|今年)?(元旦|情人节|妇女节|女神节|劳动节|儿童节|国庆节|国庆|平安夜|圣诞节|圣诞|三八节|植树节|愚人节|建军节|教师节|万圣节|光棍节|(?:五一|十一)(?=假期|长假|小长假|黄金周|期间|那天|的时候|出去|去|回|旅游|放假))/y;
+// Holidays on a weekday of a month: 母亲节 the second Sunday of May, 父亲节 the third of June,
+// 感恩节 the fourth Thursday of November.
+const weekdayHolidays: Readonly<Record<string, readonly [number, number, number]>> = {
+  母亲节: [5, 7, 2], 父亲节: [6, 7, 3], 感恩节: [11, 4, 4],
+};
+const weekdayHolidayPattern = /(去年|今年)?(母亲节|父亲节|感恩节)/y;
+// 618, the mid-year shopping day, when something is bought on it: "618买的耳机".
+const midYearSalePattern = /618(?=买|的|囤|抢|活动|大促|期间|那天|时|入手|下单|购|促销)/y;
+// The start, middle or end of a named month: 2月底, 3月初, 1月中旬.
+const namedMonthPartPattern = new RegExp(`(去年|今年)?${num}月(?:份)?(初|上旬|中旬|中(?![奖了签标])|下旬|底|末|尾)`, "y");
 const weekPattern = /(上上|上个|上|这个|这|本|下个|下)?(?:周|星期|礼拜)([一二三四五六日天末1-7])/y;
 // Not "2026年1-3月", a run of months.
 const fullPattern = /(\d{4})(?:年|-|\/|\.)(\d{1,2})(?:月|-|\/|\.)(\d{1,2})(?:日|号)?(?![\d月])/y;
@@ -124,7 +138,7 @@ export interface DateReadOptions {
 
 /** The date starting at `at`, or undefined when none starts there. */
 // Every date above starts with one of these, a digit or a Chinese numeral.
-const dateStart = new Set("大前昨今当双上这本下周星礼去半元情妇女劳儿国平圣除年月春端中零〇一二两三四五六七八九十".split(""));
+const dateStart = new Set("大前昨今当双上这本下周星礼去半元情妇女劳儿国平圣除年月春端中重清母父感教光万愚植建零〇一二两三四五六七八九十".split(""));
 
 export function readDate(text: string, at: number, today: CivilDate, options: DateReadOptions): DateToken | undefined {
   const char = text[at];
@@ -140,6 +154,29 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
     if (match[1] === "去年") date = civilDate(today.year - 1, month, day);
     else if (match[1] === "今年") date = civilDate(today.year, month, day);
     return { start: at, end: at + match[0].length, date, named: match[1] === undefined };
+  }
+  if ((match = sticky(weekdayHolidayPattern, text, at))) {
+    const [month, dayOfWeek, nth] = weekdayHolidays[match[2]];
+    const inYear = (year: number) => {
+      const first = { year, month, day: 1 };
+      return addDays(first, ((dayOfWeek - weekday(first) + 7) % 7) + 7 * (nth - 1));
+    };
+    let date = inYear(today.year + (match[1] === "去年" ? -1 : 0));
+    if (match[1] === undefined && compareDates(date, today) > 0) date = inYear(today.year - 1);
+    return { start: at, end: at + match[0].length, date, named: match[1] === undefined };
+  }
+  if (char === "6" && (match = sticky(midYearSalePattern, text, at))) {
+    return { start: at, end: at + match[0].length, date: pastMonthDay(today, 6, 18) };
+  }
+  if ((match = sticky(namedMonthPartPattern, text, at))) {
+    const month = numberOf(match[2]);
+    if (month >= 1 && month <= 12) {
+      const years: Readonly<Record<string, number>> = { 去年: -1, 今年: 0 };
+      let year = today.year + (match[1] === undefined ? 0 : years[match[1]]);
+      if (match[1] === undefined && month > today.month) year--;
+      const part = match[3] === "上旬" ? "初" : match[3] === "中旬" ? "中" : match[3] === "下旬" ? "底" : match[3];
+      return { start: at, end: at + match[0].length, date: monthPart(today, { year, month }, part) };
+    }
   }
   if ((match = sticky(lunarHolidayPattern, text, at))) {
     const date = lunarHoliday(match[2], today, match[1] as "去年" | "今年" | undefined);

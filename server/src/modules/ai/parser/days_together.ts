@@ -4,7 +4,8 @@ import { addDays, compareDates, type CivilDate } from "./civil_date.js";
 import type { DateToken } from "./date_reader.js";
 
 // Between days named together: "昨天中午和今天中午", "周一、周三".
-const dayJoiner = /^(早上|上午|中午|下午|晚上)?\s*(和|跟|与|、|及|还有|以及)\s*$/;
+// "周三周四": said straight after one another.
+const dayJoiner = /^(早上|上午|中午|下午|晚上)?\s*(和|跟|与|、|及|还有|以及)?\s*$/;
 // Between the first and the last day of a run: "周一到周三", "3号至5号".
 const rangeJoiner = /^(早上|上午|中午|下午|晚上)?\s*(到|至|~|～|-)\s*$/;
 const longestRun = 14;
@@ -31,5 +32,8 @@ export function daysNamedTogether(text: string, tokens: readonly DateToken[]): D
     return days.length > longestRun ? undefined : { ...span, days };
   }
   for (let index = 1; index < dates.length; index++) if (!dayJoiner.test(gap(index))) return undefined;
-  return { ...span, days: dates.map((token) => token.date as CivilDate) };
+  const days = dates.map((token) => token.date as CivilDate);
+  // "12月25日圣诞礼物" names one day twice.
+  if (days.some((day, index) => days.findIndex((other) => compareDates(other, day) === 0) !== index)) return undefined;
+  return { ...span, days };
 }

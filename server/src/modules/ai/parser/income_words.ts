@@ -26,7 +26,8 @@ export function isRepayment(words: string): boolean {
 }
 
 // "停车场收了我十块": someone charging the speaker.
-const chargedMe = /收(了)?(我|俺)(?!的)/;
+// "奖励自己一杯奶茶": a treat the speaker paid for.
+const chargedMe = /收(了)?(我|俺)(?!的)|(奖励|犒劳|犒赏|慰劳)(一下)?自己/;
 
 export function isIncome(words: string): boolean {
   // "还了跟朋友借的2000" pays the loan back.

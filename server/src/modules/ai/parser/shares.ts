@@ -25,12 +25,26 @@ export function countedEach(wordsBeforeFigure: string, cents: number): number | 
   return count >= 2 && count <= 99 ? cents * count : undefined;
 }
 
+// A price per piece or weight, then how many were bought: "五块一斤买了三斤", "两块一个买了五个".
+const rateThenQuantity = /^(?:一|每)([斤个杯份件瓶盒只串袋包张本支根块])[^0-9一二两三四五六七八九十]{0,4}?([0-9]{1,2}|[一二两三四五六七八九十]{1,3})\1(?![0-9一二两三四五六七八九十])/;
+
+/** What the quantity after a price per piece came to, or undefined when none is said. */
+export function quantityAtRate(after: string, cents: number): number | undefined {
+  const match = rateThenQuantity.exec(after);
+  if (match === null) return undefined;
+  const count = readNumeral(match[2], 0)?.value ?? 0;
+  return count >= 2 && count <= 99 ? cents * count : undefined;
+}
+
 // The speaker's part of a shared bill: "我出150", "人均100", "AA每人85", "平摊下来每人15".
 const shareWords = /我(?:出|付|掏|承担|分摊|摊)|我的?那份|每人|每个人|一人|人均|平均每人|(?:AA|aa|平摊|均摊|分摊|平分)下来/;
 // A split said without the share: "吃饭300，四个人AA" is 75 each, "三个人吃火锅360我们AA" 120.
 const splitWords = /AA|aa|平摊|均摊|分摊|平分/;
 const peopleCount = /([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人(?![民均])/;
 const totalWords = /一共|总共|合计|共计|总计|加起来|加一起|总额|总价|总的|共花|共消费|全部/;
+// "吃饭三百我付了两百他付了一百": the speaker's own part, and the parts others paid.
+const myPart = /^\s*我(出|付|掏|承担)(了)?\s*$/;
+const othersPart = /^\s*(他|她|他们|她们|朋友|同事|室友|同学|对方|别人|老公|老婆|男朋友|女朋友|其他人|剩下的)(出|付|掏|承担)(了)?\s*$/;
 
 export function isShare(raw: string): boolean {
   return shareWords.test(raw) && !totalWords.test(raw);
@@ -69,8 +83,13 @@ export function withoutAccountedTotals<T extends Figured>(items: readonly T[], m
   const priced = items.filter((entry) => entry.cents !== undefined);
   const dropped = new Set<T>();
   const merged = new Map<T, T>();
+  const mine = priced.findIndex((entry) => myPart.test(entry.raw));
+  if (mine >= 0) for (const entry of priced) if (othersPart.test(entry.raw)) dropped.add(entry);
   priced.forEach((entry, index) => {
-    if (!saysTotal(entry.raw) || entry.cents === undefined) return;
+    if (entry.cents === undefined) return;
+    // "吃饭三百我付了两百": a bill said just before the speaker's part of it.
+    const total = saysTotal(entry.raw) || (index === mine - 1 && !isShare(entry.raw) && (priced[mine].cents ?? 0) < entry.cents);
+    if (!total) return;
     const share = [priced[index + 1], priced[index - 1]].find((other) => other !== undefined && isShare(other.raw) && !merged.has(other));
     if (share !== undefined) {
       dropped.add(entry);

@@ -7,6 +7,8 @@ const numeralChar = "0-9零〇一二两三四五六七八九十百千万";
 // list: "电脑5，999元" is one price, "午饭25，300块的鞋" two.
 const fullWidthThousands = /(?<![\d.])(\d{1,3})((?:，\d{3})+)(?=(?:\.\d{1,2})?\s*(?:元|块|rmb|RMB)?\s*(?:$|[，。,;；!！?？\n]))/g;
 const asciiThousands = /(?<![\d.,])(\d{1,3})((?:,\d{3})+)(?![\d,])/g;
+// A mobile number said in groups, "138 1234 5678", is no three amounts.
+const spacedMobile = /(?<![\d.])1[3-9]\d[ -]\d{4}[ -]\d{4}(?![\d.])/g;
 const clockTime = /(?<!\d)([01]?\d|2[0-3])(?:[:：]([0-5]\d)(?:[:：][0-5]\d)?|时[0-5]?\d分(?:[0-5]?\d秒)?)(?!\d)/g;
 // "¥ 1 299", "1 599 元": a space between groups of three digits separates thousands where a
 // currency sign comes before or a unit after; "2 300" alone may be two figures.
@@ -51,6 +53,7 @@ export function cleanUp(raw: string): CleanText {
     .normalize("NFKC")
     .replace(/\r\n?|[\u0085\u2028\u2029]/g, "\n")
     .replace(/[^\S\n]+/g, " ")
+    .replace(spacedMobile, " ")
     .replace(clockTime, " ")
     .replace(spacedThousands, (all, sign: string, head: string, groups: string, _decimals?: string, unit?: string) =>
       sign !== "" || unit !== undefined ? sign + head + groups.replace(/ /g, "") : all,
