@@ -6,6 +6,7 @@
 import { DateTime } from "@qingtan/common/datetime";
 import { Ledger, ledgerKey } from "../app/src/data/ledger";
 import { Bill, builtinCategories } from "../app/src/data/models";
+import { billsBetween } from "../app/src/data/period_bills";
 import type { Preferences } from "../app/src/platform/preferences";
 
 const billCount = 100_000;
@@ -62,13 +63,13 @@ async function time(run: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-/** The median of several runs, after one warm-up run. */
-async function median(runs: number, run: () => unknown): Promise<number> {
+/** The median of several runs, after one warm-up run; `timesItself` when `run` answers its own time. */
+async function median(runs: number, run: () => unknown, timesItself = false): Promise<number> {
   await run();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     gc();
-    times.push(await time(run));
+    times.push(timesItself ? ((await run()) as number) : await time(run));
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
@@ -139,6 +140,27 @@ const loadTime = await median(3, () => new Ledger(sinkPreferences(storedText)).l
 // The first month view after loading groups all bills by book and month once.
 const firstCurrent = await time(() => ledger.total("expense") + ledger.total("income") + ledger.current.length);
 
+// The statistics of a week and a year of one book, first asked for right after a load: from
+// the stored records, and from the list of every bill, which has to be made first.
+const week = [DateTime.local(2025, 3, 10), DateTime.local(2025, 3, 17)] as const;
+const year = [DateTime.local(2025, 1, 1), DateTime.local(2026, 1, 1)] as const;
+const periodsFirst = await median(3, async () => {
+  const fresh = new Ledger(sinkPreferences(storedText));
+  await fresh.load();
+  const start = performance.now();
+  fresh.billsBetween("default", ...week);
+  fresh.billsBetween("default", ...year);
+  return performance.now() - start;
+}, true);
+const periodsFromEveryBill = await median(3, async () => {
+  const fresh = new Ledger(sinkPreferences(storedText));
+  await fresh.load();
+  const start = performance.now();
+  billsBetween(fresh.bills, "default", ...week);
+  billsBetween(fresh.bills, "default", ...year);
+  return performance.now() - start;
+}, true);
+
 let extra = 0;
 const nextBill = () => makeBill(`bench-${extra++}`);
 gc();
@@ -201,6 +223,7 @@ console.log(`save() into the ledger               ${ms(saveTime)}  = ${ratio(sav
 console.log(`JSON.stringify of the snapshot       ${ms(stringifyBaseline)}  (save = ${ratio(saveTime, stringifyBaseline)} of it)`);
 console.log(`current + both totals (${monthBills} bills)    ${ms(currentTime)}  (goal < 5 ms)`);
 console.log(`current right after load (indexing)   ${ms(firstCurrent)}`);
+console.log(`a week and a year of one book, first use after load  ${ms(periodsFirst)}  (from the list of every bill: ${ms(periodsFromEveryBill)})`);
 console.log(`export()                             ${ms(exportTime)}  = ${ratio(exportTime, parseBaseline)} JSON.parse`);
 console.log(`decodeBackup(…, checksum required)   ${ms(decodeTime)}  = ${ratio(decodeTime, backupParse)} JSON.parse of the backup`);
 console.log(`heap in use by the whole run          ${heap.toFixed(0)} MB`);

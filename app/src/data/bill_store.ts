@@ -1,5 +1,5 @@
 import { FormatError } from "@qingtan/common/errors";
-import { Bill, storedRecordMonth, type BillRecord } from "./models";
+import { Bill, recordMonthOrdinal, storedRecordMonth, type BillRecord } from "./models";
 import { MonthIndex, MonthIndexBuilder } from "./month_index";
 
 /**
@@ -104,6 +104,20 @@ export class BillStore {
   /** The book's bills of one month (year × 12 + month − 1) in storage order. */
   monthBills(bookId: string, monthOrdinal: number): Bill[] {
     return this._monthIndex().get(bookId, monthOrdinal).map(billOf);
+  }
+
+  /**
+   * The book's bills filed under the months `from` to `to` (ordinals, both included) in storage
+   * order. The records are scanned, not the bills: only the ones found are made bills.
+   */
+  monthsBills(bookId: string, from: number, to: number): Bill[] {
+    const found: Bill[] = [];
+    for (const record of this.records) {
+      if (record.bookId !== bookId) continue;
+      const month = recordMonthOrdinal(record.date);
+      if (month >= from && month <= to) found.push(billOf(record));
+    }
+    return found;
   }
 
   /** The bill at `position` of the storage order. */

@@ -3,7 +3,7 @@ import { DateTime } from "@qingtan/common/datetime";
 import { FormatError, StateError } from "@qingtan/common/errors";
 import { encodeCompact, encodePretty, jsonObject, parseJson, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { monthKey } from "@qingtan/common/money";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { Ledger, ledgerKey } from "./ledger";
 import { Bill } from "./models";
@@ -1159,5 +1159,64 @@ describe("deeply nested documents", () => {
     await expectFormatError(ledger.restore(flatOldBackup(512)), "JSON 格式错误：嵌套层级过深");
     expect(prefs.attempts).toBe(0);
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(["Asia/Shanghai", "America/New_York"])("the bills of a period in %s", (zone) => {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.TZ;
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+
+  // Written in UTC, a date's own month can be the local month before or after its moment's.
+  const bills = () => [
+    bill("march-end", { date: DateTime.local(2026, 3, 31, 23, 30) }),
+    bill("utc-march-31", { date: DateTime.parse("2026-03-31T20:00:00.000Z") }),
+    bill("utc-april-1", { date: DateTime.parse("2026-04-01T02:00:00.000Z") }),
+    bill("tie-first", { date: DateTime.local(2026, 4, 15, 12) }),
+    bill("other-book", { bookId: "b2", date: DateTime.local(2026, 4, 15, 12) }),
+    bill("tie-second", { date: DateTime.local(2026, 4, 15, 12) }),
+    bill("april-end", { date: DateTime.local(2026, 4, 30, 23, 59, 59) }),
+    bill("utc-may-1", { date: DateTime.parse("2026-05-01T02:00:00.000Z") }),
+    bill("last-year", { date: DateTime.local(2025, 12, 31, 23) }),
+  ];
+
+  type Day = [year: number, month: number, day: number];
+  it.each<[string, Day, Day]>([
+    ["a month", [2026, 4, 1], [2026, 5, 1]],
+    ["a week across two months", [2026, 3, 30], [2026, 4, 6]],
+    ["a week across two years", [2025, 12, 29], [2026, 1, 5]],
+    ["a year", [2026, 1, 1], [2027, 1, 1]],
+    ["an empty week", [2026, 6, 1], [2026, 6, 8]],
+  ])("for %s are those of the whole list in the period, newest first, ties in storage order", async (_label, from, until) => {
+    // Local days of the zone set above, so made here and not where the table is.
+    const start = DateTime.local(...from);
+    const end = DateTime.local(...until);
+    const { ledger } = await ledgerWith();
+    await ledger.addBook("b2", "二号");
+    await ledger.saveBatch(bills());
+    const expected = ledger.bills
+      .map((b, at) => [b, at] as const)
+      .filter(([b]) => b.bookId === "default" && b.date.epochMicros >= start.epochMicros && b.date.epochMicros < end.epochMicros)
+      .sort(([a, i], [b, j]) => b.date.compareTo(a.date) || i - j)
+      .map(([b]) => b.id);
+    expect(ledger.billsBetween("default", start, end).map((b) => b.id)).toEqual(expected);
+  });
+
+  it("keeps the key of the bills until they change, and answers from the changed ones", async () => {
+    const { ledger } = await ledgerWith();
+    await ledger.saveBatch(bills());
+    const key = ledger.billsKey;
+    await ledger.setBudget(100);
+    expect(ledger.billsKey).toBe(key);
+    await ledger.delete("tie-first");
+    expect(ledger.billsKey).not.toBe(key);
+    const april = ledger.billsBetween("default", DateTime.local(2026, 4, 15), DateTime.local(2026, 4, 16));
+    expect(april.map((b) => b.id)).toEqual(["tie-second"]);
   });
 });

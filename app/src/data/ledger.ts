@@ -10,6 +10,7 @@ import { CheckedBackup } from "./checked_backup";
 import type { PickableIcon } from "./icon_roles";
 import { Bill, builtinCategories, Category, isBillType, type BillRecord, type BillType, type IconRole } from "./models";
 import { BillStore } from "./bill_store";
+import { billsBetween } from "./period_bills";
 import { decodeStoredText } from "./stored_text";
 import {
   backupText,
@@ -118,6 +119,26 @@ export class Ledger extends Observable implements LedgerContent {
    */
   get bills(): readonly Bill[] {
     return this._store.bills;
+  }
+
+  /**
+   * The same object for as long as the bills are the same, a new one after any change: a key for
+   * what is worked out of them, which unlike `bills` makes no bill.
+   */
+  get billsKey(): object {
+    return this._store;
+  }
+
+  /**
+   * The book's bills dated from `start` up to, not including, `end`, newest first; bills of one
+   * moment keep their storage order. Only the bills of the months around the period are made.
+   */
+  billsBetween(bookId: string, start: DateTime, end: DateTime): Bill[] {
+    // A bill is filed under the month its own date fields name; a date written in UTC may stand
+    // in the month before or after the local one, so one month more is read on either side.
+    const from = start.year * 12 + start.month - 2;
+    const to = end.year * 12 + end.month;
+    return billsBetween(this._store.monthsBills(bookId, from, to), bookId, start, end);
   }
 
   /** Replaces every bill, as part of a change made inside `_commit`. */

@@ -3,7 +3,6 @@ import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
 import type { Ledger } from "../../data/ledger";
 import type { Bill } from "../../data/models";
-import { billsBetween } from "../../data/period_bills";
 import { groupByDay, type DayGroup } from "./bill_list";
 import type { CategoryBillsQuery } from "./StatisticsState";
 
@@ -13,7 +12,7 @@ import type { CategoryBillsQuery } from "./StatisticsState";
  * category or date leaves the list.
  */
 export class CategoryBillsState extends PageController {
-  private _cache: { bills: readonly Bill[]; groups: DayGroup[]; count: number; cents: number } | undefined;
+  private _cache: { billsKey: object; groups: DayGroup[]; count: number; cents: number } | undefined;
 
   constructor(
     readonly ledger: Ledger,
@@ -48,14 +47,15 @@ export class CategoryBillsState extends PageController {
   }
 
   private _figures(): { groups: DayGroup[]; count: number; cents: number } {
-    if (this._cache?.bills === this.ledger.bills) return this._cache;
+    const billsKey = this.ledger.billsKey;
+    if (this._cache?.billsKey === billsKey) return this._cache;
     const { bookId, type, categories, range } = this.query;
     const wanted = new Set(categories);
-    const bills = billsBetween(this.ledger.bills, bookId, range.start, range.end).filter(
-      (bill) => bill.type === type && wanted.has(bill.category),
-    );
+    const bills = this.ledger
+      .billsBetween(bookId, range.start, range.end)
+      .filter((bill) => bill.type === type && wanted.has(bill.category));
     const cents = bills.reduce((sum, bill) => sum + bill.cents, 0);
-    this._cache = { bills: this.ledger.bills, groups: groupByDay(bills), count: bills.length, cents };
+    this._cache = { billsKey, groups: groupByDay(bills), count: bills.length, cents };
     return this._cache;
   }
 }

@@ -3,8 +3,7 @@ import type { Clock } from "../../core/clock";
 import type { Notices } from "../../core/notices";
 import { PageController } from "../../core/page_controller";
 import type { Ledger } from "../../data/ledger";
-import type { Bill, BillType } from "../../data/models";
-import { billsBetween } from "../../data/period_bills";
+import type { BillType } from "../../data/models";
 import { periodStatistics, type PeriodStatistics } from "./period_statistics";
 import { periodRange, shiftAnchor, type PeriodRange, type StatsPeriod } from "./stats_period";
 
@@ -37,7 +36,7 @@ export class StatisticsState extends PageController {
   /** A day inside the shown week or year; unused for the month. */
   private _anchor: DateTime;
   private readonly _openCategory: (query: CategoryBillsQuery) => Promise<unknown>;
-  private _cache: { bills: readonly Bill[]; bookId: string; label: string; type: BillType; figures: PeriodStatistics } | undefined;
+  private _cache: { billsKey: object; bookId: string; label: string; type: BillType; figures: PeriodStatistics } | undefined;
 
   constructor(options: StatisticsOptions) {
     super(options.notices, options.clock);
@@ -90,12 +89,13 @@ export class StatisticsState extends PageController {
     const range = this.range;
     const bookId = this.ledger.currentBookId;
     const cached = this._cache;
-    if (cached && cached.bills === this.ledger.bills && cached.bookId === bookId && cached.label === range.label && cached.type === this.type) {
+    const billsKey = this.ledger.billsKey;
+    if (cached && cached.billsKey === billsKey && cached.bookId === bookId && cached.label === range.label && cached.type === this.type) {
       return cached.figures;
     }
-    const bills = this.period === "month" ? this.ledger.current : billsBetween(this.ledger.bills, bookId, range.start, range.end);
+    const bills = this.period === "month" ? this.ledger.current : this.ledger.billsBetween(bookId, range.start, range.end);
     const figures = periodStatistics(bills, range, this.type);
-    this._cache = { bills: this.ledger.bills, bookId, label: range.label, type: this.type, figures };
+    this._cache = { billsKey, bookId, label: range.label, type: this.type, figures };
     return figures;
   }
 
