@@ -450,10 +450,10 @@ function namedTotal(items: readonly Item[]): Item[] {
 }
 
 // A receipt pasted line by line names the shop or the goods on a labelled line of its own.
-const receiptLabel = /(?:^|[\n,，。])\s*(?:商户名称|商户|收款方|交易对方|商品说明|商品名称|商品)\s*(?:[:：]\s*|\s+)([^\n,，。;；]+)/;
+const receiptLabel = /(?:^|[\n,，。\s])\s*(?:商户名称|商户|收款方|交易对方|商品说明|商品名称|商品)\s*(?:[:：]\s*|\s+)([^\n,，。;；]+)/;
 
 // A remark that only names the wallet or the kind of notice says less than the labelled line.
-const walletOnly = /^(微信(支付)?|支付宝|云闪付|交易提醒|支付成功|付款成功|)$/;
+const walletOnly = /^(微信(支付)?|支付宝|云闪付|交易提醒|支付成功|付款成功|收款方|商户|\s)*$/;
 
 /** The figure the speaker paid: all of several things priced each, or their share of a split. */
 function priceInFull(entry: Item): Item {
