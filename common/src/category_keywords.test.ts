@@ -82,8 +82,12 @@ describe("chooseCategory over the built-in categories", () => {
     ["请师傅修空调", "居家"],
     ["冰箱维修", "居家"],
     ["空调", "购物"],
-    ["满月包了红包", "其他"],
+    ["满月包了600", "其他"],
     ["血糖试纸", "医疗"],
+    ["罚款", "交通"],
+    ["被城管罚款", "其他"],
+    ["科目二补考", "学习"],
+    ["沪上阿姨", "餐饮"],
   ])("%s → %s", (text, expected) => {
     expect(chooseCategory(text, "expense", builtin)).toBe(expected);
   });
@@ -100,6 +104,10 @@ describe("chooseCategory over the built-in categories", () => {
     ["酒店早餐", "餐饮"],
     ["民宿两晚", "娱乐"],
     ["景区索道", "交通"],
+    // A shop's name inside a longer word is that word's.
+    ["山姆会员费", "购物"],
+    ["唯品会", "购物"],
+    ["美团优选", "餐饮"],
   ])("%s → %s (places and apps give way to what was bought)", (text, expected) => {
     expect(chooseCategory(text, "expense", builtin)).toBe(expected);
   });

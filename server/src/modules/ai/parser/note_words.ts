@@ -100,8 +100,9 @@ function stripEdges(text: string, leading: EdgeWords, trailing: EdgeWords): stri
       continue;
     }
     const trail = trailing.at(note);
-    // 打的 is a taxi ride, not 打 with a trailing 的; 酒吧 and 网吧 are places, not a 吧 of speech.
-    if (trail === undefined || (trail === "的" && note.endsWith("打的")) || (trail === "吧" && /[酒网书水氧清陶游茶]吧$/.test(note))) return note;
+    // 打的 is a taxi ride, not 打 with a trailing 的; 酒吧 and 网吧 are places, not a 吧 of speech;
+    // 包了 (a red packet given) is no 包 bought.
+    if (trail === undefined || (trail === "的" && note.endsWith("打的")) || (trail === "吧" && /[酒网书水氧清陶游茶]吧$/.test(note)) || (trail === "了" && note.endsWith("包了"))) return note;
     note = note.slice(0, note.length - trail.length);
   }
 }
