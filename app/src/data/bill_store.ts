@@ -1,6 +1,7 @@
 import { FormatError } from "@qingtan/common/errors";
 import { Bill, recordMonthOrdinal, storedRecordMonth, type BillRecord } from "./models";
 import { MonthIndex, MonthIndexBuilder } from "./month_index";
+import { UniqueIds } from "./unique_ids";
 
 /**
  * The bill made of a record, made once: records never change, and a list that asks again (a
@@ -66,7 +67,7 @@ export class BillStore {
    * record, as a save would have written it. Throws `FormatError` at the first failed check.
    */
   static checked(list: readonly unknown[], books: ReadonlyMap<string, unknown>): BillStore {
-    const ids = new Set<string>();
+    const ids = new UniqueIds(list.length);
     const index = new MonthIndexBuilder(books);
     let records = list;
     for (let i = 0; i < list.length; i++) {
@@ -80,9 +81,7 @@ export class BillStore {
         (records as unknown[])[i] = record;
       }
       const checked = record as BillRecord;
-      // One lookup instead of a test and an insertion: a repeated id leaves the set as it was.
-      ids.add(checked.id);
-      if (ids.size !== i + 1 || !index.add(checked, month)) throw new FormatError(badBillOwnership);
+      if (!ids.add(checked.id) || !index.add(checked, month)) throw new FormatError(badBillOwnership);
     }
     return new BillStore(records as readonly BillRecord[], index.done(), undefined);
   }
