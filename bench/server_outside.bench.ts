@@ -2,11 +2,14 @@
 // this process by autocannon, so the load generator's work is not counted in the server's. Each
 // path is measured beside the trivial health route in the same run, on SQLite and on PostgreSQL:
 // requests per second, the 99th percentile latency, and the rate as a share of the trivial one.
+// The month listing is measured twice: asked again unchanged (the server sends the page it wrote
+// out before, after the access check and the month's totals), and at a page it has never written.
 import { spawnSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { encodeCursor } from "../server/src/modules/family/cursor.js";
 import { createPostgresDatabase, stopPostgres } from "../server/test/postgres.js";
 import { startServerProgram } from "./server_program.js";
 
@@ -63,10 +66,18 @@ async function bench(dialect: "sqlite" | "postgres"): Promise<void> {
       await call(server.url, `family/books/${book.id}/entries/batch`, { entries: Array.from({ length: 50 }, (_, i) => entry(at + i)) }, token);
     }
     const auth = { authorization: `Bearer ${token}` };
+    const listing = `/api/v1/family/books/${book.id}/entries?month=${month}`;
+    // A position after every entry of the month, never the same twice: the same first page, but
+    // one the server has not written out before, so it is read and written afresh every time.
+    const unseenCursor = () => encodeCursor({ date: `${month}-31T23:59:59.999`, createdAt: Math.floor(Math.random() * 2 ** 52), id: "" });
     const paths: Array<[string, autocannon.Options]> = [
       ["trivial route (health)", { url: `${server.url}/api/v1/health` }],
       ["auth/profile", { url: `${server.url}/api/v1/auth/profile`, headers: auth }],
-      [`family listing, ${listingEntries} entries`, { url: `${server.url}/api/v1/family/books/${book.id}/entries?month=${month}`, headers: auth }],
+      [`family listing, ${listingEntries} entries`, { url: `${server.url}${listing}`, headers: auth }],
+      [
+        "  the same, page read afresh",
+        { url: server.url, headers: auth, requests: [{ setupRequest: (request) => ({ ...request, path: `${listing}&cursor=${unseenCursor()}` }) }] },
+      ],
       [
         "entry upload",
         {
