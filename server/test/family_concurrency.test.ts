@@ -54,6 +54,36 @@ describe.each(dialects)("family writes racing on %s", (dialect) => {
     expect([Number(stored.cents), Number(stored.version)]).toEqual([(won[0].data as { cents: number }).cents, 2]);
   });
 
+  it("takes removals, moves between months and uploads of two members at once, in either direction, and loses none", async () => {
+    const months = ["2026-11", "2026-12"];
+    const upload = (who: Account, month: string) =>
+      post(t.app, `family/books/${bookId}/entries`, payload({ date: `${month}-10T10:00:00.000` }), who.token);
+    const stored: { id: string; version: number; who: Account; month: string }[] = [];
+    for (const who of [owner, editor]) {
+      for (const month of months) {
+        for (let i = 0; i < 6; i++) {
+          const entry = (await upload(who, month)).data as { id: string; version: number };
+          stored.push({ ...entry, who, month });
+        }
+      }
+    }
+    const other = (month: string) => months.find((m) => m !== month) ?? month;
+    const answers = await Promise.all(
+      stored.flatMap(({ id, version, who, month }, i) => [
+        i % 2 === 0
+          ? post(t.app, `family/books/${bookId}/entries/${id}/remove`, { version }, who.token)
+          : post(t.app, `family/books/${bookId}/entries/${id}`, payload({ date: `${other(month)}-11T10:00:00.000`, version }), who.token),
+        upload(who, month),
+      ]),
+    );
+    expect(answers.map((answer) => [answer.status, answer.message])).toEqual(answers.map(() => [200, "ok"]));
+    for (const month of months) {
+      const listing = (await get(t.app, `family/books/${bookId}/entries?month=${month}`, owner.token)).data as { entries: unknown[] };
+      const live = await t.database.db.selectFrom("family_entries").select("id").where("month", "=", month).where("removed_at", "is", null).execute();
+      expect(listing.entries).toHaveLength(live.length);
+    }
+  });
+
   it("lets one of two accounts racing with one code join", async () => {
     const code = ((await post(t.app, `family/${familyId}/invites`, {}, owner.token)).data as { code: string }).code;
     const racers = await Promise.all([registerAccount(t.app, t.database.db), registerAccount(t.app, t.database.db)]);

@@ -153,4 +153,34 @@ export const familyMigrations: NamedMigration[] = [
       }
     },
   },
+  {
+    name: "family_0004_listing_versions_per_statement",
+    async up(db: Kysely<unknown>) {
+      // PostgreSQL: once per statement, not per row, so an account deleted with 50,000 entries
+      // moves each of its months once instead of once an entry. SQLite keeps its row triggers:
+      // it has no other kind, and there a row's upsert costs next to nothing.
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql.raw("drop trigger family_entries_listing_version on family_entries").execute(db);
+      await sql.raw("drop function family_listing_bump()").execute(db);
+      // Each month once, in one order, so no two writers wait for each other's counters in a circle.
+      const bump = (rows: string) => `
+        insert into family_listing_versions (book_id, month, version)
+        select book_id, month, 1 from (${rows}) as changed group by book_id, month order by book_id, month
+        on conflict (book_id, month) do update set version = family_listing_versions.version + 1`;
+      const changes = [
+        ["insert", "new table as new_rows", "select book_id, month from new_rows"],
+        ["update", "old table as old_rows new table as new_rows", "select book_id, month from old_rows union all select book_id, month from new_rows"],
+        ["delete", "old table as old_rows", "select book_id, month from old_rows"],
+      ] as const;
+      for (const [event, tables, rows] of changes) {
+        await sql.raw(`create function family_listing_bump_${event}() returns trigger language plpgsql as $$
+          begin
+            ${bump(rows)};
+            return null;
+          end $$`).execute(db);
+        await sql.raw(`create trigger family_entries_listing_${event} after ${event} on family_entries
+          referencing ${tables} for each statement execute function family_listing_bump_${event}()`).execute(db);
+      }
+    },
+  },
 ];

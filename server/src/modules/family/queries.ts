@@ -229,10 +229,11 @@ const monthLockQuery = precompiled((db: Db, space: number, bookMonth: string) =>
 );
 
 /**
- * Serialises the writes that add to the given months of a book, on PostgreSQL, so that a check of
+ * Serialises the writes that change the given months of a book, on PostgreSQL, so that a check of
  * a month's total sees the sums of every write before it (writes of different members would each
- * see only their own). Taken after the family's lock, the months in one order, so no two writes
- * wait for each other in a circle.
+ * see only their own), and the rows every such write touches (the month's listing version, the
+ * authors' sums) are only ever taken by one of them at a time. Taken after the family's lock, the
+ * months in one order, so no two writes wait for each other in a circle.
  */
 export async function lockMonths(db: Db, dialect: DialectName, bookId: string, months: readonly string[]): Promise<void> {
   if (rowLock(dialect, "update") === null) return;

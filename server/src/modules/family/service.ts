@@ -518,7 +518,8 @@ export class FamilyService {
     await this._refuseEarly(userId, bookId, entryId, payload.version);
     return this._transaction(async (trx) => {
       const { entry, version } = await this._ownEntryAt(trx, userId, bookId, entryId, payload.version);
-      await q.lockMonths(trx, this.dialect, bookId, [change.month]);
+      // Both months: the entry leaves one and joins the other.
+      await q.lockMonths(trx, this.dialect, bookId, [monthOfDate(entry.date), change.month]);
       if (!(await q.updateEntryAtVersion(trx, entryId, version, change, this.clock.now()))) throw refusals.stale();
       await this._takeFromSums(trx, bookId, entry);
       await q.addToMonthSum(trx, { bookId, month: change.month, authorId: userId, type: change.type, cents: change.cents, count: 1 });
@@ -533,6 +534,7 @@ export class FamilyService {
     await this._refuseEarly(userId, bookId, entryId, version);
     await this._transaction(async (trx) => {
       const { entry } = await this._ownEntryAt(trx, userId, bookId, entryId, version);
+      await q.lockMonths(trx, this.dialect, bookId, [monthOfDate(entry.date)]);
       if (!(await q.removeEntryAtVersion(trx, entryId, Number(entry.version), this.clock.now()))) throw refusals.stale();
       await this._takeFromSums(trx, bookId, entry);
     });
