@@ -120,6 +120,17 @@ describe("the fast reader of the stored text", () => {
     expect(ledger.bills.map((b) => b.id)).toEqual(["a", "b"]);
   });
 
+  const longText = compactSnapshotText(content({ bills: Array.from({ length: 200 }, (_, i) => bill(`bill-${i}`, { cents: 1000 + i })) }));
+  it("takes a long list of bills in the stored form", () => {
+    expect(decodeStoredText(longText)?.content.bills.map((b) => b.cents)).toEqual(Array.from({ length: 200 }, (_, i) => 1000 + i));
+  });
+
+  it.each([0, 62, 63, 64, 65, 127, 128, 199])("leaves a long list to the full reader when bill %i is not in the stored form", (at) => {
+    const stored = longText.replace(`"cents":${1000 + at},`, `"cents": ${1000 + at},`);
+    expect(stored).not.toBe(longText);
+    expect(decodeStoredText(stored)).toBeUndefined();
+  });
+
   // Forms the stored form never writes, but that read as the very same bill: the fast road may take them.
   it.each([
     ["a surrogate pair escaped", text.replace("午饭", "\\ud83c\\udf5c")],

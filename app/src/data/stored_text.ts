@@ -23,15 +23,19 @@ const storedString = String.raw`[^"\\\x00-\x1f]*(?:\\(?:["\\bfnrt]|u00(?:0[0-7be
 
 /**
  * One bill exactly as the stored form writes it: the seven members in their order and nothing
- * else, no white space, the amount a plain integer and the date in its written form. Sticky, so
- * that it matches where the previous bill ended.
+ * else, no white space, the amount a plain integer and the date in its written form.
  */
-const storedBill = new RegExp(
+const storedBillSource =
   String.raw`\{"id":"${storedString}","bookId":"${storedString}","type":"(?:expense|income)","category":"${storedString}",` +
-    String.raw`"remark":"${storedString}","cents":[1-9][0-9]*,` +
-    String.raw`"date":"(?:[0-9]{4}|[+-][0-9]{6})-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}(?:[0-9]{3})?Z?"\}`,
-  "y",
-);
+  String.raw`"remark":"${storedString}","cents":[1-9][0-9]*,` +
+  String.raw`"date":"(?:[0-9]{4}|[+-][0-9]{6})-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}(?:[0-9]{3})?Z?"\}`;
+
+/**
+ * Up to 64 bills in a row, comma between: one call of the matcher per 64 bills instead of one
+ * per bill, whose own cost showed beside the matching. Sticky, so that it matches where the
+ * previous run ended; a bill that fails ends the run before it, and the next call fails on it.
+ */
+const storedBills = new RegExp(`${storedBillSource}(?:,${storedBillSource}){0,63}`, "y");
 
 /** Whether the text from `start` to `end` (both brackets included) is a list of bills in the stored form. */
 function isStoredBillList(text: string, start: number, end: number): boolean {
@@ -41,9 +45,9 @@ function isStoredBillList(text: string, start: number, end: number): boolean {
       if (text.charCodeAt(at) !== 44) return false;
       at++;
     }
-    storedBill.lastIndex = at;
-    if (!storedBill.test(text)) return false;
-    at = storedBill.lastIndex;
+    storedBills.lastIndex = at;
+    if (!storedBills.test(text)) return false;
+    at = storedBills.lastIndex;
   }
   return at === end;
 }
