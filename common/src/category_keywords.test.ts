@@ -88,6 +88,13 @@ describe("chooseCategory over the built-in categories", () => {
     ["被城管罚款", "其他"],
     ["科目二补考", "学习"],
     ["沪上阿姨", "餐饮"],
+    ["买了注彩票", "娱乐"],
+    ["旅游险", "其他"],
+    ["车险", "交通"],
+    ["运费险", "购物"],
+    ["蹦床公园", "娱乐"],
+    ["床上四件套", "居家"],
+    ["百词斩会员", "学习"],
   ])("%s → %s", (text, expected) => {
     expect(chooseCategory(text, "expense", builtin)).toBe(expected);
   });

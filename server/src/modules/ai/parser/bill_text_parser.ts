@@ -73,8 +73,8 @@ const transitCodeBefore = /(航班|班次|车次|航班号)(是|为)?\s*[A-Za-z]
 // "G1234次", "MU5101航班", "8车12F号": a train, a flight, a coach and a seat.
 const transitCodeAfter = /^(次|航班|车(?![费票钱])|号(?!线)|[A-Za-z]号|座)/;
 
-// Names of apps and shops written in digits: "12306买的票", "58同城找的保洁".
-const digitName = /^(?:12306(?![\d.])|58(?=同城))/;
+// Names of apps, shops and services written in digits: "12306买的票", "58同城找的保洁", "120救护车".
+const digitName = /^(?:12306(?![\d.])|58(?=同城)|120(?=救护|急救))/;
 
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
   if (!amount.explicit && digitName.test(text.slice(amount.start))) return "quiet";
