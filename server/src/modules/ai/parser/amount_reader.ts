@@ -24,7 +24,8 @@ const jiaoUnits = ["毛钱", "毛", "角"];
 // What is counted by the 块 ("一块蛋糕", "两块香皂"); "5块午饭20" is five yuan for something else.
 const pieceNoun = /^(蛋糕|五花肉|面包|肉|糖|饼|手表|表|巧克力|豆腐|西瓜|香皂|肥皂|电池|屏|玉|毛巾|牌|布|板|砖|石|地|排骨|牛排|披萨|月饼|糕|抹布|橡皮|镜)/;
 // A jiao digit after 块 ends the amount: "三块五". "30块一共55" has no jiao 一.
-const afterJiao = /^($|[买毛角分钱的了吧啊呀呢\s,，。;；!！?？、)）]|[A-Za-z0-9])/;
+// "六十八块五不对是六十五": a correction may follow straight after.
+const afterJiao = /^($|[买毛角分钱的了吧啊呀呢哦噢嗯呃额不\s,，。;；!！?？、)）]|[A-Za-z0-9])/;
 
 function startsWithAny(text: string, at: number, words: readonly string[]): string | undefined {
   for (const word of words) if (text.startsWith(word, at)) return word;

@@ -122,6 +122,19 @@ const rateBefore = /每(个)?(小时|钟头|天|晚|斤|公斤|个|件|次|分�
 // A bare "5 打车" keeps its 5.
 const listMarker = /^\s*(?:\d{1,3}\s*(?:\.\s+|[、)）]\s*)|[①-⑳]\s*)/;
 
+/**
+ * "一杯拿铁三十一个可颂十八": speech without pauses runs a price into the count of the next thing.
+ * A count read at `at` ending in 一 after a unit is that price and 一个 when a thing was just
+ * named (since `since`) and another figure follows.
+ */
+function priceBeforeNextCount(text: string, at: number, since: number): AmountToken | undefined {
+  const end = numeralEnd(text, at);
+  if (end - at < 2 || text[end - 1] !== "一" || !/[十百]/.test(text[end - 2])) return undefined;
+  if (!/[0-9零一二两三四五六七八九十百]/.test(text.slice(end))) return undefined;
+  if (keywordIn(text.slice(since, at), "expense") === undefined) return undefined;
+  return readAmount(text.slice(0, end - 1), at);
+}
+
 function scanClause(clauseText: string, today: CivilDate, introduces: boolean): Clause {
   const text = clauseText.replace(listMarker, "");
   const dates: DateToken[] = [];
@@ -149,6 +162,12 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
       if (amount !== undefined && (reading === "money" || reading === "weak")) {
         found.push({ amount, weak: reading === "weak" });
         at = amount.end;
+        continue;
+      }
+      const price = reading === "count" ? priceBeforeNextCount(text, at, found.length === 0 ? 0 : found[found.length - 1].amount.end) : undefined;
+      if (price !== undefined) {
+        found.push({ amount: price, weak: false });
+        at = price.end;
         continue;
       }
       if (reading === "quiet" || (amount === undefined && isAsciiDigit(char))) quiet = true;
@@ -324,8 +343,11 @@ const notYet = /明天|后天|下周|下个月|记得|别忘|提醒|要少|少�
 // "吃了两顿饭", "喝了2杯咖啡": a count of things had, with no word of paying, tells of no purchase.
 const countedWithoutPaying = /[0-9一二两三四五六七八九十几]+[个杯份件瓶碗顿次串盘]/;
 
+// "都是在支付宝上交的": how the bills before were paid.
+const paidWith = /^(都|全)?(是)?(用|在|通过|走|拿)(的)?(支付宝|微信|花呗|信用卡|现金|银行卡|云闪付|公交卡|医保卡)/;
+
 function worthAsking(item: Item, note: string): boolean {
-  if (item.quiet || note === "" || notYet.test(item.raw)) return false;
+  if (item.quiet || note === "" || notYet.test(item.raw) || paidWith.test(item.raw.trim())) return false;
   if (countedWithoutPaying.test(item.raw) && !purchaseVerbs.test(item.raw) && !moneyVerbs.test(item.raw)) return false;
   if (notAPurchase.test(item.raw) && !purchaseVerbs.test(item.raw)) return false;
   // The raw words too: "买了个东西" is remarked 东西, and still a purchase.
@@ -358,7 +380,7 @@ function sameThing(thing: Item, detail: Item, categories: readonly CategoryChoic
   if (!named(words) || !named(cleanNote(thing.words))) return true;
   return chooseCategory(cleanNote(thing.words), "expense", categories) === chooseCategory(words, "expense", categories);
 }
-const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份件斤瓶包盒张本双只碗位箱袋支把台串颗片根盘套罐听桶]/;
+const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份件斤瓶包盒张本双只碗位箱袋支把台串颗片根盘套罐听桶次趟]/;
 
 const perPieceEnd = /(一|每)(斤|公斤|两|个|杯|份|件|瓶|盒|只|串|位|人)$/;
 
@@ -483,7 +505,8 @@ function takeTotalWords(share: Item, total: Item): Item {
 }
 
 // "打车去机场120，回来又120": the way back is the same kind of spending as the way there.
-const sameAgain = /^(回来|回去|返程|返回|又|再)/;
+// "两本书，一本35，一本42": a piece counted alone is another of the things just named.
+const sameAgain = /^(回来|回去|返程|返回|又|再)|^(另)?[一两二三四五六七八九十]?[本件个杯份张双条瓶支盒包次趟]$/;
 // "昨天和今天都是外卖，各25": the figure was paid on each of the days.
 const onEachDay = /各|都|分别|每天/;
 
@@ -527,7 +550,9 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   }
   // "还有100块钱就发工资了" counts down; its 还有 joins no items.
   // "积分还有3000" tells what is left, like 还剩.
-  const text = cleaned.text.replace(/还有(?=[^,，。;；\n]{0,10}就)/g, "还剩").replace(/(积分|余额|额度|电量|流量|话费|余票)还有/g, "$1还剩");
+  // "考研还有100天" counts down too.
+  const text = cleaned.text
+    .replace(/还有(?=[^,，。;；\n]{0,10}就|[0-9零一二两三四五六七八九十百千几]+(天|个月|周|个星期|年|个?小时|分钟|站|公里|页|集|节课))/g, "还剩").replace(/(积分|余额|额度|电量|流量|话费|余票)还有/g, "$1还剩");
   let carried = clock.date;
   let foreign = false;
   const items: Item[] = [];

@@ -22,7 +22,7 @@ const relativeDays: Readonly<Record<string, number>> = {
 };
 const relativePattern = /大前天|大前晚|前天|前日|前晚|前夜|昨天|昨日|昨晚|昨早|昨儿个|昨儿|昨夜|昨晨|今天|今日|今早|今晨|今晚|今儿个|今儿|今夜|当天/y;
 // 双十一 and 双11 are the shopping days of 11 November and 12 December.
-const shoppingDayPattern = /双(十一|十二|11|12)/y;
+const shoppingDayPattern = /(?:(去年|今年)的?)?双(十一|十二|11|12)/y;
 // Holidays on a fixed day of the solar calendar.
 const holidays: Readonly<Record<string, readonly [number, number]>> = {
   元旦: [1, 1], 情人节: [2, 14], 妇女节: [3, 8], 女神节: [3, 8], 劳动节: [5, 1], 儿童节: [6, 1], 国庆节: [10, 1], 国庆: [10, 1],
@@ -182,9 +182,11 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
     const date = lunarHoliday(match[2], today, match[1] as "去年" | "今年" | undefined);
     if (date !== undefined) return { start: at, end: at + match[0].length, date, named: match[1] === undefined };
   }
-  if (char === "双" && (match = sticky(shoppingDayPattern, text, at))) {
-    const month = match[1] === "十一" || match[1] === "11" ? 11 : 12;
-    return { start: at, end: at + match[0].length, date: pastMonthDay(today, month, month) };
+  if ("双去今".includes(char) && (match = sticky(shoppingDayPattern, text, at))) {
+    const month = match[2] === "十一" || match[2] === "11" ? 11 : 12;
+    const year = match[1] === "去年" ? today.year - 1 : today.year;
+    const date = match[1] === undefined ? pastMonthDay(today, month, month) : civilDate(year, month, month);
+    return { start: at, end: at + match[0].length, date };
   }
   if ("上这本下周星礼".includes(char) && (match = sticky(weekPattern, text, at))) {
     const dayOfWeek = weekdayNumbers[match[2]] ?? Number(match[2]);

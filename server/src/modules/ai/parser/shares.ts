@@ -13,8 +13,9 @@ export interface Figured {
 // A count of things, then a price for each: "两杯咖啡各28", "三件T恤每件59". People (人, 位) are
 // not multiplied: "两个人各30" is what each of them paid, the speaker's share.
 const thingCounter = "个杯份件瓶碗本双只张盒包袋支把台串套罐听桶斤箱条顶副块";
+// Times and trips are priced each with 一 too: "打车三次，一次二十" is 60.
 const countThenEach = new RegExp(
-  `([0-9]{1,2}|[一二两三四五六七八九十]{1,3})([${thingCounter}])[^各每]*?(各(?:自)?|每\\2|每个|每样)(是|要|卖)?$`,
+  `([0-9]{1,2}|[一二两三四五六七八九十]{1,3})([${thingCounter}]|次|趟)[^各每]*?(各(?:自)?|每\\2|每个|每样|一\\2(?<=[次趟]))(是|要|卖)?$`,
 );
 
 /** The whole price of several things priced each, or undefined when the figure is the whole. */
