@@ -7,7 +7,7 @@ import type { Config } from "../config.js";
 import { PreparingPool } from "./prepared_statements.js";
 import type { Schema } from "./schema.js";
 import { BusyAwareSqliteDialect } from "./sqlite_busy.js";
-import { StatementCache } from "./statement_cache.js";
+import { readDirectly, StatementCache } from "./statement_cache.js";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -49,8 +49,10 @@ export function openSqlite(file: string, busyWaitMs = 5_000): Database {
   sqlite.pragma("busy_timeout = 0");
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
-  const dialect = new BusyAwareSqliteDialect({ database: new StatementCache(sqlite) }, busyWaitMs);
+  const statements = new StatementCache(sqlite);
+  const dialect = new BusyAwareSqliteDialect({ database: statements }, busyWaitMs);
   const db = new Kysely<Schema>({ dialect });
+  readDirectly(db, statements);
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 

@@ -73,8 +73,38 @@ export class StatementCache implements KyselySqliteDatabase {
     return statement;
   }
 
+  /**
+   * The rows of a reading statement, read now, outside Kysely's queue for the connection: what the
+   * queue would do once its turn came, when no transaction is open on the connection (a read then
+   * must not see another request's writes before they commit). Undefined where that is not so,
+   * or where another process's lock is in the way: the caller then takes the queue, which waits.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (this.database.inTransaction) return undefined;
+    const statement = this.prepare(sql);
+    if (!statement.reader) return undefined;
+    try {
+      return statement.all(parameters) as unknown[];
+    } catch (error) {
+      if (String((error as { code?: unknown }).code ?? "").startsWith("SQLITE_BUSY")) return undefined;
+      throw error;
+    }
+  }
+
   close(): void {
     this._statements.clear();
     this.database.close();
   }
+}
+
+const direct = new WeakMap<object, StatementCache>();
+
+/** Lets `readerOf` find the statements of `db`, the database itself (not one of its transactions). */
+export function readDirectly(db: object, statements: StatementCache): void {
+  direct.set(db, statements);
+}
+
+/** The statements `db` may read through at once; undefined for PostgreSQL and for transactions. */
+export function readerOf(db: object): StatementCache | undefined {
+  return direct.get(db);
 }
