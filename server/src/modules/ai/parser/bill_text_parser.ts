@@ -101,7 +101,8 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (amount.explicit) return "money";
   // 711 is the shop 7-11 written without its hyphen: "在711买了瓶水".
   if (text.slice(amount.start, amount.end) === "711") return "count";
-  if (before !== undefined && notBeforeBareNumber.has(before)) return "count";
+  // 星期四, 分期3期 count; the price of 一期 or 每学期 follows its 期.
+  if (before !== undefined && notBeforeBareNumber.has(before) && !(before === "期" && /[0-9零一二两三四五六七八九十每首本这学]/.test(text[amount.start - 2] ?? ""))) return "count";
   // "八千多步", "二十来个": about so many of a measure or a count.
   const counted = /[多来余]/.test(text[amount.end] ?? "") ? amount.end + 1 : amount.end;
   if (followedByMeasure(text, counted)) return "quiet";
@@ -319,7 +320,15 @@ function clauseItems(clause: Clause, carried: CivilDate): { items: Item[]; carri
 const moneyVerbs = /买|付|交|缴|充|花|请|送|收|转|还|报销|订|租|办/;
 const purchaseVerbs = /买|订|充(?!电)|付|交|缴/;
 // Savings plans and budgets name sums that nobody has spent: "计划每个月存3000", "目标10万".
-const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差|明天|后天|明年|下周|下礼拜|下个月|待会|等会/;
+const planWords = /计划|目标|打算|准备|争取|希望|预算|想要?(存|攒)|要存|要攒|还剩|还差|待会|等会/;
+// A day to come is when a payment is due ("明天交房租3000"), unless it was paid already for that
+// day: "买了明天的火车票", "交了下个月房租".
+const comingDays = /明天|后天|明年|下周|下礼拜|下个月/;
+const paidAhead = /(买|订|交|付|缴|充|续|抢)(了|好了)|预订了|预定了|预付|预交|已经(买|订|交|付|缴|充)|已(买|订|交|付|缴|充)|提前(买|订|交|付|缴|充)/;
+
+function isPlan(clauseText: string): boolean {
+  return planWords.test(clauseText) || (comingDays.test(clauseText) && !paidAhead.test(clauseText));
+}
 // "今天一分钱没花": the figure says that nothing was spent.
 // Nor do notices of a sum still to pay, or money moved between the user's own accounts.
 const nothingSpent =
@@ -566,7 +575,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     if (clause.foreign) foreign = true;
     const result = clauseItems(clause, carried);
     carried = result.carried;
-    if (planWords.test(clauseText) || nothingSpent.test(clauseText)) continue;
+    if (isPlan(clauseText) || nothingSpent.test(clauseText)) continue;
     items.push(...result.items);
   }
 

@@ -44,6 +44,9 @@ function trimMarks(text: string): string {
 
 const purchaseVerb = /^(买了|吃了|喝了|点了|叫了|订了|充了)(一)?(个|杯|件|份|瓶|本|双|只|张|盒|包|袋|箱|把|台|部|条|套|支|碗|顿|次|堆|些|点|批)?/;
 
+// Names of things that begin with a measure word.
+const measureLedWord = /^(台灯|台历|台球|本子|包子|包包|盒饭|盒子|盒马|双肩包|条纹|袋鼠|袋子|杯子|瓶子|箱子|盘子|碗筷|把手|支架|套餐|套装|件套|张亮|份子|块钱|条形|套娃|点心|点读|批萨)/;
+
 /** Words to take off one end of a note, found by that end's character: one lookup, not a scan. */
 class EdgeWords {
   private readonly _all: ReadonlySet<string>;
@@ -91,7 +94,9 @@ function stripEdges(text: string, leading: EdgeWords, trailing: EdgeWords): stri
     // "买了杯奶茶" is remarked as what was bought: 奶茶. "买菜" and "买书" stay as they are.
     const bought = purchaseVerb.exec(note);
     if (bought !== null && bought[0].length < note.length) {
-      note = note.slice(bought[0].length);
+      // The measure may begin the thing's own name: 买了台灯, 买了包子, 买了双肩包.
+      const measure = bought[3] ?? "";
+      note = note.slice(bought[0].length - (measure !== "" && measureLedWord.test(note.slice(bought[0].length - measure.length)) ? measure.length : 0));
       continue;
     }
     // "我和老婆" keeps its 我; a leading 我 before a verb is dropped.
