@@ -303,7 +303,7 @@ export const phrases: readonly Phrase[] = [
   ["not money", "血压130", ""],
   ["not money", "坐11路回家", ""],
   ["not money", "今天吃了两个苹果", ""],
-  ["not money", "买了一百块钱的彩票", "e 100 购物"],
+  ["not money", "买了一百块钱的彩票", "e 100 娱乐"],
   ["dates", "前天中午和同事吃饭六十五", "0310 e 65 餐饮"],
   ["dates", "上周四买了个电饭煲两百九", "0305 e 290 购物"],
   ["dates", "这周六要去看电影", ""],
