@@ -15,6 +15,9 @@ const clockTime = /(?<!\d)([01]?\d|2[0-3])(?:[:：]([0-5]\d)(?:[:：][0-5]\d)?|�
 const spacedThousands = /(¥\s?|(?<![\d.]))(\d{1,3})((?: \d{3})+)(?!\d|\s\d)(?=(\.\d{1,2})?(\s?[元块])?)/g;
 // Slang: 花了50米 is fifty yuan; after any other word 米 stays a metre.
 const slangYuan = new RegExp(`((?:花|付|给|赚|挣|收|转|充)了?\\s?[${numeralChar}.]+)米(?![饭粉线面酒])`, "g");
+// 百二, 千五: a hundred or a thousand said without its 一, a last digit after it.
+const bareHundreds = new RegExp(`(?<![${numeralChar}第])([百千])(?=[一二两三四五六七八九](?:$|[块元蚊钱的多左\\s,，。;；!！?？]))`, "g");
+const cantonesePay = /(?<=(?:出|发|收|到|个月|月份?|我的|年)了?)人工(?![费智])|人工(?=(?:已|又)?(?:入|到|出|发)了?(?:数|账))/g;
 // A recogniser hears 块 as 快 after a numeral: 四快, 十五快. Not 快递, 快乐, 快餐 …
 const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来])`, "g");
 
@@ -55,27 +58,26 @@ export function cleanUp(raw: string): CleanText {
     .replace(/[^\S\n]+/g, " ")
     .replace(spacedMobile, " ")
     .replace(clockTime, " ")
-    .replace(spacedThousands, (all, sign: string, head: string, groups: string, _decimals?: string, unit?: string) =>
-      sign !== "" || unit !== undefined ? sign + head + groups.replace(/ /g, "") : all,
-    )
-    .replace(slangYuan, "$1元")
-    // 廿 and 卅 are twenty and thirty: 廿八蚊.
-    .replace(/廿/g, "二十")
-    .replace(/卅/g, "三十")
-    // 百二, 千五: a hundred or a thousand said without its 一, a last digit after it.
-    .replace(new RegExp(`(?<![${numeralChar}第])([百千])(?=[一二两三四五六七八九](?:$|[块元蚊钱的多左\\s,，。;；!！?？]))`, "g"), "一$1")
     .replace(heardAsFast, "$1块")
     // 押一付三 names the terms of a lease, not a sum.
     .replace(/押([一二三])付([一二三六])/g, "押付")
     // Cantonese 咗 is 了: 买咗件衫.
-    .replace(/咗/g, "了")
-    // Cantonese 俾 is 给, and 俾返 gives back: 同事俾返我一百蚊. 7仔 is the 7-11.
-    .replace(/俾返/g, "还给")
-    .replace(/俾/g, "给")
-    .replace(/7仔/g, "7-11")
-    .replace(/啲/g, "些")
-    // Cantonese 人工 is the pay: 出咗人工, 今个月人工, 人工入咗数. A 人工费 is paid for labour.
-    .replace(/(?<=(?:出|发|收|到|个月|月份?|我的|年)了?)人工(?![费智])|人工(?=(?:已|又)?(?:入|到|出|发)了?(?:数|账))/g, "工资");
+    .replace(/咗/g, "了");
+  // The rarer forms are looked for only where their characters occur: each pattern that opens
+  // with a look-behind is tried at every position of the text.
+  if (/\d \d/.test(text)) {
+    text = text.replace(spacedThousands, (all, sign: string, head: string, groups: string, _decimals?: string, unit?: string) =>
+      sign !== "" || unit !== undefined ? sign + head + groups.replace(/ /g, "") : all,
+    );
+  }
+  if (text.includes("米")) text = text.replace(slangYuan, "$1元");
+  // 廿 and 卅 are twenty and thirty: 廿八蚊.
+  if (/[廿卅]/.test(text)) text = text.replace(/廿/g, "二十").replace(/卅/g, "三十");
+  if (/[百千]/.test(text)) text = text.replace(bareHundreds, "一$1");
+  // Cantonese 俾 is 给, and 俾返 gives back: 同事俾返我一百蚊. 7仔 is the 7-11.
+  if (/[俾仔啲]/.test(text)) text = text.replace(/俾返/g, "还给").replace(/俾/g, "给").replace(/7仔/g, "7-11").replace(/啲/g, "些");
+  // Cantonese 人工 is the pay: 出咗人工, 今个月人工, 人工入咗数. A 人工费 is paid for labour.
+  if (text.includes("人工")) text = text.replace(cantonesePay, "工资");
   const message = messageMark.test(text);
   if (message) {
     // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
