@@ -1,7 +1,10 @@
 import { afterAll, expect, it, vi } from "vitest";
-import { sql } from "kysely";
+import { sql, type Kysely } from "kysely";
 import pg from "pg";
 import { openPostgres } from "../src/db/database.js";
+import { precompiled } from "../src/db/precompiled.js";
+import type { Schema } from "../src/db/schema.js";
+import { isUniqueViolation } from "../src/db/unique_violation.js";
 import { createPostgresDatabase, stopPostgres } from "./postgres.js";
 
 afterAll(() => stopPostgres());
@@ -26,5 +29,24 @@ it("survives PostgreSQL ending its idle connections and reconnects for the next 
     await database.close();
     await target.drop();
     warn.mockRestore();
+  }
+});
+
+it("answers a statement refused by PostgreSQL with its refusal and keeps the one connection for the next", async () => {
+  const target = await createPostgresDatabase();
+  const database = openPostgres(target.url, 1);
+  try {
+    await sql`create table notes (name text primary key)`.execute(database.db);
+    const add = precompiled((db: Kysely<Schema>, name: string) => db.insertInto("notes" as never).values({ name } as never).returning("name" as never));
+    expect(await add(database.db, "one")).toEqual([{ name: "one" }]);
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
+    const refused = await add(database.db, "one").catch((error: unknown) => error);
+    expect(isUniqueViolation(refused)).toBe(true);
+    expect(await add(database.db, "two")).toEqual([{ name: "two" }]);
+    const again = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
+    expect(again.rows[0].pid).toBe(rows[0].pid);
+  } finally {
+    await database.close();
+    await target.drop();
   }
 });

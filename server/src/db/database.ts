@@ -4,10 +4,11 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect } from "kysely";
 import pg from "pg";
 import type { Config } from "../config.js";
-import { PreparingPool } from "./prepared_statements.js";
 import type { Schema } from "./schema.js";
 import { BusyAwareSqliteDialect } from "./sqlite_busy.js";
-import { readDirectly, StatementCache } from "./statement_cache.js";
+import { runDirectly } from "./direct_queries.js";
+import { PoolQueries, PreparingPool } from "./prepared_statements.js";
+import { StatementCache } from "./statement_cache.js";
 
 export type DialectName = "sqlite" | "postgres";
 
@@ -35,6 +36,7 @@ export function openPostgres(url: string, poolSize = 10): Database {
     console.warn(`PostgreSQL idle connection closed: ${error.code ?? error.name}`);
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: new PreparingPool(pool) }) });
+  runDirectly(db, new PoolQueries(pool));
   return { db, dialect: "postgres", close: () => db.destroy() };
 }
 
@@ -52,7 +54,7 @@ export function openSqlite(file: string, busyWaitMs = 5_000): Database {
   const statements = new StatementCache(sqlite);
   const dialect = new BusyAwareSqliteDialect({ database: statements }, busyWaitMs);
   const db = new Kysely<Schema>({ dialect });
-  readDirectly(db, statements);
+  runDirectly(db, statements);
   return { db, dialect: "sqlite", close: () => db.destroy() };
 }
 

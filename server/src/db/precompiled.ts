@@ -1,6 +1,6 @@
 import type { CompiledQuery, Compilable, DialectAdapter, Kysely } from "kysely";
 import { preferPrepared } from "./prepared_statements.js";
-import { readerOf } from "./statement_cache.js";
+import { directQueriesOf } from "./direct_queries.js";
 import type { Schema } from "./schema.js";
 
 /**
@@ -10,8 +10,9 @@ import type { Schema } from "./schema.js";
  * Compiled queries are kept per dialect adapter, which a database shares with its transactions
  * (reached through `getExecutor()`, marked internal in Kysely 0.28: check it on an upgrade), so a
  * statement compiled once serves them all. On PostgreSQL the text is also prepared once per
- * connection (prepared_statements.ts); on SQLite a read outside any transaction is answered at
- * once (statement_cache.ts).
+ * connection (prepared_statements.ts). Outside a transaction they skip Kysely's way to the
+ * connection (direct_queries.ts): SQLite answers a read at once, PostgreSQL takes a pooled
+ * connection for the one statement.
  */
 export function precompiled<P extends readonly unknown[], R>(build: (db: Kysely<Schema>, ...params: P) => Compilable<R>) {
   const compiled = new WeakMap<DialectAdapter, CompiledQuery<R>>();
@@ -25,9 +26,8 @@ export function precompiled<P extends readonly unknown[], R>(build: (db: Kysely<
       compiled.set(adapter, query);
       preferPrepared(query.sql);
     }
-    // SQLite answers a read at once, without the promises of Kysely's way to the connection.
-    const rows = readerOf(db)?.readNow(query.sql, params);
-    if (rows !== undefined) return rows as R[];
+    const rows = directQueriesOf(db)?.runNow(query.sql, params);
+    if (rows !== undefined) return (await rows) as R[];
     const result = await db.executeQuery<R>({ ...query, parameters: params });
     return result.rows;
   };

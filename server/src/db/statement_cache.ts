@@ -1,5 +1,6 @@
 import type SqliteDatabase from "better-sqlite3";
 import type { SqliteDatabase as KyselySqliteDatabase, SqliteStatement } from "kysely";
+import type { DirectQueries } from "./direct_queries.js";
 
 const maxStatements = 500;
 
@@ -44,7 +45,7 @@ class RowStatement implements SqliteStatement {
  * statement on every query; preparing costs as much as running a small one. Statements are
  * reused one at a time (the SQLite dialect runs one query at a time) and never iterated.
  */
-export class StatementCache implements KyselySqliteDatabase {
+export class StatementCache implements KyselySqliteDatabase, DirectQueries {
   private readonly _statements = new Map<string, SqliteStatement>();
 
   constructor(private readonly database: SqliteDatabase.Database) {}
@@ -79,7 +80,7 @@ export class StatementCache implements KyselySqliteDatabase {
    * must not see another request's writes before they commit). Undefined where that is not so,
    * or where another process's lock is in the way: the caller then takes the queue, which waits.
    */
-  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  runNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
     if (this.database.inTransaction) return undefined;
     const statement = this.prepare(sql);
     if (!statement.reader) return undefined;
@@ -95,16 +96,4 @@ export class StatementCache implements KyselySqliteDatabase {
     this._statements.clear();
     this.database.close();
   }
-}
-
-const direct = new WeakMap<object, StatementCache>();
-
-/** Lets `readerOf` find the statements of `db`, the database itself (not one of its transactions). */
-export function readDirectly(db: object, statements: StatementCache): void {
-  direct.set(db, statements);
-}
-
-/** The statements `db` may read through at once; undefined for PostgreSQL and for transactions. */
-export function readerOf(db: object): StatementCache | undefined {
-  return direct.get(db);
 }
