@@ -7,6 +7,8 @@ import { DateTime } from "@qingtan/common/datetime";
 import { Ledger, ledgerKey } from "../app/src/data/ledger";
 import { Bill, builtinCategories } from "../app/src/data/models";
 import { billsBetween } from "../app/src/data/period_bills";
+import { buildChatContext } from "../app/src/data/chat_context";
+import { summariseChat } from "@qingtan/common/chat_aggregates";
 import type { Preferences } from "../app/src/platform/preferences";
 
 const billCount = 100_000;
@@ -160,6 +162,22 @@ const periodsFromEveryBill = await median(3, async () => {
   billsBetween(fresh.bills, "default", ...year);
   return performance.now() - start;
 }, true);
+// The chat's summary of the viewed book, first asked for right after a load, the same two ways.
+const chatNow = Date.UTC(2025, 2, 15, 4);
+const chatFirst = await median(3, async () => {
+  const fresh = new Ledger(sinkPreferences(storedText));
+  await fresh.load();
+  const start = performance.now();
+  buildChatContext(fresh, chatNow);
+  return performance.now() - start;
+}, true);
+const chatFromEveryBill = await median(3, async () => {
+  const fresh = new Ledger(sinkPreferences(storedText));
+  await fresh.load();
+  const start = performance.now();
+  summariseChat(fresh.bills.filter((bill) => bill.bookId === fresh.currentBookId), chatNow);
+  return performance.now() - start;
+}, true);
 
 let extra = 0;
 const nextBill = () => makeBill(`bench-${extra++}`);
@@ -224,6 +242,7 @@ console.log(`JSON.stringify of the snapshot       ${ms(stringifyBaseline)}  (sav
 console.log(`current + both totals (${monthBills} bills)    ${ms(currentTime)}  (goal < 5 ms)`);
 console.log(`current right after load (indexing)   ${ms(firstCurrent)}`);
 console.log(`a week and a year of one book, first use after load  ${ms(periodsFirst)}  (from the list of every bill: ${ms(periodsFromEveryBill)})`);
+console.log(`the chat's summary, first use after load            ${ms(chatFirst)}  (from the list of every bill: ${ms(chatFromEveryBill)})`);
 console.log(`export()                             ${ms(exportTime)}  = ${ratio(exportTime, parseBaseline)} JSON.parse`);
 console.log(`decodeBackup(…, checksum required)   ${ms(decodeTime)}  = ${ratio(decodeTime, backupParse)} JSON.parse of the backup`);
 console.log(`heap in use by the whole run          ${heap.toFixed(0)} MB`);

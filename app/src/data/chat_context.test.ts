@@ -2,7 +2,7 @@ import { DateTime } from "@qingtan/common/datetime";
 import { StateError } from "@qingtan/common/errors";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
-import { tooManyAggregatesText } from "@qingtan/common/chat_aggregates";
+import { summariseChat, tooManyAggregatesText } from "@qingtan/common/chat_aggregates";
 import { buildChatContext, type ChatContext } from "./chat_context";
 import { Ledger } from "./ledger";
 import { Bill, type BillFields } from "./models";
@@ -234,5 +234,46 @@ describe("buildChatContext", () => {
     expect(today.expenseCount).toBe(26);
     expect(today.expenseCents).toBe(99_999 + bills.slice(0, 25).reduce((sum, b) => sum + b.cents, 0));
     expect(today.categories.map((c) => c.category)).toEqual(Array.from({ length: 20 }, (_, i) => `分类${24 - i}`));
+  });
+});
+
+describe("the summary over a ledger of several years", () => {
+  // A fixed seed: three years back and a month ahead, two books, both types, some dates in UTC.
+  let seed = 20270102;
+  const random = (below: number) => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return Math.floor((seed / 2 ** 32) * below);
+  };
+  const bills = Array.from({ length: 600 }, () => {
+    const year = 2023 + random(4);
+    const month = 1 + random(12);
+    const day = 1 + random(28);
+    const utc = random(5) === 0;
+    return bill(utc ? DateTime.utc(year, month, day, random(24)) : DateTime.local(year, month, day, random(24)), {
+      bookId: random(3) === 0 ? "b2" : "default",
+      type: random(4) === 0 ? "income" : "expense",
+      category: random(2) === 0 ? "餐饮" : "交通",
+      cents: 1 + random(10_000),
+    });
+  });
+
+  it.each([
+    ["in the middle of a month", chinaTime(2025, 6, 15)],
+    ["on the first of January", chinaTime(2026, 1, 1, 9)],
+    ["on the last evening of a year", chinaTime(2025, 12, 31, 23)],
+    ["before the first bill's year has passed", chinaTime(2023, 3, 3)],
+  ])("%s is the one the summary makes of every bill of the book", async (_label, now) => {
+    const ledger = new Ledger(new MemoryPreferences());
+    await ledger.addBook("b2", "二号");
+    await ledger.saveBatch(bills);
+    ledger.selectBook("default");
+    const everyBill = summariseChat(
+      ledger.bills.filter((b) => b.bookId === "default"),
+      now,
+      null,
+    );
+    const { source, ...summary } = buildChatContext(ledger, now);
+    expect(source).toBe("local");
+    expect(summary).toEqual(everyBill);
   });
 });

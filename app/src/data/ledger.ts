@@ -138,7 +138,15 @@ export class Ledger extends Observable implements LedgerContent {
     // in the month before or after the local one, so one month more is read on either side.
     const from = start.year * 12 + start.month - 2;
     const to = end.year * 12 + end.month;
-    return billsBetween(this._store.monthsBills(bookId, from, to), bookId, start, end);
+    return billsBetween(this.billsOfMonths(bookId, from, to), bookId, start, end);
+  }
+
+  /**
+   * The book's bills whose dates name the months `from` to `to` (year × 12 + month − 1, both
+   * included) in storage order; only these are made bills.
+   */
+  billsOfMonths(bookId: string, from: number, to: number): Bill[] {
+    return this._store.monthsBills(bookId, from, to);
   }
 
   /** Replaces every bill, as part of a change made inside `_commit`. */
