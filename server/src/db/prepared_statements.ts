@@ -1,5 +1,6 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from "kysely";
 import pg from "pg";
+import type { DirectQueries } from "./direct_queries.js";
 
 /**
  * The SQL texts worth preparing once per PostgreSQL connection: those of the hot paths, which
