@@ -18,8 +18,8 @@ const slangYuan = new RegExp(`((?:花|付|给|赚|挣|收|转|充)了?\\s?[${num
 // 百二, 千五: a hundred or a thousand said without its 一, a last digit after it.
 const bareHundreds = new RegExp(`(?<![${numeralChar}第])([百千])(?=[一二两三四五六七八九](?:$|[块元蚊钱的多左\\s,，。;；!！?？]))`, "g");
 const cantonesePay = /(?<=(?:出|发|收|到|个月|月份?|我的|年)了?)人工(?![费智])|人工(?=(?:已|又)?(?:入|到|出|发)了?(?:数|账))/g;
-// A recogniser hears 块 as 快 after a numeral: 四快, 十五快. Not 快递, 快乐, 快餐 …
-const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来])`, "g");
+// A recogniser hears 块 as 快 after a numeral: 四快, 十五快. Not 快递, 快乐, 快餐, nor 三快在线 (a company) …
+const heardAsFast = new RegExp(`([${numeralChar}])快(?![递乐餐车照手捷速点些跑去来]|在线|科技)`, "g");
 
 // A message a bank or a payment app sent: its letterhead, its "您尾号1234", its merchant line.
 const messageMark = /【[^】]{1,16}】|尾号|可用余额|可用额度|余额|交易|凭证|您的|你的|您尾号|您账户|(?:商户|收款方)[:：]|^(?:商户|收款方|商户名称|付款方式|支付方式)\s|订单号|交易单号|实付金额|实付款|应付总额|商品总额|商品合计|成功付款|付款成功|支付成功|(?:您|你)已成功/m;
