@@ -81,6 +81,8 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   const before = text[amount.start - 1];
   const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
   if (transitCodeBefore.test(lookBack) && !amount.explicit) return "quiet";
+  // "余额RMB1,000.00": a balance, also with the currency in letters before it.
+  if (balanceBefore.test(lookBack)) return "quiet";
   if (!amount.explicit && isAsciiDigit(text[amount.start]) && transitCodeAfter.test(text.slice(amount.end, amount.end + 2))) return "quiet";
   if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
@@ -534,6 +536,18 @@ function paidLinesOnly(items: readonly Item[]): Item[] {
 const tripOrVisit = /^.{0,12}?(次|航班|入住|出发|起飞|发车|开车|乘车|就诊|看诊|演出|开演|场次|的票|机票|车票|门票)/;
 
 /**
+ * "电费120.50元，已于3月11日扣款成功": a message may date its one bill in a clause after it, with
+ * a day of the last weeks; a later clause's day still to come is the next debit or a visit.
+ */
+function datedLater(items: readonly Item[], today: CivilDate): Item[] {
+  const priced = items.filter((item) => item.cents !== undefined);
+  if (priced.length !== 1 || priced[0].dated) return [...items];
+  const recent = (date: CivilDate) => compareDates(date, today) <= 0 && compareDates(date, addDays(today, -62)) >= 0;
+  const after = items.slice(items.indexOf(priced[0]) + 1).find((item) => item.dated && recent(item.date));
+  return after === undefined ? [...items] : items.map((item) => (item === priced[0] ? { ...item, date: after.date, dated: true } : item));
+}
+
+/**
  * A month and day of a message still to come this year, said of a trip or a visit, is when the
  * ticket is for ("您已购3月15日G1234次"), not when the money went: read without a year it would be
  * last year's. A day of spending stays as it is ("3月15日消费" pasted from last year).
@@ -580,7 +594,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
   }
 
   const spoken = withoutAccountedTotals(splitAfterwards(namedTotal(settle(items, input.categories))).map(priceInFull), takeTotalWords);
-  const settled = message ? paidLinesOnly(spoken) : spoken;
+  const settled = message ? datedLater(paidLinesOnly(spoken), clock.date) : spoken;
   const priced = settled.filter((item) => item.cents !== undefined);
   const transactions: ParsedTransaction[] = [];
   const questions: string[] = [];

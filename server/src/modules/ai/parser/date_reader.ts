@@ -63,7 +63,8 @@ const namedMonthPattern = new RegExp(
   "y",
 );
 // A month or week named without its day: the same day of it, as near as the month allows.
-const monthOnlyPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)(?![0-9零〇一二两三四五六七八九十])/y;
+// Not "上月电量200度", the month a bill measured.
+const monthOnlyPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)(?![0-9零〇一二两三四五六七八九十])(?!的?(?:电量|用电|用水|水量|用气|燃气量|通话|使用))/y;
 // The start, middle or end of a month or year: 月初, 上个月底, 去年年底.
 // Not 这个月中奖 nor 今年中了.
 const monthPartPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)?月?(初|头|中(?![奖了签标])|底|末|尾)/y;

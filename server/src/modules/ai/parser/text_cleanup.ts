@@ -75,7 +75,7 @@ export function cleanUp(raw: string): CleanText {
   if (/[廿卅]/.test(text)) text = text.replace(/廿/g, "二十").replace(/卅/g, "三十");
   if (/[百千]/.test(text)) text = text.replace(bareHundreds, "一$1");
   // Cantonese 俾 is 给, and 俾返 gives back: 同事俾返我一百蚊. 7仔 is the 7-11.
-  if (/[俾仔啲]/.test(text)) text = text.replace(/俾返/g, "还给").replace(/俾/g, "给").replace(/7仔/g, "7-11").replace(/啲/g, "些");
+  if (/[俾仔啲返]/.test(text)) text = text.replace(/俾返/g, "还给").replace(/俾/g, "给").replace(/([还退找])返/g, "$1").replace(/7仔/g, "7-11").replace(/啲/g, "些");
   // Cantonese 人工 is the pay: 出咗人工, 今个月人工, 人工入咗数. A 人工费 is paid for labour.
   if (text.includes("人工")) text = text.replace(cantonesePay, "工资");
   const message = messageMark.test(text);
