@@ -47,6 +47,8 @@ describe("chooseCategory over the built-in categories", () => {
     ["Pizza Hut", "expense", "餐饮"],
     ["App Store 充值", "expense", "娱乐"],
     ["rent", "expense", "居家"],
+    ["Uber Eats", "expense", "餐饮"],
+    ["Nintendo eShop 充值", "expense", "娱乐"],
   ] as const)("%s (%s) → %s", (text, type, expected) => {
     expect(chooseCategory(text, type, builtin)).toBe(expected);
   });

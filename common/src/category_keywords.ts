@@ -85,7 +85,7 @@ const expenseGroups: readonly KeywordGroup[] = [
     names: ["日用", "日用品", "购物"],
     words: ["日用品", "日用百货", "药妆店", "药妆", "防晒乳", "防晒", "纸巾", "卫生纸", "消毒液", "消毒水", "酒精棉", "洗发水", "沐浴露", "牙膏", "牙刷", "洗衣液", "洗洁精", "垃圾袋", "毛巾", "超市", "便利店", "百货", "全家", "familymart", "罗森", "lawson", "便利蜂", "美宜佳", "好德", "快客", "唐久", "十足", "喜士多",
       "生活用品", "用品", "牙签", "暖宝宝", "护手霜", "身体乳", "唇膏", "卷纸", "厨房纸", "洗洁精", "洗衣皂", "肥皂", "香皂", "沐浴乳", "护发素", "牙线", "漱口水", "剃须", "刀片", "棉签", "化妆棉", "卸妆", "面霜", "乳液", "爽肤水", "精华", "眼霜", "粉底", "眉笔", "睫毛膏", "指甲油", "梳子", "镜子", "牙刷头", "拖把头", "扫把", "簸箕", "抹布", "钢丝球", "保鲜袋", "垃圾桶", "晾衣架", "衣撑", "收纳盒", "置物架", "挂钩", "电池", "灯管", "插线板", "胶带", "剪刀", "雨衣", "蚊香", "驱蚊", "杀虫剂", "除湿", "樟脑", "洗护", "日化", "抽纸", "湿巾", "洗衣粉", "洗衣凝珠", "拖把", "衣架", "收纳", "保鲜膜", "洗手液", "卫生巾", "洗面奶", "雨伞",
-      "伞", "costco", "walmart", "沃尔玛", "山姆", "sam's", "sams", "7-11", "711", "seven eleven", "7eleven", "watsons", "好市多", "家乐福", "大润发", "永辉", "华润万家", "全联"],
+      "伞", "costco", "walmart", "沃尔玛", "山姆", "sam's", "sams", "7-11", "711", "seven eleven", "7eleven", "7-eleven", "watsons", "好市多", "家乐福", "大润发", "永辉", "华润万家", "全联"],
   },
   {
     names: ["购物"],
@@ -117,7 +117,7 @@ const expenseGroups: readonly KeywordGroup[] = [
       "剧本杀", "彩票", "体彩", "福彩", "刮刮乐", "双色球", "大乐透", "彩票店", "漂流", "游船", "骑马", "马术", "卡丁车", "赛车", "轰趴", "射箭", "蹦床", "蹦极", "滑翔伞", "热气球", "真人cs", "彩弹", "游艇", "摩天轮", "过山车", "碰碰车", "淘气堡", "儿童乐园", "展", "画展", "车展", "看展", "艺术展", "摄影展", "q币", "王者", "蛋仔", "蛋仔派对", "英雄联盟", "金铲铲", "光遇", "我的世界", "星穹铁道", "崩坏", "吃鸡", "网盘", "云盘", "社团", "团建", "广场舞", "密室", "酒吧", "会员", "视频会员", "爱奇艺", "腾讯视频", "优酷", "网易云", "门票", "景点",
       "游乐园", "文化休闲", "娱乐", "休闲", "玩",
       "唱k", "睇戏", "睇电影", "戏飞", "戏票", "电影飞", "电影院", "影城", "万达影城", "cgv", "影视城", "猫眼", "淘票票", "熊猫", "影院", "imax", "话剧票", "音乐剧", "脱口秀", "相声", "livehouse", "展会", "漫展", "动漫", "手办", "盲盒", "泡泡玛特", "桌球", "电玩", "电玩城", "抓娃娃", "娃娃机", "游乐场", "水上乐园", "迪士尼", "环球影城", "欢乐谷", "方特", "动物园", "植物园", "海洋馆", "水族馆", "景区门票", "爬山", "露营", "钓鱼", "鱼竿", "渔具", "麻将", "棋牌", "网咖", "充会员", "会员费", "b站", "大会员", "爱奇艺会员", "腾讯会员", "优酷会员", "芒果tv", "网易云会员", "qq音乐", "酷狗", "喜马拉雅", "直播打赏", "打赏", "游戏皮肤", "皮肤", "点券", "王者荣耀", "原神", "和平精英", "洗脚", "足浴", "汗蒸", "spa", "采耳", "网游", "手游", "游戏充值", "景区", "公园", "博物馆", "展览", "演出", "音乐节", "夜店", "洗浴",
-      "温泉", "livehouse", "apple music", "music", "icloud", "icloud+", "netflix", "spotify", "steam", "movie", "game", "cinema", "app store", "appstore", "google play", "youtube", "disney", "disney+", "hbo", "bilibili", "psn", "ps plus", "game pass", "eshop", "switch online", "游戏卡", "concert", "ktv",
+      "温泉", "livehouse", "apple music", "music", "icloud", "icloud+", "netflix", "spotify", "steam", "movie", "game", "cinema", "app store", "appstore", "google play", "youtube", "disney", "disney+", "hbo", "bilibili", "psn", "ps plus", "game pass", "eshop", "switch online", "apple one", "apple arcade", "apple tv", "nintendo eshop", "任天堂eshop", "游戏卡", "concert", "ktv",
     ],
   },
   { names: ["旅行", "旅游", "娱乐"], words: ["旅游", "旅行", "酒店", "住宿", "客栈", "青旅", "旅馆", "跟团", "导游", "签证", "护照", "景点门票", "airbnb", "hotel", "民宿", "宾馆", "酒店旅游", "度假", "出游"] },
@@ -171,7 +171,7 @@ const placeWords = new Set([
   "携程", "携程旅行", "飞猪", "去哪儿", "去哪儿网", "同程", "同程旅行", "航旅纵横", "智行",
   "costco", "walmart", "沃尔玛", "山姆", "amazon", "taobao", "好市多", "家乐福", "大润发", "永辉", "华润万家", "全联", "药店", "餐厅", "饭店",
   "全家", "familymart", "罗森", "lawson", "便利蜂", "美宜佳", "好德", "快客", "唐久", "十足", "喜士多",
-  "7-11", "711", "seven eleven", "7eleven", "sam's", "sams", "开市客",
+  "7-11", "711", "seven eleven", "7eleven", "7-eleven", "sam's", "sams", "开市客",
 ]);
 
 // Places of one kind of spending say more than a shop or an app that sells everything, and less
@@ -200,6 +200,16 @@ interface CompiledWord {
   readonly names: readonly string[];
   readonly rank: WordRank;
   readonly decides: boolean;
+  /** How much the word says: its length, but a word in letters alone counts as two characters and a bit. */
+  readonly weight: number;
+}
+
+// "Kindle 电子书", "switch 游戏卡": a brand or an English word says less of what was bought than a
+// Chinese name of the thing beside it, however many letters it has; it still says more than a
+// general word of two characters ("Netflix 月费", "Steam 充值"). Among words in letters the longer
+// wins ("uber eats" over "uber").
+function weightOf(word: string): number {
+  return /^[\x20-\x7e]+$/.test(word) ? 2.5 - 1 / (word.length + 1) : word.length;
 }
 
 /** The words by their first character, longest first: a text is read once, position by position. */
@@ -214,11 +224,12 @@ function compile(groups: readonly KeywordGroup[]): WordIndex {
       const key = word.toLowerCase();
       if (seen.has(key)) continue;
       seen.add(key);
-      words.push({ word: key, names: group.names, rank: placeWords.has(key) ? 2 : venueWords.has(key) ? 1 : 0, decides: group.decides === true });
+      words.push({ word: key, names: group.names, rank: placeWords.has(key) ? 2 : venueWords.has(key) ? 1 : 0, decides: group.decides === true, weight: weightOf(key) });
     }
   }
-  // Longest first, so "公交卡" is read before "公交" and "买书" before "书".
-  words.sort((a, b) => b.word.length - a.word.length);
+  // Longest first, so "公交卡" is read before "公交" and "买书" before "书". A word that begins
+  // with another is always the weightier one, so the first match at a place is still the longest.
+  words.sort((a, b) => b.weight - a.weight);
   const index = new Map<string, CompiledWord[]>();
   for (const entry of words) {
     const bucket = index.get(entry.word[0]);
@@ -238,6 +249,12 @@ const decidingPattern: Readonly<Record<CategoryType, RegExp>> = {
   expense: patternOf(expenseGroups.filter((group) => group.decides === true).flatMap((group) => group.words), ""),
   income: patternOf(incomeGroups.filter((group) => group.decides === true).flatMap((group) => group.words), ""),
 };
+
+/** The table's names that hold digits ("ps5", "12306", "7-11"), in lower case: their digits are no sums. */
+export const namesWithDigits: readonly string[] = [...expenseGroups, ...incomeGroups]
+  .flatMap((group) => group.words)
+  .filter((word) => /\d/.test(word))
+  .map((word) => word.toLowerCase());
 
 // "switch 游戏卡", "Sam's 会员费": typed English is set off by spaces that the table's mixed
 // words ("switch游戏", "sam's会员") do not have.
@@ -364,10 +381,10 @@ function longestKeyword(
     if (bucket === undefined) continue;
     for (const entry of bucket) {
       // A later position wins only with a longer word.
-      if (entry.word.length <= length) break;
+      if (entry.weight <= length) break;
       if (!haystack.startsWith(entry.word, at) || !accepts(entry)) continue;
       found = entry;
-      length = entry.word.length;
+      length = entry.weight;
       break;
     }
   }

@@ -3,7 +3,7 @@
 // a date that carries on to the items after it, categories from the keyword table.
 import { money } from "@qingtan/common/money";
 import type { ParseAnswer, ParseInput, ParsedTransaction, TransactionType } from "../parsed_transaction.js";
-import { chooseCategory, keywordIn, type CategoryChoice } from "@qingtan/common/category_keywords";
+import { chooseCategory, keywordIn, namesWithDigits, type CategoryChoice } from "@qingtan/common/category_keywords";
 import { readAmount, numeralEnd, type AmountToken } from "./amount_reader.js";
 import { addDays, chinaDateTimeText, chinaMoment, compareDates, type CivilDate } from "./civil_date.js";
 import { readDate, type DateToken } from "./date_reader.js";
@@ -64,8 +64,8 @@ const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒�
 const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价|(?:累计|累积)(?:消费|支出|金额)?|(?:提升|调整|提高|上调|下调|恢复)(?:至|为|到))(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
-// A discount or a coupon is what was not paid: "满30减10元优惠券", "立减5元".
-const discountBefore = /(满|立减|减|优惠了?|优惠券|代金券|折扣|抵扣了?|抵了?)\s*[:：]?\s*[-−]?\s*$/;
+// A discount or a coupon is what was not paid: "满30减10元优惠券", "立减5元" (加满 fills a tank).
+const discountBefore = /((?<![加充])满|立减|减|优惠了?|优惠券|代金券|折扣|抵扣了?|抵了?)\s*[:：]?\s*[-−]?\s*$/;
 const couponAfter = /^(优惠券|代金券|券|红包券|无门槛)/;
 
 // Flight and train numbers: "航班CA1234", "车次G101", "坐的D3025".
@@ -76,7 +76,18 @@ const transitCodeAfter = /^(次|航班|车(?![费票钱])|号(?!线)|[A-Za-z]号
 // Names of apps, shops and services written in digits: "12306买的票", "58同城找的保洁", "120救护车".
 const digitName = /^(?:12306(?![\d.])|58(?=同城)|120(?=救护|急救))/;
 
+/** "PS5", "711", "12306": digits that a name of the keyword table holds are no amount. */
+function insideName(text: string, amount: AmountToken): boolean {
+  const lower = text.toLowerCase();
+  for (const name of namesWithDigits) {
+    const at = lower.indexOf(name, Math.max(0, amount.start - name.length));
+    if (at !== -1 && at <= amount.start && at + name.length >= amount.end && !isAsciiDigit(text[at + name.length])) return true;
+  }
+  return false;
+}
+
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
+  if (!amount.explicit && insideName(text, amount)) return "quiet";
   if (!amount.explicit && digitName.test(text.slice(amount.start))) return "quiet";
   const before = text[amount.start - 1];
   const lookBack = text.slice(Math.max(0, amount.start - 8), amount.start);
@@ -86,7 +97,7 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (!amount.explicit && isAsciiDigit(text[amount.start]) && transitCodeAfter.test(text.slice(amount.end, amount.end + 2))) return "quiet";
   if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
-  if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return "weak";
+  if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return followedByMeasure(text, amount.end) ? "quiet" : "weak";
   const loneChineseDigit = !isAsciiDigit(text[amount.start]) && amount.end - amount.start === 1;
   // "唱K一共五百": a lone Chinese digit after letters opens a word; it is read as below.
   if (isAsciiLetter(before) && text[amount.start] !== "¥" && !loneChineseDigit) {
@@ -138,6 +149,15 @@ function priceBeforeNextCount(text: string, at: number, since: number): AmountTo
   return readAmount(text.slice(0, end - 1), at);
 }
 
+// "表弟还了我上个月借的1000", "上周买的鞋退款199": the date tells when the loan or the purchase was
+// made; the money comes back now.
+const originAfterDate = /^(借|买|订|交|付|存|垫|垫付)(给我|给他|给她|我)?的/;
+const moneyBack = /还(了|我|给|回|钱|清)|退/;
+
+function datesTheOriginal(text: string, dateEnd: number): boolean {
+  return originAfterDate.test(text.slice(dateEnd, dateEnd + 5)) && moneyBack.test(text);
+}
+
 function scanClause(clauseText: string, today: CivilDate, introduces: boolean): Clause {
   const text = clauseText.replace(listMarker, "");
   const dates: DateToken[] = [];
@@ -154,6 +174,11 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
     }
     // "3.5" opening a clause is a date; after words ("奶茶3.5") it is an amount.
     const date = readDate(text, at, today, { dotDate: !wordsSoFar && found.length === 0 });
+    if (date !== undefined && datesTheOriginal(text, date.end)) {
+      at = date.end;
+      wordsSoFar = true;
+      continue;
+    }
     if (date !== undefined) {
       dates.push(date);
       at = date.end;
