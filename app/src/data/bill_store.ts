@@ -16,24 +16,20 @@ function billOf(record: BillRecord): Bill {
 }
 
 /**
- * A bill's record, read back from its compact text so that its strings are whole ones of their
+ * The bills' records, written out and read back so that their strings are whole ones of their
  * own, as JSON.parse makes them. Chromium's JSON.stringify keeps to its fast path only over such
  * strings: a single joined string (a date written piece by piece) or one cut out of a larger text
  * (a file read for a restore) anywhere among the records sends the encoding of the whole ledger
- * down the general path, about three times as long.
+ * down the general path, about three times as long, at every later save.
  */
-function recordOf(bill: Bill): BillRecord {
-  const record = JSON.parse(bill.toCompactJson()) as BillRecord;
-  billOfRecord.set(record, bill);
-  return record;
-}
-
-/** `recordOf` for many bills, read back in one go. */
 function recordsOf(bills: readonly Bill[]): BillRecord[] {
-  if (bills.length < 2) return bills.map(recordOf);
-  const records = JSON.parse(`[${bills.map((bill) => bill.toCompactJson()).join(",")}]`) as BillRecord[];
+  const records = JSON.parse(JSON.stringify(bills.map((bill) => bill.toRecord()))) as BillRecord[];
   for (let i = 0; i < records.length; i++) billOfRecord.set(records[i], bills[i]);
   return records;
+}
+
+function recordOf(bill: Bill): BillRecord {
+  return recordsOf([bill])[0];
 }
 
 export const badBillOwnership = "备份包含重复或无所属账本的账单";
@@ -47,16 +43,20 @@ export const badBillOwnership = "备份包含重复或无所属账本的账单";
 export class BillStore {
   static readonly empty = new BillStore([], undefined, []);
 
+  private _records: readonly BillRecord[] | undefined;
   private _index: MonthIndex | undefined;
   private _bills: readonly Bill[] | undefined;
 
-  private constructor(
-    readonly records: readonly BillRecord[],
-    index: MonthIndex | undefined,
-    bills: readonly Bill[] | undefined,
-  ) {
+  /** Given no records, it has bills, whose records are made when first asked for. */
+  private constructor(records: readonly BillRecord[] | undefined, index: MonthIndex | undefined, bills: readonly Bill[] | undefined) {
+    this._records = records;
     this._index = index;
     this._bills = bills;
+  }
+
+  /** The stored form of every bill, in storage order. */
+  get records(): readonly BillRecord[] {
+    return (this._records ??= recordsOf(this._bills!));
   }
 
   /**
@@ -86,13 +86,16 @@ export class BillStore {
     return new BillStore(records as readonly BillRecord[], index.done(), undefined);
   }
 
-  /** A store of bills that exist already; they stay the bills of their records. */
+  /**
+   * A store of bills that exist already; they stay the bills of their records. The records are
+   * made when first needed: a backup decoded only to be looked at never needs them.
+   */
   static ofBills(bills: readonly Bill[]): BillStore {
-    return new BillStore(recordsOf(bills), undefined, bills);
+    return new BillStore(undefined, undefined, bills);
   }
 
   get size(): number {
-    return this.records.length;
+    return (this._records ?? this._bills!).length;
   }
 
   /** Every bill in storage order, made on first use and then kept with the store. */

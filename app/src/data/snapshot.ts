@@ -244,9 +244,10 @@ export function checkSnapshot(
 export function documentOf(decoded: DecodedSnapshot): JsonObject {
   const document = ownJson(decoded.head);
   const own = decoded.billJson;
+  // With the objects as read, the bills the reader made fill the gaps: no record is made for them.
   document.set(
     "bills",
-    storeOf(decoded.content).records.map((record, i) => (own?.[i] ? own[i] : recordJson(record))),
+    own ? decoded.content.bills.map((bill, i) => own[i] ?? bill.toJson()) : storeOf(decoded.content).records.map(recordJson),
   );
   return document;
 }
