@@ -4,7 +4,7 @@ import type { EntryRecord } from "./records.js";
 
 /** One page of a month's listing, its entries already written as a JSON array. */
 export interface EncodedPage {
-  /** The book month's listing version the page was read at (or after). */
+  /** The book month's listing version the page was read at. */
   version: number;
   /** The name each author of the page's entries was written with. */
   names: ReadonlyMap<string, string>;
@@ -54,6 +54,11 @@ export class ListingPages {
   private readonly _pages = new Map<string, EncodedPage>();
 
   constructor(private readonly capacity = 256) {}
+
+  /** Whether a page is kept under `key`, current or not. */
+  holds(key: string): boolean {
+    return this._pages.has(key);
+  }
 
   /** The page kept under `key`, if it is still the one a read now would give. */
   current(key: string, version: number, names: ReadonlyMap<string, string>): EncodedPage | undefined {

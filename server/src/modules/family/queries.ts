@@ -574,25 +574,65 @@ function listedEntries(db: Db, bookId: string, month: string) {
     .where("e.removed_at", "is", null);
 }
 
-const firstPageQuery = precompiled((db: Db, bookId: string, month: string, limit: number) =>
-  listedEntries(db, bookId, month).orderBy("e.date", "desc").orderBy("e.created_at", "desc").orderBy("e.id", "desc").limit(limit),
-);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- applies to any select of the entries
+type EntriesSelect = SelectQueryBuilder<any, any, any>;
+
+const newestFirst = <Q extends EntriesSelect>(query: Q): Q =>
+  query.orderBy("e.date", "desc").orderBy("e.created_at", "desc").orderBy("e.id", "desc") as Q;
 
 // One row comparison in the order's own terms, which both databases answer from the listing
 // index by seeking to the position instead of filtering the month's rows before it.
+const after = <Q extends EntriesSelect>(query: Q, date: string, createdAt: number, id: string): Q =>
+  query.where(sql<boolean>`(e.date, e.created_at, e.id) < (${date}, ${createdAt}, ${id})`) as Q;
+
+const firstPageQuery = precompiled((db: Db, bookId: string, month: string, limit: number) =>
+  newestFirst(listedEntries(db, bookId, month)).limit(limit),
+);
+
 const nextPageQuery = precompiled((db: Db, bookId: string, month: string, date: string, createdAt: number, id: string, limit: number) =>
-  listedEntries(db, bookId, month)
-    .where(sql<boolean>`(e.date, e.created_at, e.id) < (${date}, ${createdAt}, ${id})`)
-    .orderBy("e.date", "desc")
-    .orderBy("e.created_at", "desc")
-    .orderBy("e.id", "desc")
-    .limit(limit),
+  newestFirst(after(listedEntries(db, bookId, month), date, createdAt, id)).limit(limit),
 );
 
 /** Up to `limit` entries of the month after `after` in the listing order (newest date, then newest). */
-export function listingPage(db: Db, bookId: string, month: string, after: ListingPosition | null, limit: number): Promise<ListedEntryRow[]> {
-  if (after === null) return firstPageQuery(db, bookId, month, limit);
-  return nextPageQuery(db, bookId, month, after.date, after.createdAt, after.id, limit);
+export function listingPage(db: Db, bookId: string, month: string, position: ListingPosition | null, limit: number): Promise<ListedEntryRow[]> {
+  if (position === null) return firstPageQuery(db, bookId, month, limit);
+  return nextPageQuery(db, bookId, month, position.date, position.createdAt, position.id, limit);
+}
+
+/** Each row also carries the month's listing version, read in the same statement as the page. */
+function versionedEntries(db: Db, versionBook: string, versionMonth: string, bookId: string, month: string) {
+  return listedEntries(db, bookId, month).select((eb) =>
+    eb
+      .selectFrom("family_listing_versions as v")
+      .select("v.version")
+      .where("v.book_id", "=", versionBook)
+      .where("v.month", "=", versionMonth)
+      .as("listing_version"),
+  );
+}
+
+const firstVersionedPageQuery = precompiled((db: Db, versionBook: string, versionMonth: string, bookId: string, month: string, limit: number) =>
+  newestFirst(versionedEntries(db, versionBook, versionMonth, bookId, month)).limit(limit),
+);
+
+const nextVersionedPageQuery = precompiled(
+  (db: Db, versionBook: string, versionMonth: string, bookId: string, month: string, date: string, createdAt: number, id: string, limit: number) =>
+    newestFirst(after(versionedEntries(db, versionBook, versionMonth, bookId, month), date, createdAt, id)).limit(limit),
+);
+
+/**
+ * `listingPage` with the version of the month's listing the page shows (null on an empty page):
+ * a page can then be kept under the version of exactly the state it was read in.
+ */
+export function versionedListingPage(
+  db: Db,
+  bookId: string,
+  month: string,
+  position: ListingPosition | null,
+  limit: number,
+): Promise<(ListedEntryRow & { listing_version: number | null })[]> {
+  if (position === null) return firstVersionedPageQuery(db, bookId, month, bookId, month, limit);
+  return nextVersionedPageQuery(db, bookId, month, bookId, month, position.date, position.createdAt, position.id, limit);
 }
 
 /** What the names of these accounts are made of. */

@@ -328,11 +328,17 @@ export class FamilyService {
   /**
    * A page of the month's listing with the month's totals. The access check, the totals and the
    * listing version come in one statement on every request; the page itself is read and written
-   * out only when the one kept from before is no longer what a read would give.
+   * out only when the one kept from before is no longer what a read would give. With nothing kept,
+   * the page is read alongside the check and thrown away when the caller is refused.
    */
   async listEntries(userId: string, bookId: string, month: string, cursor: string | null): Promise<ListingAnswer> {
     checkMonth(month);
-    const after = cursor === null || cursor === "" ? null : decodeCursor(cursor);
+    const position = cursor === null || cursor === "" ? null : decodeCursor(cursor);
+    const key = `${bookId} ${month} ${position === null ? "" : cursor}`;
+    const readPage = () => q.versionedListingPage(this.db, bookId, month, position, entriesPerPage + 1);
+    const early = this._listingPages.holds(key) ? null : readPage();
+    // Should the caller be refused, the page read alongside is not waited for.
+    early?.catch(() => undefined);
     const sums = await q.memberMonthTotals(this.db, bookId, userId, month);
     if (sums.length === 0) throw (await q.bookById(this.db, bookId)) === undefined ? refusals.bookNotFound() : refusals.notMember();
     const version = Number(sums[0].listing_version ?? 0);
@@ -345,19 +351,18 @@ export class FamilyService {
       totals.set(row.type, (totals.get(row.type) ?? 0) + Number(row.cents));
       names.set(row.author_id, memberName(row.username, row.phone));
     }
-    const key = `${bookId} ${month} ${after === null ? "" : cursor}`;
-    let page = this._listingPages.current(key, version, names);
+    let page = early === null ? this._listingPages.current(key, version, names) : undefined;
     if (page === undefined) {
-      // Read after the version, so the page is at least as new as the version it is kept under.
-      const rows = await q.listingPage(this.db, bookId, month, after, entriesPerPage + 1);
+      const rows = await (early ?? readPage());
       const shown = rows.slice(0, entriesPerPage);
       const last = shown[shown.length - 1];
       // An entry stored between the two reads may have an author the sums did not show yet.
       await this._namesOf(shown, names);
       const entries = shown.map((row) => listedEntryRecord(row, names.get(row.author_id) ?? memberName(null, null)));
       const nextCursor = rows.length > entriesPerPage ? encodeCursor({ date: last.date, createdAt: Number(last.created_at), id: last.id }) : null;
-      page = encodePage(version, entries, nextCursor);
-      this._listingPages.keep(key, page);
+      // Kept under the version the page itself was read at; an empty page is not worth keeping.
+      page = encodePage(Number(rows[0]?.listing_version ?? 0), entries, nextCursor);
+      if (rows.length > 0) this._listingPages.keep(key, page);
     }
     return {
       page,
