@@ -157,8 +157,8 @@ const incomeGroups: readonly KeywordGroup[] = [
   { names: ["奖金"], words: ["奖金", "奖学金", "抽奖", "年终奖", "绩效", "提成", "奖励", "全勤奖", "中奖", "十三薪", "季度奖", "bonus", "commission", "award", "prize", "双粮", "花红"] },
   { names: ["报销"], words: ["报销", "差旅报销", "reimbursement", "reimburse"] },
   { names: ["理财", "投资", "利息"], words: ["利息", "理财", "收益", "基金", "股票", "分红", "分红收益", "投资理财", "余额宝", "interest", "dividend"] },
-  { names: ["红包", "礼金", "人情"], words: ["红包", "压岁钱", "礼金", "转账红包", "red packet", "hongbao"] },
-  { names: ["退款"], words: ["退款", "退货", "退钱", "返现", "退费", "退押金", "refund", "cashback"] },
+  { names: ["红包", "礼金", "人情"], words: ["红包", "压岁钱", "转账红包", "red packet", "hongbao"] },
+  { names: ["退款"], words: ["退款", "退货", "退钱", "返现", "退费", "退押金", "退税", "个税退税", "refund", "cashback"] },
   { names: ["副业", "兼职"], words: ["副业", "外快", "稿费", "接单", "卖二手", "闲鱼", "freelance"] },
 ];
 

@@ -97,7 +97,12 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (!amount.explicit && isAsciiDigit(text[amount.start]) && transitCodeAfter.test(text.slice(amount.end, amount.end + 2))) return "quiet";
   if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
-  if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) return followedByMeasure(text, amount.end) ? "quiet" : "weak";
+  if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) {
+    // "MacBook Pro 14 寸 14999": typed English spaces its measures too.
+    let after = amount.end;
+    while (text[after] === " ") after++;
+    return followedByMeasure(text, after) ? "quiet" : "weak";
+  }
   const loneChineseDigit = !isAsciiDigit(text[amount.start]) && amount.end - amount.start === 1;
   // "唱K一共五百": a lone Chinese digit after letters opens a word; it is read as below.
   if (isAsciiLetter(before) && text[amount.start] !== "¥" && !loneChineseDigit) {
