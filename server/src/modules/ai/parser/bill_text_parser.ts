@@ -404,7 +404,8 @@ const eachOrShare = /^(各|各自|每人|每个人|人均|一人|每样|每[个�
 
 /** A clause that holds nothing but a figure, maybe with a word that it is each one's. */
 function figureOnly(item: Item): boolean {
-  return fillerOnly(item) || saysOnlyEachOrShare(item.words);
+  const note = cleanNote(item.words);
+  return note === "" || eachOrShare.test(note) || eachOrShare.test(item.words.trim());
 }
 
 function saysOnlyEachOrShare(words: string): boolean {

@@ -156,7 +156,7 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
     else if (match[1] === "今年") date = civilDate(today.year, month, day);
     return { start: at, end: at + match[0].length, date, named: match[1] === undefined };
   }
-  if ((match = sticky(weekdayHolidayPattern, text, at))) {
+  if ("去今母父感".includes(char) && (match = sticky(weekdayHolidayPattern, text, at))) {
     const [month, dayOfWeek, nth] = weekdayHolidays[match[2]];
     const inYear = (year: number) => {
       const first = { year, month, day: 1 };
@@ -169,7 +169,7 @@ export function readDate(text: string, at: number, today: CivilDate, options: Da
   if (char === "6" && (match = sticky(midYearSalePattern, text, at))) {
     return { start: at, end: at + match[0].length, date: pastMonthDay(today, 6, 18) };
   }
-  if ((match = sticky(namedMonthPartPattern, text, at))) {
+  if (text.includes("月", at) && (match = sticky(namedMonthPartPattern, text, at))) {
     const month = numberOf(match[2]);
     if (month >= 1 && month <= 12) {
       const years: Readonly<Record<string, number>> = { 去年: -1, 今年: 0 };
