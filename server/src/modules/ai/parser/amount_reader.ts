@@ -27,6 +27,14 @@ const pieceNoun = /^(蛋糕|五花肉|面包|肉|糖|饼|手表|表|巧克力|�
 // "六十八块五不对是六十五": a correction may follow straight after.
 const afterJiao = /^($|[买毛角分钱的了吧啊呀呢哦噢嗯呃额不\s,，。;；!！?？、)）]|[A-Za-z0-9])/;
 
+/** "一块蛋糕": what follows is a thing counted by the 块, not another thing ("五块地铁四块"). */
+function countsPiece(text: string, at: number): boolean {
+  const piece = pieceNoun.exec(text.slice(at, at + 3));
+  if (piece === null) return false;
+  const thing = keywordAt(text, at, "expense");
+  return thing === undefined || thing.length <= piece[0].length;
+}
+
 function startsWithAny(text: string, at: number, words: readonly string[]): string | undefined {
   for (const word of words) if (text.startsWith(word, at)) return word;
   return undefined;
@@ -180,7 +188,7 @@ export function readAmount(text: string, start: number): AmountToken | undefined
       if (sub.end > position) {
         cents += sub.fen;
         position = sub.end;
-      } else if (yuan === "块" && decimal.value <= 5 && (pieceNoun.test(text.slice(position, position + 3)) || /^\d{2}/.test(text.slice(position, position + 2)))) {
+      } else if (yuan === "块" && decimal.value <= 5 && (countsPiece(text, position) || /^\d{2}/.test(text.slice(position, position + 2)) || (readNumeral(text, position)?.value ?? 0) >= 10)) {
         // "蛋糕一块32": a piece, then its price.
         maybeCount = true;
       }

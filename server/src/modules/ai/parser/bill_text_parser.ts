@@ -13,7 +13,7 @@ import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
 import { isIncome, isRepayment } from "./income_words.js";
 import { followedByCounter, followedByMeasure } from "./counters.js";
 import { cleanUp } from "./text_cleanup.js";
-import { countedEach, quantityAtRate, splitShare, withoutAccountedTotals } from "./shares.js";
+import { countedEach, quantityAtRate, splitShare, withoutAccountedTotals, withoutUnitPrices } from "./shares.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
 const clauseSplit = /[,，;；。!！?？\n\r]+|[:：](?!\d)|还有|然后|另外|以及|接着|之后/g;
@@ -61,7 +61,7 @@ function isAsciiLetter(char: string | undefined): boolean {
 // after a numeral counts what came before (92号 petrol, 3号线), so what follows may be the price.
 const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒光|复兴|和谐|专家|普通|急诊|门诊|特需|主任)号|(?<!起)码|账户|房间|尾数|车牌|单元|订单|服务单|运单|编号|位|身份证)(是|为)?\s*[:：]?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
-const measureBefore = /(今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
+const measureBefore = /(百分之|千分之|今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价|(?:累计|累积)(?:消费|支出|金额)?|(?:提升|调整|提高|上调|下调|恢复)(?:至|为|到))(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 // A discount or a coupon is what was not paid: "满30减10元优惠券", "立减5元" (加满 fills a tank).
@@ -98,6 +98,8 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (foreignBefore.test(lookBack) || foreignAfter.test(text.slice(amount.end, amount.end + 4))) return "foreign";
   // "iPhone 15 5999", "coffee 25": a number after a word in letters may be the word's own.
   if (before === " " && isAsciiLetter(text[amount.start - 2]) && !amount.explicit && isAsciiDigit(text[amount.start])) {
+    // "iPhone 16 Pro": the number of a model, named by the letters around it.
+    if (/^\s*(pro|max|plus|ultra|mini|air|se)(?![a-z])/i.test(text.slice(amount.end))) return "quiet";
     // "MacBook Pro 14 寸 14999": typed English spaces its measures too.
     let after = amount.end;
     while (text[after] === " ") after++;
@@ -130,7 +132,7 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (!isAsciiDigit(first) && amount.end - amount.start === 1) {
     // At the end of a clause it is a sum only after words of paying (not the 三 of 张三).
     const atEnd = amount.end === text.length || text[amount.end] === " ";
-    return atEnd && (amount.start === 0 || /(花了|付了|用了|花|付|是|共|一共|块|元|\s)$/.test(lookBack)) ? "money" : "count";
+    return atEnd && (amount.start === 0 || /(花了|付了|用了|花|付|是|共|一共|块|元|人均|每人|各|\s)$/.test(lookBack)) ? "money" : "count";
   }
   return "money";
 }
@@ -367,7 +369,7 @@ const nothingSpent =
   /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请我|请的客|(同事|朋友|老板|领导|室友|同学|他|她|爸|妈|哥|姐)请(我)?(们)?(喝|吃)|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(账)?(了)?.{0,12}(到|进|至)(余额宝|零钱通|自己|本人)|(余额宝|零钱通|理财通|零钱|钱包余额)(里)?.{0,6}(转出|提现|取出|转回)|(转出|提现).{0,12}(到|至)(银行卡|储蓄卡|卡里|自己)|(余额宝|零钱通|理财通)[)）]?转入|转入[(（]?(余额宝|零钱通|理财通)|ATM存款|现金存款|自助存款|柜台存款|存现|现金存入/;
 const unpaidNotice = /请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
-const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是)/;
+const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是|我是说|我的意思是|准确地?说|确切地?说)/;
 
 // A question about the figures, or something that happened, is no purchase to ask about:
 // "这个月花了多少", "快递到了".
@@ -526,6 +528,18 @@ function priceInFull(entry: Item): Item {
   return cents === undefined ? entry : { ...entry, cents };
 }
 
+/** "外卖三十八，外卖三十八": the same thing and figure said again is one bill. */
+function withoutSaidTwice(items: readonly Item[]): Item[] {
+  const result: Item[] = [];
+  for (const entry of items) {
+    const previous = result[result.length - 1];
+    const again = previous !== undefined && entry.cents !== undefined && entry.cents === previous.cents && compareDates(entry.date, previous.date) === 0;
+    if (again && entry.days.length === 0 && cleanNote(entry.words) !== "" && cleanNote(entry.words) === cleanNote(previous.words)) continue;
+    result.push(entry);
+  }
+  return result;
+}
+
 /** "聚餐六百，我们三个人AA": a clause that only splits the bill before it joins that bill. */
 function splitAfterwards(items: readonly Item[]): Item[] {
   const result: Item[] = [];
@@ -624,7 +638,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     items.push(...result.items);
   }
 
-  const spoken = withoutAccountedTotals(splitAfterwards(namedTotal(settle(items, input.categories))).map(priceInFull), takeTotalWords);
+  const spoken = withoutAccountedTotals(withoutUnitPrices(withoutSaidTwice(splitAfterwards(namedTotal(settle(items, input.categories))))).map(priceInFull), takeTotalWords);
   const settled = message ? datedLater(paidLinesOnly(spoken), clock.date) : spoken;
   const priced = settled.filter((item) => item.cents !== undefined);
   const transactions: ParsedTransaction[] = [];

@@ -12,6 +12,8 @@ const measureWords = ["公里", "小时", "公斤", "单元", "房间", "个小�
 export function followedByCounter(text: string, at: number): boolean {
   const next = text[at];
   if (next === undefined) return false;
+  // "五十八回家": 回 counting times is no 回家 or 回来.
+  if (next === "回" && /[家来去到]/.test(text[at + 1] ?? "")) return false;
   if (counters.has(next) || measures.has(next)) return !text.startsWith("分钱", at);
   // "五百AA每人一百": AA says the bill was split, it measures nothing.
   return measureWords.some((word) => text.startsWith(word, at)) || (/[A-Za-z]/.test(next) && !/^AA(?![A-Za-z])/i.test(text.slice(at, at + 3)));

@@ -41,10 +41,12 @@ export function quantityAtRate(after: string, cents: number): number | undefined
 const shareWords = /我(?:出|付|掏|承担|分摊|摊)|我的?那份|每人|每个人|一人|人均|平均每人|(?:AA|aa|平摊|均摊|分摊|平分)下来/;
 // A split said without the share: "吃饭300，四个人AA" is 75 each, "三个人吃火锅360我们AA" 120.
 const splitWords = /AA|aa|平摊|均摊|分摊|平分/;
+const withOneOther = /(跟|和|与)(?!大家|他们|她们|大伙)[^，,们\s]{1,4}?(一起)?(AA|aa|平摊|均摊|分摊|平分)/;
 const peopleCount = /([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人(?![民均])/;
 const totalWords = /一共|总共|合计|共计|总计|加起来|加一起|总额|总价|总的|共花|共消费|全部/;
 // "吃饭三百我付了两百他付了一百": the speaker's own part, and the parts others paid.
 const myPart = /^\s*我(出|付|掏|承担)(了)?\s*$/;
+const onlyShare = /^\s*(人均|每人|每个人|一人|平均每人|(AA|aa|平摊|均摊|分摊)?(下来)?每人)(是)?\s*$/;
 const othersPart = /^\s*(他|她|他们|她们|朋友|同事|室友|同学|对方|别人|老公|老婆|男朋友|女朋友|其他人|剩下的)(出|付|掏|承担)(了)?\s*$/;
 
 export function isShare(raw: string): boolean {
@@ -58,8 +60,10 @@ export function saysTotal(raw: string): boolean {
 /** The speaker's share of a figure split between a number of people, when the words say so. */
 export function splitShare(raw: string, cents: number): number | undefined {
   if (shareWords.test(raw)) return undefined;
+  if (!splitWords.test(raw)) return undefined;
   const match = peopleCount.exec(raw);
-  if (match === null || !splitWords.test(raw)) return undefined;
+  // "跟同事平分了": the speaker and one other.
+  if (match === null) return withOneOther.test(raw) ? Math.round(cents / 2) : undefined;
   const people = readNumeral(match[1], 0)?.value ?? 0;
   return people >= 2 && people <= 50 ? Math.round(cents / people) : undefined;
 }
@@ -88,8 +92,10 @@ export function withoutAccountedTotals<T extends Figured>(items: readonly T[], m
   if (mine >= 0) for (const entry of priced) if (othersPart.test(entry.raw)) dropped.add(entry);
   priced.forEach((entry, index) => {
     if (entry.cents === undefined) return;
-    // "吃饭三百我付了两百": a bill said just before the speaker's part of it.
-    const total = saysTotal(entry.raw) || (index === mine - 1 && !isShare(entry.raw) && (priced[mine].cents ?? 0) < entry.cents);
+    // "吃饭三百我付了两百", "烤鱼三百，人均一百": a bill said just before the speaker's part of it.
+    const next = priced[index + 1];
+    const shareNext = next !== undefined && onlyShare.test(next.raw) && (next.cents ?? 0) < entry.cents && !isShare(entry.raw);
+    const total = saysTotal(entry.raw) || shareNext || (index === mine - 1 && !isShare(entry.raw) && (priced[mine].cents ?? 0) < entry.cents);
     if (!total) return;
     const share = [priced[index + 1], priced[index - 1]].find((other) => other !== undefined && isShare(other.raw) && !merged.has(other));
     if (share !== undefined) {
@@ -100,4 +106,24 @@ export function withoutAccountedTotals<T extends Figured>(items: readonly T[], m
     if (runAddsUp(priced.slice(0, index), entry.cents, true) || runAddsUp(priced.slice(index + 1), entry.cents, false)) dropped.add(entry);
   });
   return items.filter((entry) => !dropped.has(entry)).map((entry) => merged.get(entry) ?? entry);
+}
+
+// "两斤车厘子120，一斤60": the price of one, said to explain the bill before it.
+const onePiece = /^\s*(一|每)([斤个杯份件瓶盒只串袋包张本支])\s*$/;
+const countOf = (counter: string) => new RegExp(`([0-9]{1,2}|[一二两三四五六七八九十]{1,3})${counter}`);
+
+/** The items without the prices of one piece that explain the bill just before them. */
+export function withoutUnitPrices<T extends Figured>(items: readonly T[]): T[] {
+  const result: T[] = [];
+  for (const entry of items) {
+    const previous = result[result.length - 1];
+    const piece = onePiece.exec(entry.raw);
+    if (piece !== null && entry.cents !== undefined && previous?.cents !== undefined) {
+      const count = countOf(piece[2]).exec(previous.raw);
+      const pieces = count === null ? 0 : (readNumeral(count[1], 0)?.value ?? 0);
+      if (pieces >= 2 && entry.cents * pieces === previous.cents) continue;
+    }
+    result.push(entry);
+  }
+  return result;
 }
