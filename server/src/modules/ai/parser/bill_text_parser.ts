@@ -373,7 +373,7 @@ const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应�
 
 // A question about the figures, or something that happened, is no purchase to ask about:
 // "这个月花了多少", "快递到了".
-const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|花得|明天|后天|下周|下个月|要去|将要|没(花|发|买|付|交|到|用)|借|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了|(满月|周岁|百天|生日)了/;
+const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|花得|明天|后天|下周|下个月|要去|将要|没(花|发|买|付|交|到|用)|借|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了|(满月|周岁|百天|生日)了|快递(放|在|到|已|送|被)|(放|送|寄存)(在|到)(门口|楼下|驿站|快递柜|前台)/;
 
 function isCorrection(words: string): boolean {
   const plain = words.trim().replace(/^(额|呃|哦|噢|嗯|啊|诶)+/, "");
