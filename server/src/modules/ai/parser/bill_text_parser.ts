@@ -367,7 +367,7 @@ function isPlan(clauseText: string): boolean {
 // Nor do notices of a sum still to pay, or money moved between the user's own accounts.
 const nothingSpent =
   /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请我|请的客|(同事|朋友|老板|领导|室友|同学|他|她|爸|妈|哥|姐)请(我)?(们)?(喝|吃)|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(账)?(了)?.{0,12}(到|进|至)(余额宝|零钱通|自己|本人)|(余额宝|零钱通|理财通|零钱|钱包余额)(里)?.{0,6}(转出|提现|取出|转回)|(转出|提现).{0,12}(到|至)(银行卡|储蓄卡|卡里|自己)|(余额宝|零钱通|理财通)[)）]?转入|转入[(（]?(余额宝|零钱通|理财通)|ATM存款|现金存款|自助存款|柜台存款|存现|现金存入/;
-const unpaidNotice = /请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
+const unpaidNotice = /(次月|下月|下个月|次日)生效|请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
 const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是|我是说|我的意思是|准确地?说|确切地?说)/;
 
@@ -397,6 +397,9 @@ function worthAsking(item: Item, note: string): boolean {
   return moneyVerbs.test(note) || purchaseVerbs.test(item.raw) || keywordIn(note, "expense") !== undefined || keywordIn(note, "income") !== undefined;
 }
 
+// "饮早茶，一家人六百": who shared it says nothing of what was bought.
+const partyOnly = /^(?:我们|咱们|大家|一家人|全家|一家|家里人|两口子|[一二两三四五六七八九十几\d]+个?人)+(一共|总共|共|一起)?$/;
+
 function fillerOnly(item: Item): boolean {
   return cleanNote(item.words) === "";
 }
@@ -407,7 +410,7 @@ const eachOrShare = /^(各|各自|每人|每个人|人均|一人|每样|每[个�
 /** A clause that holds nothing but a figure, maybe with a word that it is each one's. */
 function figureOnly(item: Item): boolean {
   const note = cleanNote(item.words);
-  return note === "" || eachOrShare.test(note) || eachOrShare.test(item.words.trim());
+  return note === "" || partyOnly.test(note) || eachOrShare.test(note) || eachOrShare.test(item.words.trim());
 }
 
 function saysOnlyEachOrShare(words: string): boolean {
