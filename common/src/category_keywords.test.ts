@@ -97,6 +97,11 @@ describe("chooseCategory over the built-in categories", () => {
     ["蹦床公园", "娱乐"],
     ["床上四件套", "居家"],
     ["百词斩会员", "学习"],
+    // An instrument is bought, its lessons are learning.
+    ["尤克里里", "购物"],
+    ["吉他课四节", "学习"],
+    ["孩子学跳舞一学期", "学习"],
+    ["直播间刷礼物", "娱乐"],
   ])("%s → %s", (text, expected) => {
     expect(chooseCategory(text, "expense", builtin)).toBe(expected);
   });

@@ -30,8 +30,9 @@ export function isRepayment(words: string): boolean {
 // "奖励自己一杯奶茶": a treat the speaker paid for.
 const chargedMe = /收(了)?(我|俺)(?!的)|(奖励|犒劳|犒赏|慰劳)(一下)?自己/;
 
-// Income words that only say how something was paid for: "用年终奖买了手机", "百亿补贴买的鞋".
-const spentWith = /(用|拿)(了)?(这个月的|这次的|发的|刚发的)?(年终奖|奖金|工资|薪水|红包|压岁钱|补贴|利息|收益|提成)[^，,。；;]{0,6}(买|付|交|请|换)|百亿补贴|补贴价/;
+// Income words that only say how something was paid for: "用年终奖买了手机", "百亿补贴买的鞋";
+// 收 a used thing is buying it: "闲鱼收了个二手iPad".
+const spentWith = /(用|拿)(了)?(这个月的|这次的|发的|刚发的)?(年终奖|奖金|工资|薪水|红包|压岁钱|补贴|利息|收益|提成)[^，,。；;]{0,6}(买|付|交|请|换)|百亿补贴|补贴价|收(了)?(个|一个|台|部|件|套|只|双|块|张|副|辆)?二手/;
 
 export function isIncome(words: string): boolean {
   // "还了跟朋友借的2000" pays the loan back.
