@@ -49,6 +49,8 @@ describe("chooseCategory over the built-in categories", () => {
     ["rent", "expense", "居家"],
     ["Uber Eats", "expense", "餐饮"],
     ["Nintendo eShop 充值", "expense", "娱乐"],
+    ["IKEA 吃了个午饭", "expense", "餐饮"],
+    ["宜家买书架", "expense", "购物"],
   ] as const)("%s (%s) → %s", (text, type, expected) => {
     expect(chooseCategory(text, type, builtin)).toBe(expected);
   });
