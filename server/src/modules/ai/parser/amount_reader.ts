@@ -141,7 +141,8 @@ export function readAmount(text: string, start: number): AmountToken | undefined
   if ((text[position] === "多" || text[position] === "来") && numeral.value >= 10 && decimal.fraction === "") {
     const unit = startsWithAny(text, position + 1, yuanUnits);
     const after = text[position + 1];
-    if (unit !== undefined || after === undefined || after === "的" || after === " ") {
+    // "三百多挂号五十": run-on speech names the next thing straight after.
+    if (unit !== undefined || after === undefined || after === "的" || after === " " || keywordAt(text, position + 1, "expense") !== undefined) {
       position++;
       approximate = true;
     }

@@ -13,7 +13,7 @@ import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
 import { isIncome, isRepayment } from "./income_words.js";
 import { followedByCounter, followedByMeasure } from "./counters.js";
 import { cleanUp } from "./text_cleanup.js";
-import { countedEach, quantityAtRate, splitShare, withoutAccountedTotals, withoutUnitPrices } from "./shares.js";
+import { countedEach, quantityAtRate, saysSplit, splitShare, withoutAccountedTotals, withoutUnitPrices } from "./shares.js";
 
 // Hard boundaries between items; 和 、 and spaces separate only where amounts do.
 const clauseSplit = /[,，;；。!！?？\n\r]+|[:：](?!\d)|还有|然后|另外|以及|接着|之后/g;
@@ -138,7 +138,8 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   return "money";
 }
 
-const rateBefore = /每(个)?(小时|钟头|天|晚|斤|公斤|个|件|次|分钟|公里|月|平米|升|度|张|份)$/;
+// A time or a distance: "每个五块" after 三个面包 prices each of them instead.
+const rateBefore = /每(个)?(小时|钟头|天|晚|分钟|公里|月|平米|升|度)$/;
 
 // "1. 早餐 12元", "2) 地铁 3元": the numbering of a pasted list.
 // A bare "5 打车" keeps its 5.
@@ -230,10 +231,23 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
   // "一块蛋糕15": the 块 counted a piece when another amount follows in the same clause; and
   // "停车费每小时五块停了三小时一共十五" named a rate before what was paid.
   const kept = amounts.filter((amount, index) => !((amount.maybeCount || rateBefore.test(text.slice(Math.max(0, amount.start - 4), amount.start))) && index < amounts.length - 1));
+  correctedDates(text, dates);
   const last = kept[kept.length - 1];
   const bought = last === undefined ? undefined : quantityAtRate(text.slice(last.end), last.cents);
   if (bought !== undefined) kept[kept.length - 1] = { ...last, cents: bought };
   return { text, dates, amounts: kept, quiet, foreign };
+}
+
+// "今天中午 不对 是昨天中午": a day said again after a correction replaces the one before.
+const dayCorrection = /^\s*(早上|上午|中午|下午|晚上)?\s*[,，]?\s*(哦|噢|呃|啊)?\s*(不对|不是|说错了|错了)\s*[,，]?\s*(是|应该是)?\s*$/;
+
+/** Drops a date that a later one corrects, and the words of the correction with it. */
+function correctedDates(text: string, dates: DateToken[]): void {
+  for (let index = dates.length - 1; index >= 1; index--) {
+    const wrong = dates[index - 1];
+    if (wrong.date === undefined || !dayCorrection.test(text.slice(wrong.end, dates[index].start))) continue;
+    dates[index - 1] = { start: wrong.start, end: dates[index].start, date: undefined };
+  }
 }
 
 /** The text of [start, end) without the dates inside it. */
@@ -377,7 +391,7 @@ const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应�
 const notAPurchase = /多少|几块|几钱|吗|什么|怎么|哪|花得|明天|后天|下周|下个月|要去|将要|没(花|发|买|付|交|到|用)|借|(到|来|坏|丢|没|等|走|去|回|完|看|玩|逛|上)了|(满月|周岁|百天|生日)了|快递(放|在|到|已|送|被)|(放|送|寄存)(在|到)(门口|楼下|驿站|快递柜|前台)/;
 
 function isCorrection(words: string): boolean {
-  const plain = words.trim().replace(/^(额|呃|哦|噢|嗯|啊|诶)+/, "");
+  const plain = words.trim().replace(/^(额|呃|哦|噢|嗯|啊|诶|哎呀|哎|唉|呀)+/, "");
   return correctionWords.test(plain) || correctionWords.test(cleanNote(words).replace(/^是/, ""));
 }
 
@@ -438,7 +452,13 @@ function joinCounts(items: readonly Item[]): Item[] {
   for (const current of items) {
     const previous = result[result.length - 1];
     // "奶茶十五块钱一杯，两杯三十": a price per piece, then the count and what it came to.
-    const perPiece = previous !== undefined && previous.cents !== undefined && current.cents !== undefined && perPieceEnd.test(previous.raw.trim());
+    // Not "三个面包每个五块，两瓶牛奶每瓶六块": a count naming a thing of its own is another item.
+    const perPiece =
+      previous !== undefined &&
+      previous.cents !== undefined &&
+      current.cents !== undefined &&
+      perPieceEnd.test(previous.raw.trim()) &&
+      keywordIn(cleanNote(current.words).replace(countOnly, ""), "expense") === undefined;
     if (previous !== undefined && (previous.cents === undefined || perPiece) && !fillerOnly(previous) && countOnly.test(cleanNote(current.words))) {
       result[result.length - 1] = { ...current, words: previous.words + current.words, raw: previous.raw + current.raw, date: current.dated ? current.date : previous.date };
       continue;
@@ -549,7 +569,7 @@ function splitAfterwards(items: readonly Item[]): Item[] {
   const result: Item[] = [];
   for (const entry of items) {
     const previous = result[result.length - 1];
-    if (entry.cents === undefined && previous?.cents !== undefined && splitShare(entry.raw, previous.cents) !== undefined) {
+    if (entry.cents === undefined && previous?.cents !== undefined && saysSplit(entry.raw) && splitShare(previous.raw + entry.raw, previous.cents) !== undefined) {
       result[result.length - 1] = { ...previous, raw: previous.raw + entry.raw };
       continue;
     }

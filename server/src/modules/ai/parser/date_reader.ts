@@ -67,7 +67,7 @@ const namedMonthPattern = new RegExp(
 const monthOnlyPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)(?![0-9零〇一二两三四五六七八九十])(?!的?(?:电量|用电|用水|水量|用气|燃气量|通话|使用))/y;
 // The start, middle or end of a month or year: 月初, 上个月底, 去年年底.
 // Not 这个月中奖 nor 今年中了.
-const monthPartPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)?月?(初|头|中(?![奖了签标])|底|末|尾)/y;
+const monthPartPattern = /(上上个月|上上月|上个月|上月|这个月|本月|这月)?月?(初|头|中(?![奖了签标])|底|末|尾|的?最后一天|的?第一天)/y;
 // 年底bonus, 年底奖金: the bonus of the year's end, paid whenever it is paid.
 const yearPartPattern = /(去年|今年|前年)?年?(初|底|末|尾)(?!奖|bonus|分红|双薪|福利|红包|前)/iy;
 const weekOnlyPattern = /(上上|上个|上|这个|这|本)(?:周|星期|礼拜)(?![一二三四五六日天1-7末])/y;
@@ -124,7 +124,7 @@ function weekDate(today: CivilDate, prefix: string | undefined, dayOfWeek: numbe
 
 function monthPart(today: CivilDate, month: { year: number; month: number }, part: string): CivilDate {
   const last = daysInMonth(month.year, month.month);
-  const day = part === "初" || part === "头" ? 1 : part === "中" ? 15 : last;
+  const day = part === "初" || part === "头" || part.endsWith("第一天") ? 1 : part === "中" ? 15 : last;
   return civilDate(month.year, month.month, day) ?? today;
 }
 

@@ -40,9 +40,15 @@ export function quantityAtRate(after: string, cents: number): number | undefined
 // The speaker's part of a shared bill: "我出150", "人均100", "AA每人85", "平摊下来每人15".
 const shareWords = /我(?:出|付|掏|承担|分摊|摊)|我的?那份|每人|每个人|一人|人均|平均每人|(?:AA|aa|平摊|均摊|分摊|平分)下来/;
 // A split said without the share: "吃饭300，四个人AA" is 75 each, "三个人吃火锅360我们AA" 120.
-const splitWords = /AA|aa|平摊|均摊|分摊|平分/;
+const splitWords = /AA|aa|平摊|均摊|分摊|平分|(?<=人)分/;
+
+/** Whether the words split a bill between people: "我们AA", "三个人分". */
+export function saysSplit(raw: string): boolean {
+  return splitWords.test(raw) && !shareWords.test(raw);
+}
 const withOneOther = /(跟|和|与)(?!大家|他们|她们|大伙)[^，,们\s]{1,4}?(一起)?(AA|aa|平摊|均摊|分摊|平分)/;
 const peopleCount = /([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人(?![民均])/;
+const spentInAll = /花了|花掉|花费|消费了|开销|用了/;
 const totalWords = /一共|总共|合计|共计|总计|加起来|加一起|总额|总价|总的|共花|共消费|全部/;
 // "吃饭三百我付了两百他付了一百": the speaker's own part, and the parts others paid.
 const myPart = /^\s*我(出|付|掏|承担)(了)?\s*$/;
@@ -104,6 +110,11 @@ export function withoutAccountedTotals<T extends Figured>(items: readonly T[], m
       return;
     }
     if (runAddsUp(priced.slice(0, index), entry.cents, true) || runAddsUp(priced.slice(index + 1), entry.cents, false)) dropped.add(entry);
+  });
+  // "在医院花了三百，挂号五十，药两百五": what was spent in all, then what it went on.
+  priced.forEach((entry, index) => {
+    if (entry.cents === undefined || dropped.has(entry) || saysTotal(entry.raw) || !spentInAll.test(entry.raw)) return;
+    if (runAddsUp(priced.slice(index + 1).filter((other) => !dropped.has(other)), entry.cents, false)) dropped.add(entry);
   });
   return items.filter((entry) => !dropped.has(entry)).map((entry) => merged.get(entry) ?? entry);
 }
