@@ -152,6 +152,19 @@ const expenseGroups: readonly KeywordGroup[] = [
   { names: ["罚款", "其他"], words: ["城管罚款", "被城管罚", "逾期罚款", "超期罚款", "滞纳金", "违约金", "罚金"] },
   { names: ["保险", "其他"], words: ["险", "意外险", "医疗险", "重疾险", "旅游险", "航意险", "寿险", "保险", "保费", "社保"] },
   { names: ["公益", "捐赠", "其他"], words: ["捐款", "捐赠", "公益", "公益捐赠"] },
+  // Everyday words of Hong Kong and Taiwan, after the mainland ones: 雪柜 is a fridge, 差饷 the
+  // rates on a flat, 第四台 cable television, 客运 the coach between cities.
+  { names: ["数码", "购物"], words: ["雪柜", "冷气机", "风筒"] },
+  { names: ["日用", "日用品", "购物"], words: ["厕纸", "万宁", "莎莎", "惠康", "百佳", "士多", "便利商店", "大卖场"] },
+  { names: ["购物"], words: ["梳化"] },
+  { names: ["住房", "房租", "居家"], words: ["差饷", "地租"] },
+  { names: ["水电", "缴费", "居家"], words: ["第四台"] },
+  { names: ["交通"], words: ["客运", "小黄", "隧道费", "咪表", "油站"] },
+  { names: ["餐饮"], words: ["大家乐", "美心", "大快活", "外送", "叫外送"] },
+  { names: ["买菜", "食材", "餐饮"], words: ["街市", "传统市场"] },
+  { names: ["娱乐"], words: ["卡拉ok", "戏院"] },
+  { names: ["医疗"], words: ["跌打"] },
+  { names: ["学习", "教育"], words: ["安亲班", "才艺班"] },
 ];
 
 const incomeGroups: readonly KeywordGroup[] = [
@@ -169,6 +182,7 @@ const incomeGroups: readonly KeywordGroup[] = [
 // Shops and apps say where something was bought, not what: "在便利店买了瓶水" is a drink. They
 // decide only when nothing bought is named.
 const placeWords = new Set([
+  "街市", "传统市场", "惠康", "百佳", "士多", "便利商店", "大卖场",
   "超市", "便利店", "超商", "百货", "高铁站", "火车站", "地铁站", "汽车站", "机场", "服务区", "商场", "淘宝", "京东", "拼多多", "天猫", "网购", "美团", "饿了么", "盒马", "叮咚", "菜市场", "58同城", "拉扎斯", "三快在线", "三快科技", "寻梦信息",
   "唯品会", "苏宁", "国美", "当当", "闲鱼", "转转", "考拉", "得物", "抖音商城", "快手小店", "小红书", "淘特",
   "美团优选", "多多买菜", "兴盛优选", "朴朴", "钱大妈", "物美",
