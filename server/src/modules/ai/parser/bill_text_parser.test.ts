@@ -357,6 +357,7 @@ const byKind: Record<string, [string, string[], string[]?][]> = {
     ["小刘还了上次的饭钱 38", ["2026-03-12 income 38.00 其他收入 小刘还了上次的饭钱"]],
     ["给奶奶的生活费 800", ["2026-03-12 expense 800.00 其他 给奶奶的生活费"]],
     ["年底双薪 9000", ["2026-03-12 income 9000.00 奖金 年底双薪"]],
+    ["水电费室友转了我150", ["2026-03-12 income 150.00 其他收入 水电费室友转了我"]],
   ],
   "dates as said": [
     ["前晚夜宵52", ["2026-03-10 expense 52.00 餐饮 夜宵"]],
@@ -411,6 +412,8 @@ const byKind: Record<string, [string, string[], string[]?][]> = {
     ["PS5 手柄 499", ["2026-03-12 expense 499.00 购物 PS5 手柄"]],
     ["Shell 95号 加满 420", ["2026-03-12 expense 420.00 交通 Shell 95号 加满"]],
     ["MacBook Pro 14 寸 14999", ["2026-03-12 expense 14999.00 购物 MacBook Pro 14 寸"]],
+    ["lunch@公司楼下 28", ["2026-03-12 expense 28.00 餐饮 lunch@公司楼下"]],
+    ["Switch 卡带 299", ["2026-03-12 expense 299.00 娱乐 Switch 卡带"]],
     ["在 7-Eleven 买了咖啡 12", ["2026-03-12 expense 12.00 餐饮 在 7-Eleven 买了咖啡"]],
   ],
   "keywords a user expects": [

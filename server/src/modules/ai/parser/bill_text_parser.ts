@@ -62,7 +62,7 @@ function isAsciiLetter(char: string | undefined): boolean {
 // after a numeral counts what came before (92号 petrol, 3号线), so what follows may be the price.
 const codeBefore = /((?<![挂\d零一二两三四五六七八九十]|自强|莒光|复兴|和谐|专家|普通|急诊|门诊|特需|主任)号|(?<![起扫])码|账户|房间|尾数|车牌|单元|订单|服务单|运单|编号|位|身份证)(是|为)?\s*[:：]?\s*$/;
 // Ages, addresses and other figures of a life: "我今年28了", "住在606".
-const measureBefore = /(百分之|千分之|今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|楼下|楼上|隔壁|对门|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
+const measureBefore = /(百分之|千分之|今年|年纪|岁数|年龄|身高|体重|住在|住|考了|排名|第|步数|楼|栋|层|幢|单元|(?:楼下|楼上|隔壁|对门)(?=$)|评分|打分|分数|得分|数到|数了|评级|星级|版本|温度|气温|体温|血压|血糖|视力|度数)\s*$/;
 // What an account holds or may still spend, not what was paid: "余额12,345.67元".
 const balanceBefore = /(余额|额度|限额|积分|最低还款|账单金额|应还|还剩|剩余|剩下|原价|标价|划线价|市场价|门市价|(?:累计|累积)(?:消费|支出|金额)?|(?:提升|调整|提高|上调|下调|恢复)(?:至|为|到))(为|是)?\s*(人民币|RMB|rmb|¥)?\s*$/;
 // A discount or a coupon is what was not paid: "满30减10元优惠券", "立减5元" (加满 fills a tank).

@@ -37,7 +37,7 @@ const spentWith = /(用|拿)(了)?(这个月的|这次的|发的|刚发的)?(年
 // "女儿给了我两千", "外婆塞给我500", "小刘还了上次的饭钱": someone else hands the money over, not
 // "妈给我买了件衣服" (paid for the speaker) nor "老公还了房贷".
 const people = "(?:妈|爸|爸妈|父母|爷爷|奶奶|姥姥|姥爷|外婆|外公|老公|老婆|媳妇|对象|男朋友|女朋友|朋友|同事|室友|同学|亲戚|舅舅|姑姑|阿姨|叔叔|哥|姐|弟|妹|表哥|表姐|表弟|表妹|儿子|女儿|闺女|孩子|老板|客户|小\\p{Script=Han}|老\\p{Script=Han}|阿\\p{Script=Han})";
-const personGaveMe = new RegExp(`${people}(又)?(塞|转|打)?给(了)?我(?!们|买|做|交|付|充|订|点|带|寄|修|请)`, "u");
+const personGaveMe = new RegExp(`${people}(又)?((塞|转|打)?给(了)?我(?!们|买|做|交|付|充|订|点|带|寄|修|请)|转(了)?我(?!们))`, "u");
 const personPaidBack = new RegExp(`(?<![我给帮])${people}(把.{0,8})?还(了|回|给了)(?!.{0,4}(贷|信用卡|花呗|借呗|白条|他|她|别人))`, "u");
 
 export function isIncome(words: string): boolean {
