@@ -165,6 +165,8 @@ const expenseGroups: readonly KeywordGroup[] = [
   { names: ["买菜", "食材", "餐饮"], words: ["街市", "传统市场"] },
   { names: ["娱乐"], words: ["卡拉ok", "戏院", "夹娃娃", "打电动"] },
   { names: ["医疗"], words: ["跌打"] },
+  // Lenders' and brokers' apps: what is paid there is no purchase of the shop of the same name.
+  { names: ["金融", "其他"], words: ["京东金融", "度小满", "招联金融", "蚂蚁财富"] },
   { names: ["学习", "教育"], words: ["安亲班", "才艺班"] },
 ];
 

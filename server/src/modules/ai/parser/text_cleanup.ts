@@ -82,11 +82,13 @@ export function cleanUp(raw: string): CleanText {
   if (message) {
     // A bank's or a wallet's name says nothing of the spending; a shop's or a service's does.
     text = text
-      .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社|\d/.test(head) ? "" : `${head.slice(1, -1)} `))
+      .replace(letterhead, (head) => (/银行|银联|信用卡|支付|钱包|信用社|数字人民币|\d/.test(head) ? "" : `${head.slice(1, -1)} `))
       .replace(toReader, "转入")
       .replace(merchantLine, " ")
       .replace(paymentDetail, "")
       .replace(receiptCode, "")
+      // "您的钱包于03月11日支付": the wallet that paid, not a purse bought.
+      .replace(/钱包(?=于|在|已|支付|消费|收到|到账)/g, "")
       .replace(addressee, "")
       .replace(aftermath, "");
   }
