@@ -99,6 +99,10 @@ describe("chooseCategory over the built-in categories", () => {
     ["蹦床公园", "娱乐"],
     ["床上四件套", "居家"],
     ["百词斩会员", "学习"],
+    ["宿舍住宿费", "居家"],
+    ["买了把菜刀", "居家"],
+    ["租了张陪护床", "医疗"],
+    ["墓地管理费", "其他"],
     // An instrument is bought, its lessons are learning.
     ["尤克里里", "购物"],
     ["吉他课四节", "学习"],
