@@ -138,7 +138,9 @@ export function readAmount(text: string, start: number): AmountToken | undefined
 
   // 一百多块, 二十来块: about that much; the round figure is proposed for the user to correct.
   let approximate = false;
-  if ((text[position] === "多" || text[position] === "来") && numeral.value >= 10 && decimal.fraction === "") {
+  // 十几块, 二十几块: 几 after a unit is "and some".
+  const some = text[position] === "几" && numeral.chinese && /[十百千万]/.test(text[position - 1] ?? "");
+  if ((text[position] === "多" || text[position] === "来" || some) && numeral.value >= 10 && decimal.fraction === "") {
     const unit = startsWithAny(text, position + 1, yuanUnits);
     const after = text[position + 1];
     // "三百多挂号五十": run-on speech names the next thing straight after.

@@ -50,7 +50,7 @@ interface Clause {
 type Reading = "money" | "weak" | "count" | "quiet" | "foreign";
 
 // A sum in another currency is no yuan amount; the user is asked for the yuan it cost.
-const foreignBefore = /(usd|hkd|jpy|eur|gbp|us\$|hk\$|nt\$|美元|港币|日元|欧元|英镑)\s*$/i;
+const foreignBefore = /(usd|hkd|jpy|eur|gbp|twd|ntd|us\$|hk\$|nt\$|新台币|台币|美元|港币|日元|欧元|英镑)\s*$/i;
 const foreignAfter = /^\s*(usd|hkd|jpy|eur|gbp|美元|美金|港币|港元|日元|欧元|英镑|台币)/i;
 
 function isAsciiLetter(char: string | undefined): boolean {
@@ -208,7 +208,11 @@ function scanClause(clauseText: string, today: CivilDate, introduces: boolean): 
         continue;
       }
       if (reading === "quiet" || (amount === undefined && isAsciiDigit(char))) quiet = true;
-      if (reading === "foreign") foreign = true;
+      // A sum in another currency was said: the clause asks for nothing more than its yuan.
+      if (reading === "foreign") {
+        foreign = true;
+        quiet = true;
+      }
       // Step over the whole number: "三十五个" holds no amount 十五 or 五.
       // A sign with a figure that is no amount goes whole: "优惠-¥8.00" leaves no 8.00 behind.
       at = Math.max(at + 1, char === "¥" && amount !== undefined ? amount.end : numeralEnd(text, at));
@@ -586,7 +590,7 @@ function takeTotalWords(share: Item, total: Item): Item {
 
 // "打车去机场120，回来又120": the way back is the same kind of spending as the way there.
 // "两本书，一本35，一本42": a piece counted alone is another of the things just named.
-const sameAgain = /^(回来|回去|返程|返回|又|再)|^(另)?[一两二三四五六七八九十]?[本件个杯份张双条瓶支盒包次趟]$/;
+const sameAgain = /^(回来|回去|返程|返回|又|再|加上|另加|加)|^(另)?[一两二三四五六七八九十]?[本件个杯份张双条瓶支盒包次趟]$/;
 // "昨天和今天都是外卖，各25": the figure was paid on each of the days.
 const onEachDay = /各|都|分别|每天/;
 
