@@ -388,7 +388,7 @@ const nothingSpent =
   /(一分钱|一分|钱)(都|也)?没(有)?花|没(有)?花钱|免费|免单|不要钱|省了|被请|请我|请的客|(同事|朋友|老板|领导|室友|同学|他|她|爸|妈|哥|姐)请(我)?(们)?(喝|吃)|请按时|请及时|待缴|待支付|未支付|存(了)?.{0,8}(到|进)(余额宝|零钱通|银行|卡里|定期|理财)|转(账)?(了)?.{0,12}(到|进|至)(余额宝|零钱通|自己|本人)|(余额宝|零钱通|理财通|零钱|钱包余额)(里)?.{0,6}(转出|提现|取出|转回)|(转出|提现).{0,12}(到|至)(银行卡|储蓄卡|卡里|自己)|(余额宝|零钱通|理财通)[)）]?转入|转入[(（]?(余额宝|零钱通|理财通)|ATM存款|现金存款|自助存款|柜台存款|存现|现金存入/;
 const unpaidNotice = /(次月|下月|下个月|次日)生效|请(按时|及时|尽快)(缴|还|支付|充值|付款)|待缴|待支付|未支付|即将扣款|将于.{0,8}扣款/;
 // "打车二十，不对，二十五": the figure after these replaces the one before.
-const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是|我是说|我的意思是|准确地?说|确切地?说)/;
+const correctionWords = /^(不对|不是|错了|说错了|更正|改一下|应该是|我是说|我的意思是|准确地?说|确切地?说|不$)/;
 
 // A question about the figures, or something that happened, is no purchase to ask about:
 // "这个月花了多少", "快递到了".
@@ -400,7 +400,7 @@ function isCorrection(words: string): boolean {
 }
 
 // Reminders and resolutions name no payment made: "明天记得交房租", "这个月要少花点".
-const notYet = /明天|后天|下周|下个月|记得|别忘|提醒|要少|少花|省点|省着/;
+const notYet = /明天|后天|下周|下个月|记得|别忘|提醒|要少|少花|省点|省着|要交|要缴|要付|得交|该交/;
 
 // "吃了两顿饭", "喝了2杯咖啡": a count of things had, with no word of paying, tells of no purchase.
 const countedWithoutPaying = /[0-9一二两三四五六七八九十几]+[个杯份件瓶碗顿次串盘]/;
@@ -550,9 +550,10 @@ const receiptLabel = /(?:^|[\n,，。\s])\s*(?:商户名称|商户|收款方|交
 const walletOnly = /^(微信(支付)?|支付宝|云闪付|交易提醒|支付成功|付款成功|收款方|商户|\s)*$/;
 
 /** The figure the speaker paid: all of several things priced each, or their share of a split. */
-function priceInFull(entry: Item): Item {
+function priceInFull(entry: Item, index: number, items: readonly Item[]): Item {
   if (entry.cents === undefined) return entry;
-  const cents = countedEach(entry.raw.replace(/[的了呢吧啊呀]+$/, ""), entry.cents) ?? splitShare(entry.raw, entry.cents);
+  const anotherOne = items.slice(index + 1).some((later) => /^\s*(另)?一[本件个杯份张双条瓶支盒包只]\s*$/.test(later.raw));
+  const cents = countedEach(entry.raw.replace(/[的了呢吧啊呀]+$/, ""), entry.cents, anotherOne) ?? splitShare(entry.raw, entry.cents);
   return cents === undefined ? entry : { ...entry, cents };
 }
 

@@ -5,7 +5,7 @@
 // Not 下 or 晚: "买菜三十下午打车十五晚上…" names times of day after the amounts.
 const counters = new Set("个杯份件斤瓶包盒张次条本双只碗位人箱袋支把台辆串颗粒片根盘桌间家趟倍成集章首部场节课顿口套副对罐听桶些样种类级遍回笔".split(""));
 // Measures, places and times: a number before these is never money, and no purchase either.
-const measures = new Set("天里米站楼层点岁年月周钟分秒度折%克升号期步室栋幢届路圈页:：".split(""));
+const measures = new Set("天里米站楼层点岁年月周钟分秒度折%克升号期步室栋幢届路圈页匹:：".split(""));
 const measureWords = ["公里", "小时", "公斤", "单元", "房间", "个小时", "个钟", "个月", "个星期", "个礼拜", "个工作日", "毫安", "毫升", "英寸", "寸", "平米", "平方", "kg", "km", "cm", "兆", "mbps", "M", "G", "GB", "MB"];
 
 /** Whether the number ending at `at` is followed by what it counts (杯, 个, 公里, kg …). */

@@ -18,9 +18,14 @@ const countThenEach = new RegExp(
   `([0-9]{1,2}|[一二两三四五六七八九十]{1,3})([${thingCounter}]|次|趟)[^各每]*?(各(?:自)?|每\\2|每个|每样|一\\2(?<=[次趟]))(是|要|卖)?$`,
 );
 
+// "四个橙子一个三块": the price of one of the things counted, unless another one is priced next
+// ("两本书，一本35，一本42").
+const countThenOne = new RegExp(`([0-9]{1,2}|[一二两三四五六七八九十]{1,3})([${thingCounter}])[^各每一]*?一\\2$`);
+
 /** The whole price of several things priced each, or undefined when the figure is the whole. */
-export function countedEach(wordsBeforeFigure: string, cents: number): number | undefined {
-  const match = countThenEach.exec(wordsBeforeFigure.trim());
+export function countedEach(wordsBeforeFigure: string, cents: number, anotherOneFollows = false): number | undefined {
+  const words = wordsBeforeFigure.trim();
+  const match = countThenEach.exec(words) ?? (anotherOneFollows ? null : countThenOne.exec(words));
   if (match === null) return undefined;
   const count = readNumeral(match[1], 0)?.value ?? 0;
   return count >= 2 && count <= 99 ? cents * count : undefined;
@@ -47,7 +52,9 @@ export function saysSplit(raw: string): boolean {
   return splitWords.test(raw) && !shareWords.test(raw);
 }
 const withOneOther = /(跟|和|与)(?!大家|他们|她们|大伙)[^，,们\s]{1,4}?(一起)?(AA|aa|平摊|均摊|分摊|平分)/;
-const peopleCount = /([0-9]{1,2}|[一二两三四五六七八九十]{1,3})个?人(?![民均])/;
+const peopleCount = /([0-9]{1,2}|[一二两三四五六七八九十俩仨]{1,3})个?人(?![民均])|(?:我们|咱们|咱)([0-9]{1,2}|[一二两三四五六七八九十俩仨]{1,3})个?/;
+// "我们俩一人一半": halves, whoever the other is.
+const halves = /一人一半|各(付|出|掏)?一半|对半|五五开/;
 const spentInAll = /花了|花掉|花费|消费了|开销|用了/;
 const totalWords = /一共|总共|合计|共计|总计|加起来|加一起|总额|总价|总的|共花|共消费|全部/;
 // "吃饭三百我付了两百他付了一百": the speaker's own part, and the parts others paid.
@@ -65,12 +72,13 @@ export function saysTotal(raw: string): boolean {
 
 /** The speaker's share of a figure split between a number of people, when the words say so. */
 export function splitShare(raw: string, cents: number): number | undefined {
+  if (halves.test(raw)) return Math.round(cents / 2);
   if (shareWords.test(raw)) return undefined;
   if (!splitWords.test(raw)) return undefined;
   const match = peopleCount.exec(raw);
   // "跟同事平分了": the speaker and one other.
   if (match === null) return withOneOther.test(raw) ? Math.round(cents / 2) : undefined;
-  const people = readNumeral(match[1], 0)?.value ?? 0;
+  const people = readNumeral(match[1] ?? match[2], 0)?.value ?? 0;
   return people >= 2 && people <= 50 ? Math.round(cents / people) : undefined;
 }
 
