@@ -155,19 +155,19 @@ const expenseGroups: readonly KeywordGroup[] = [
   // Everyday words of Hong Kong and Taiwan, after the mainland ones: 雪柜 is a fridge, 差饷 the
   // rates on a flat, 第四台 cable television, 客运 the coach between cities.
   { names: ["数码", "购物"], words: ["雪柜", "冷气机", "风筒", "手提电话", "耳筒", "行动电源", "笔电", "萤幕", "随身碟", "记忆卡", "硬碟", "保护贴", "喇叭", "电器"] },
-  { names: ["日用", "日用品", "购物"], words: ["厕纸", "万宁", "莎莎", "惠康", "百佳", "士多", "便利商店", "大卖场"] },
+  { names: ["日用", "日用品", "购物"], words: ["洗发精", "洗衣精", "洗碗精", "把遮", "雨遮", "厕纸", "万宁", "莎莎", "惠康", "百佳", "士多", "便利商店", "大卖场"] },
   { names: ["购物"], words: ["梳化", "手袋"] },
   { names: ["居家"], words: ["家私"] },
   { names: ["住房", "房租", "居家"], words: ["差饷", "地租"] },
-  { names: ["水电", "缴费", "居家"], words: ["第四台"] },
-  { names: ["交通"], words: ["客运", "小黄", "隧道费", "咪表", "油站", "红van", "绿van", "van仔"] },
-  { names: ["餐饮"], words: ["大家乐", "美心", "大快活", "外送", "叫外送", "蚵仔煎", "刈包", "麻辣锅", "热炒", "快炒"] },
+  { names: ["水电", "缴费", "居家"], words: ["第四台", "宽频", "宽频费"] },
+  { names: ["交通"], words: ["搭船", "街渡", "客运", "小黄", "隧道费", "咪表", "油站", "红van", "绿van", "van仔"] },
+  { names: ["餐饮"], words: ["朱古力", "支水", "樽水", "大家乐", "美心", "大快活", "外送", "叫外送", "蚵仔煎", "刈包", "麻辣锅", "热炒", "快炒"] },
   { names: ["买菜", "食材", "餐饮"], words: ["街市", "传统市场"] },
   { names: ["娱乐"], words: ["卡拉ok", "戏院", "夹娃娃", "打电动"] },
   { names: ["医疗"], words: ["跌打"] },
   // Lenders' and brokers' apps: what is paid there is no purchase of the shop of the same name.
   { names: ["金融", "其他"], words: ["京东金融", "度小满", "招联金融", "蚂蚁财富"] },
-  { names: ["学习", "教育"], words: ["安亲班", "才艺班"] },
+  { names: ["学习", "教育"], words: ["学贷", "安亲班", "才艺班"] },
 ];
 
 const incomeGroups: readonly KeywordGroup[] = [
