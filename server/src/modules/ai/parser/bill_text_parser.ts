@@ -408,8 +408,11 @@ const countedWithoutPaying = /[0-9一二两三四五六七八九十几]+[个杯�
 // "都是在支付宝上交的": how the bills before were paid.
 const paidWith = /^(都|全)?(是)?(用|在|通过|走|拿)(的)?(支付宝|微信|花呗|信用卡|现金|银行卡|云闪付|公交卡|医保卡)/;
 
+// "我请客": the speaker paid the whole bill just named.
+const speakerPaid = /^(是)?我(请客|请的客?|买单|买的单|结的?账|付的)了?$/;
+
 function worthAsking(item: Item, note: string): boolean {
-  if (item.quiet || note === "" || notYet.test(item.raw) || paidWith.test(item.raw.trim())) return false;
+  if (item.quiet || note === "" || notYet.test(item.raw) || paidWith.test(item.raw.trim()) || speakerPaid.test(item.raw.trim())) return false;
   if (countedWithoutPaying.test(item.raw) && !purchaseVerbs.test(item.raw) && !moneyVerbs.test(item.raw)) return false;
   if (notAPurchase.test(item.raw) && !purchaseVerbs.test(item.raw)) return false;
   // The raw words too: "买了个东西" is remarked 东西, and still a purchase.
@@ -561,7 +564,8 @@ function priceInFull(entry: Item, index: number, items: readonly Item[]): Item {
 function withoutSaidTwice(items: readonly Item[]): Item[] {
   const result: Item[] = [];
   for (const entry of items) {
-    const previous = result[result.length - 1];
+    // "地铁，嗯，六块，对，地铁六块": fillers may stand between.
+    const previous = [...result].reverse().find((earlier) => earlier.cents !== undefined || cleanNote(earlier.words) !== "");
     const again = previous !== undefined && entry.cents !== undefined && entry.cents === previous.cents && compareDates(entry.date, previous.date) === 0;
     if (again && entry.days.length === 0 && cleanNote(entry.words) !== "" && cleanNote(entry.words) === cleanNote(previous.words)) continue;
     result.push(entry);

@@ -49,7 +49,7 @@ const splitWords = /AA|aa|平摊|均摊|分摊|平分|(?<=人)分/;
 
 /** Whether the words split a bill between people: "我们AA", "三个人分". */
 export function saysSplit(raw: string): boolean {
-  return splitWords.test(raw) && !shareWords.test(raw);
+  return halves.test(raw) || (splitWords.test(raw) && !shareWords.test(raw));
 }
 const withOneOther = /(跟|和|与)(?!大家|他们|她们|大伙)[^，,们\s]{1,4}?(一起)?(AA|aa|平摊|均摊|分摊|平分)/;
 const peopleCount = /([0-9]{1,2}|[一二两三四五六七八九十俩仨]{1,3})个?人(?![民均])|(?:我们|咱们|咱)([0-9]{1,2}|[一二两三四五六七八九十俩仨]{1,3})个?/;
