@@ -161,10 +161,13 @@ const expenseGroups: readonly KeywordGroup[] = [
   { names: ["住房", "房租", "居家"], words: ["差饷", "地租"] },
   { names: ["水电", "缴费", "居家"], words: ["第四台", "宽频", "宽频费"] },
   { names: ["交通"], words: ["搭船", "街渡", "客运", "小黄", "隧道费", "咪表", "油站", "红van", "绿van", "van仔"] },
-  { names: ["餐饮"], words: ["朱古力", "支水", "樽水", "大家乐", "美心", "大快活", "外送", "叫外送", "蚵仔煎", "刈包", "麻辣锅", "热炒", "快炒"] },
+  { names: ["餐饮"], words: ["大众点评", "团购券", "朱古力", "支水", "樽水", "大家乐", "美心", "大快活", "外送", "叫外送", "蚵仔煎", "刈包", "麻辣锅", "热炒", "快炒"] },
   { names: ["买菜", "食材", "餐饮"], words: ["街市", "传统市场"] },
   { names: ["娱乐"], words: ["卡拉ok", "戏院", "夹娃娃", "打电动"] },
   { names: ["医疗"], words: ["跌打"] },
+  // Cash at the counter is no 面 of a noodle shop.
+  { names: ["其他"], words: ["柜面", "柜台取款", "取款"] },
+  { names: ["购物"], words: ["邮局", "寄信", "邮票"] },
   // Lenders' and brokers' apps: what is paid there is no purchase of the shop of the same name.
   { names: ["金融", "其他"], words: ["京东金融", "度小满", "招联金融", "蚂蚁财富"] },
   { names: ["学习", "教育"], words: ["学贷", "安亲班", "才艺班"] },

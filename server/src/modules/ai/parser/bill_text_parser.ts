@@ -284,12 +284,14 @@ interface Item {
   readonly dated: boolean;
   readonly quiet: boolean;
   readonly approximate: boolean;
+  /** Its figure was a price per piece or weight ("十块一斤"), maybe not what was paid. */
+  readonly perUnit?: boolean;
   /** "前天和昨天打车各30": several days named together, each with a bill of its own. */
   readonly days: readonly CivilDate[];
 }
 
 function item(words: string, raw: string, amount: AmountToken | undefined, date: CivilDate, clause: Clause, dated: boolean): Item {
-  return { words, raw, cents: amount?.cents, date, dated, quiet: clause.quiet, approximate: amount?.approximate ?? false, days: [] };
+  return { words, raw, cents: amount?.cents, date, dated, quiet: clause.quiet, approximate: amount?.approximate ?? false, days: [], perUnit: amount?.maybeCount ?? false };
 }
 
 
@@ -453,6 +455,8 @@ const countOnly = /^[0-9零〇一二两三四五六七八九十几]+[个杯份�
 
 const perPieceEnd = /(一|每)(斤|公斤|两|个|杯|份|件|瓶|盒|只|串|位|人)$/;
 
+const paidOnly = /^(买了|称了|花了|付了|一共|总共|共|买|称)$/;
+
 /** "看电影，两张票，九十": a clause that only counts what the one before named belongs to it. */
 function joinCounts(items: readonly Item[]): Item[] {
   const result: Item[] = [];
@@ -468,6 +472,11 @@ function joinCounts(items: readonly Item[]): Item[] {
       keywordIn(cleanNote(current.words).replace(countOnly, ""), "expense") === undefined;
     if (previous !== undefined && (previous.cents === undefined || perPiece) && !fillerOnly(previous) && countOnly.test(cleanNote(current.words))) {
       result[result.length - 1] = { ...current, words: previous.words + current.words, raw: previous.raw + current.raw, date: current.dated ? current.date : previous.date };
+      continue;
+    }
+    // "一百块钱一斤的车厘子，买了两百": a price per weight, then only what was paid for the thing.
+    if (previous !== undefined && previous.cents !== undefined && current.cents !== undefined && previous.perUnit === true && paidOnly.test(current.words.trim())) {
+      result[result.length - 1] = { ...previous, raw: previous.raw + current.raw, cents: current.cents, approximate: current.approximate, date: current.dated ? current.date : previous.date };
       continue;
     }
     result.push(current);
