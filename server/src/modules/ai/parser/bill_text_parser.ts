@@ -79,13 +79,17 @@ const digitName = /^(?:12306(?![\d.])|58(?=同城)|120(?=救护|急救))/;
 
 /** "PS5", "711", "12306": digits that a name of the keyword table holds are no amount. */
 function insideName(text: string, amount: AmountToken): boolean {
-  const lower = text.toLowerCase();
-  for (const name of namesWithDigits) {
-    const at = lower.indexOf(name, Math.max(0, amount.start - name.length));
-    if (at !== -1 && at <= amount.start && at + name.length >= amount.end && !isAsciiDigit(text[at + name.length])) return true;
+  if (!isAsciiDigit(text[amount.start])) return false;
+  for (const { name, digitsAt } of digitNames) {
+    const at = amount.start - digitsAt;
+    if (at < 0 || at + name.length < amount.end || isAsciiDigit(text[at + name.length])) continue;
+    if (text.slice(at, at + name.length).toLowerCase() === name) return true;
   }
   return false;
 }
+
+// Where each name's digits begin: "ps5" at 2, "12306" at 0; a name is looked for only there.
+const digitNames = namesWithDigits.map((name) => ({ name, digitsAt: name.search(/\d/) }));
 
 function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[]): Reading {
   if (!amount.explicit && insideName(text, amount)) return "quiet";
