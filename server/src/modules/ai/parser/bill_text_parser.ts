@@ -10,7 +10,7 @@ import { readDate, type DateToken } from "./date_reader.js";
 import { daysNamedTogether } from "./days_together.js";
 import { isAsciiDigit, isChineseNumeralChar } from "./numerals.js";
 import { cleanNote, startsWithSoftSeparator, totalOnly } from "./note_words.js";
-import { isIncome, isRepayment } from "./income_words.js";
+import { isCreditDraw, isIncome, isRepayment } from "./income_words.js";
 import { followedByCounter, followedByMeasure } from "./counters.js";
 import { cleanUp } from "./text_cleanup.js";
 import { countedEach, quantityAtRate, saysSplit, splitShare, withoutAccountedTotals, withoutUnitPrices } from "./shares.js";
@@ -700,6 +700,10 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     if (isRepayment(words)) {
       // The card's spending was booked when it was made; paying the card off moves money only.
       if (item.cents !== undefined) ask("信用卡、花呗等还款不计入收支，未生成账单");
+      continue;
+    }
+    if (isCreditDraw(words)) {
+      if (item.cents !== undefined) ask("借呗等借款不计入收支，花掉时再记账，未生成账单");
       continue;
     }
     const type: TransactionType = isIncome(words) ? "income" : "expense";

@@ -21,6 +21,16 @@ const paidLoan = /(还|付|交)(了)?.{0,2}(房贷|车贷|贷款)/;
 // Money borrowed from someone comes in, as money lent out goes out: "跟朋友借了2000", "借入3000".
 const borrowed = /(跟|向|问|找|从|在)([^给还借]|借呗){1,8}借(了|到|来)?(?!给)|借入|借款到账|借到/;
 
+// Money drawn from a credit line: like a card's spending, what it pays for is booked when spent,
+// and paying it back is no bill either, so the draw is none.
+const creditLine = "(?:借呗|微粒贷|京东金条|金条|备用金|网商贷|放心借|信用卡取现|白条取现)";
+const creditDraw = new RegExp(`${creditLine}[^，,。；;]{0,6}(借|取|提|到账|放款|下款)`);
+
+/** A draw from a credit line (借呗借了5000): a move between the user's own accounts, no income. */
+export function isCreditDraw(words: string): boolean {
+  return creditDraw.test(words) && !repaying.test(words);
+}
+
 /** A credit-card or credit-line repayment: moves money between the user's own accounts. */
 export function isRepayment(words: string): boolean {
   return repaying.test(words);
