@@ -473,6 +473,8 @@ function joinCounts(items: readonly Item[]): Item[] {
       previous.cents !== undefined &&
       current.cents !== undefined &&
       perPieceEnd.test(previous.raw.trim()) &&
+      // "奶茶两杯，一杯十五，一杯十八": one more piece at its own price is another item.
+      !cleanNote(current.words).startsWith("一") &&
       keywordIn(cleanNote(current.words).replace(countOnly, ""), "expense") === undefined;
     if (previous !== undefined && (previous.cents === undefined || perPiece) && !fillerOnly(previous) && countOnly.test(cleanNote(current.words))) {
       result[result.length - 1] = { ...current, words: previous.words + current.words, raw: previous.raw + current.raw, date: current.dated ? current.date : previous.date };
