@@ -130,6 +130,7 @@ describe("chooseCategory over the built-in categories", () => {
     ["加油站便利店买了瓶红牛", "餐饮"],
     ["网吧上网", "娱乐"],
     ["学校门口文具店买了支笔", "学习"],
+    ["PS5游戏", "娱乐"],
     // A shop's name inside a longer word is that word's.
     ["山姆会员费", "购物"],
     ["唯品会", "购物"],

@@ -123,6 +123,8 @@ function readingOf(text: string, amount: AmountToken, dateEnds: readonly number[
   if (discountBefore.test(lookBack) || couponAfter.test(text.slice(amount.end, amount.end + 3))) return "quiet";
   // 5-2-3011, 7-11: numbers joined by hyphens are codes and names.
   if ((before === "-" && isAsciiDigit(text[amount.start - 2])) || (text[amount.end] === "-" && isAsciiDigit(text[amount.end + 1]))) return "quiet";
+  // "8千步", "1万公里": a multiplier makes a figure, not a sum of money, when a measure follows.
+  if (amount.explicit && !/[元块¥圆蚊]|rmb/i.test(text.slice(amount.start, amount.end)) && followedByMeasure(text, amount.end)) return "quiet";
   if (amount.explicit) return "money";
   // 711 is the shop 7-11 written without its hyphen: "在711买了瓶水".
   if (text.slice(amount.start, amount.end) === "711") return "count";
@@ -561,6 +563,8 @@ function namedTotal(items: readonly Item[]): Item[] {
     .map((entry) => (entry === thing ? { ...thing, raw: total.raw + thing.raw, cents: total.cents, approximate: total.approximate, date: thing.dated ? thing.date : total.date } : entry));
 }
 
+const countedThings = /^[0-9一二两三四五六七八九十几]+(样|件|个|种|点)(东西|物品|日用品|小东西)$/;
+
 // A receipt pasted line by line names the shop or the goods on a labelled line of its own.
 const receiptLabel = /(?:^|[\n,，。\s])\s*(?:商户名称|商户|收款方|交易对方|商品说明|商品名称|商品)\s*(?:[:：]\s*|\s+)([^\n,，。;；]+)/;
 
@@ -712,7 +716,9 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     let note = cleanNote(item.words, type);
     if (message && walletOnly.test(note)) note = receiptLabel.exec(input.text)?.[1].trim() ?? note;
     if (item.cents === undefined) {
-      if (!message && worthAsking(item, note)) ask(`'${note}'的金额是多少？`);
+      // "买了三样东西，牙刷12，牙膏18": a count of things that the priced items then name.
+      const introducesPriced = countedThings.test(note) && priced.length > 0;
+      if (!message && !introducesPriced && worthAsking(item, note)) ask(`'${note}'的金额是多少？`);
       continue;
     }
     const approximate = item.approximate || approximateEdge.test(item.raw);
