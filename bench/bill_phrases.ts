@@ -8,10 +8,11 @@
 // must say nothing. "" is no bill and nothing said.
 // "Now" is Thursday 12 March 2026, 10:30 in Beijing.
 
-import { phrases as pmsgPhrases } from "./bill_phrases_pmsg.js";
-import { phrases as pkwPhrases } from "./bill_phrases_pkw.js";
-import { phrases as psayPhrases } from "./bill_phrases_psay.js";
-import { phrases as pincPhrases } from "./bill_phrases_pinc.js";
+import { phrases as messagePhrases } from "./bill_phrases_messages.js";
+import { phrases as categoryPhrases } from "./bill_phrases_categories.js";
+import { phrases as speechPhrases } from "./bill_phrases_speech.js";
+import { phrases as incomePhrases } from "./bill_phrases_income.js";
+import { phrases as mixedPhrases } from "./bill_phrases_mixed.js";
 
 export const phraseNow = Date.parse("2026-03-12T10:30:00+08:00");
 
@@ -2197,8 +2198,9 @@ export const billPhrases: readonly Phrase[] = [
   ["keywords", "体检套餐699", "e 699 医疗"],
   ["keywords", "书法课200", "e 200 学习"],
   ["keywords", "网吧上网20", "e 20 娱乐"],
-  ...pmsgPhrases,
-  ...pkwPhrases,
-  ...psayPhrases,
-  ...pincPhrases,
+  ...messagePhrases,
+  ...categoryPhrases,
+  ...speechPhrases,
+  ...incomePhrases,
+  ...mixedPhrases,
 ];
