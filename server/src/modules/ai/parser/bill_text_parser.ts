@@ -563,6 +563,14 @@ function namedTotal(items: readonly Item[]): Item[] {
     .map((entry) => (entry === thing ? { ...thing, raw: total.raw + thing.raw, cents: total.cents, approximate: total.approximate, date: thing.dated ? thing.date : total.date } : entry));
 }
 
+// What a bank's wording leaves around the shop's name: "信用卡于 在盒马鲜生消费" is 盒马鲜生.
+const cardWords = /^(?:(?:的)?(?:信用卡|储蓄卡|借记卡|银行卡|账户|卡)(?:于)?\s*)+/;
+
+function messageRemark(note: string): string {
+  const shop = note.replace(cardWords, "").replace(/^在\s*/, "").replace(/\s*(消费|支出|支付)$/, "").trim();
+  return shop === "" ? note : shop;
+}
+
 const countedThings = /^[0-9一二两三四五六七八九十几]+(样|件|个|种|点)(东西|物品|日用品|小东西)$/;
 
 // A receipt pasted line by line names the shop or the goods on a labelled line of its own.
@@ -714,6 +722,7 @@ export function parseBillText(input: ParseInput): ParseAnswer {
     }
     const type: TransactionType = isIncome(words) ? "income" : "expense";
     let note = cleanNote(item.words, type);
+    if (message) note = messageRemark(note);
     if (message && walletOnly.test(note)) note = receiptLabel.exec(input.text)?.[1].trim() ?? note;
     if (item.cents === undefined) {
       // "买了三样东西，牙刷12，牙膏18": a count of things that the priced items then name.
