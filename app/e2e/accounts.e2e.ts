@@ -195,7 +195,8 @@ describe("accounts", () => {
     const code = newest(app.smsCodes(phone));
     await accounts.field("验证码").fill(code === "000000" ? "111111" : "000000");
     await accounts.tap("登录");
-    expect(await accounts.toast()).toBe("验证码错误或已过期");
+    // The notice of the code sent may still be showing until the refusal replaces it.
+    await expect.poll(() => accounts.toast()).toBe("验证码错误或已过期");
     expect(await accounts.topTitle()).toBe("登录青檀小簿");
     expect(await accounts.field("手机号").inputValue()).toBe(phone);
 
