@@ -1,23 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DateTime, daysInMonth } from "./datetime";
 import { FormatError } from "./errors";
+import { inTimeZone } from "./test_time_zone";
 
 // Zone-dependent behaviour is checked in several zones whatever zone the test process runs in:
 // Node re-reads TZ whenever process.env.TZ is assigned. New York has daylight saving, Chatham a
 // +12:45 offset, St John's a -03:30 one.
 const zones = ["UTC", "Asia/Shanghai", "America/New_York", "Pacific/Chatham", "America/St_Johns"];
-
-function inZone(zone: string): void {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
-}
 
 function fieldsOf(d: DateTime): number[] {
   return [d.year, d.month, d.day, d.hour, d.minute, d.second, d.millisecond, d.microsecond];
@@ -232,7 +221,7 @@ describe("DateTime.now", () => {
 });
 
 describe.each(zones)("local values in %s", (zone) => {
-  inZone(zone);
+  inTimeZone(zone);
 
   it("reads a text without designator as local wall-clock time", () => {
     const value = DateTime.parse("2026-03-05T12:30:07.123456");
@@ -289,7 +278,7 @@ describe.each(zones)("local values in %s", (zone) => {
 });
 
 describe("Asia/Shanghai specifics", () => {
-  inZone("Asia/Shanghai");
+  inTimeZone("Asia/Shanghai");
 
   it("takes an evening UTC bill to the next local day", () => {
     const local = DateTime.parse("2026-03-31T20:00:00Z").toLocal();
@@ -303,7 +292,7 @@ describe("Asia/Shanghai specifics", () => {
 });
 
 describe("America/New_York daylight-saving gap", () => {
-  inZone("America/New_York");
+  inTimeZone("America/New_York");
 
   it("reports the wall clock the moment really shows when a local time does not exist", () => {
     // 2026-03-08 02:30 is skipped: clocks go from 02:00 to 03:00.
@@ -321,7 +310,7 @@ describe("America/New_York daylight-saving gap", () => {
 });
 
 describe.each(zones)("weekday of local values in %s", (zone) => {
-  inZone(zone);
+  inTimeZone(zone);
 
   it.each([
     [2026, 3, 2, 1],
@@ -413,7 +402,7 @@ const changeZones: [string, [number, number, number], number][] = [
 ];
 
 describe.each(changeZones)("local wall-clock times in %s around %j", (zone, start, days) => {
-  inZone(zone);
+  inTimeZone(zone);
   const times = wallTimes(start, days, 10);
 
   it("land on the moment and fields the engine gives, gaps and overlaps included", () => {
@@ -454,7 +443,7 @@ describe.each(changeZones)("local wall-clock times in %s around %j", (zone, star
 });
 
 describe("DateTime.isWrittenForm", () => {
-  inZone("Asia/Shanghai");
+  inTimeZone("Asia/Shanghai");
 
   it.each([
     ["2026-03-05T12:00:00.000", true],
@@ -500,7 +489,7 @@ describe("DateTime.isWrittenForm", () => {
 });
 
 describe.each(["UTC", "America/New_York"])("fractional fields in %s", (zone) => {
-  inZone(zone);
+  inTimeZone(zone);
 
   it.each([
     [2026, 3, 5, 1.5, 0, 0, 0],
@@ -524,7 +513,7 @@ describe.each(["UTC", "America/New_York"])("fractional fields in %s", (zone) => 
 });
 
 describe("the written-form reader", () => {
-  inZone("America/New_York");
+  inTimeZone("America/New_York");
 
   it.each([
     ["2026-03-05T12:30:07.123", "2026-03-05 12:30:07.123"],

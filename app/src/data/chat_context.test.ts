@@ -1,6 +1,7 @@
 import { DateTime } from "@qingtan/common/datetime";
+import { inTimeZone } from "@qingtan/common/test_time_zone";
 import { StateError } from "@qingtan/common/errors";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { summariseChat, tooManyAggregatesText } from "@qingtan/common/chat_aggregates";
 import { buildChatContext, type ChatContext } from "./chat_context";
@@ -137,15 +138,7 @@ describe("buildChatContext", () => {
   // The phone's own zone must not move a day, a week or the days left: whatever it is, they are
   // China's. Chatham (+12:45) and New York (with daylight saving) pull the furthest either way.
   describe.each(["UTC", "Asia/Shanghai", "America/New_York", "Pacific/Chatham"])("with the phone in %s", (zone) => {
-    let saved: string | undefined;
-    beforeAll(() => {
-      saved = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    });
+    inTimeZone(zone);
 
     it.each([
       // Monday 9 March 2026, 00:30 in China while UTC still has Sunday the 8th.

@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
+import { inTimeZone } from "@qingtan/common/test_time_zone";
 import { DateTime } from "@qingtan/common/datetime";
 import { FormatError, StateError } from "@qingtan/common/errors";
 import { encodeCompact, encodePretty, jsonObject, parseJson, type JsonObject, type JsonValue } from "@qingtan/common/json";
 import { monthKey } from "@qingtan/common/money";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { Ledger, ledgerKey } from "./ledger";
 import { Bill } from "./models";
@@ -1163,15 +1164,7 @@ describe("deeply nested documents", () => {
 });
 
 describe.each(["Asia/Shanghai", "America/New_York"])("the bills of a period in %s", (zone) => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  inTimeZone(zone);
 
   // Written in UTC, a date's own month can be the local month before or after its moment's.
   const bills = () => [

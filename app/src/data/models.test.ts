@@ -1,8 +1,9 @@
 import { DateTime } from "@qingtan/common/datetime";
+import { inTimeZone } from "@qingtan/common/test_time_zone";
 import { FormatError } from "@qingtan/common/errors";
 import { encodeCompact, isJsonObject, parseJson, type JsonObject } from "@qingtan/common/json";
 import { monthKey } from "@qingtan/common/money";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Bill, builtinCategories, type BillFields } from "./models";
 
 const goodBill = `{"id":"b1","bookId":"default","type":"expense","category":"餐饮","remark":"午饭","cents":1250,"date":"2026-03-05T12:30:07.123456"}`;
@@ -141,15 +142,8 @@ describe("Bill encoding", () => {
 });
 
 describe("a wall-clock time that does not exist locally", () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    // 02:30 on 8 March 2026 is skipped in New York: clocks jump from 02:00 to 03:00.
-    process.env.TZ = "America/New_York";
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  // 02:30 on 8 March 2026 is skipped in New York: clocks jump from 02:00 to 03:00.
+  inTimeZone("America/New_York");
 
   it("is written back as the moment it became, the same in every encoding", () => {
     const read = Bill.fromJson(withMember("date", '"2026-03-08T02:30:00.000"'));

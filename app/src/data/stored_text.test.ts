@@ -1,7 +1,8 @@
 import { DateTime } from "@qingtan/common/datetime";
+import { inTimeZone } from "@qingtan/common/test_time_zone";
 import { FormatError } from "@qingtan/common/errors";
 import { encodeCompact, encodePretty, jsonObject, parseJson, type JsonObject } from "@qingtan/common/json";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../platform/preferences";
 import { Ledger, ledgerKey } from "./ledger";
 import { sampleBill as bill } from "./testing";
@@ -168,16 +169,8 @@ describe("the fast reader of the stored text", () => {
 });
 
 describe("a stored date the written form would write differently", () => {
-  let saved: string | undefined;
-  beforeAll(() => {
-    saved = process.env.TZ;
-    // Clocks go from 02:00 to 03:00 on 2026-03-08, so 02:30 that day does not exist.
-    process.env.TZ = "America/New_York";
-  });
-  afterAll(() => {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  });
+  // Clocks go from 02:00 to 03:00 on 2026-03-08, so 02:30 that day does not exist.
+  inTimeZone("America/New_York");
 
   const text = compactSnapshotText(content({ bills: [bill("a"), bill("b", { date: DateTime.local(2026, 3, 9, 8) })] }));
   it.each([

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { inTimeZone } from "@qingtan/common/test_time_zone";
 import { DateTime } from "@qingtan/common/datetime";
 import { errorText } from "@qingtan/common/errors";
 import { parseCents } from "@qingtan/common/money";
@@ -334,14 +335,7 @@ describe("_EditorState amount keypad", () => {
 });
 
 describe("_EditorState days and time", () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "Asia/Shanghai";
-  });
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ;
-    else process.env.TZ = zone;
-  });
+  inTimeZone("Asia/Shanghai");
 
   // 00:05 in China is 16:05 UTC of the day before.
   it.each([
