@@ -53,6 +53,9 @@ describe.each(dialects)("writes committed together on %s", (dialect) => {
 
   it("answers each write once it is stored for everyone, and rolls back a refused one alone", async () => {
     const group = writeGroupOf(database.db);
+    // Stored before, so the refusal below does not hang on which write reaches the table first
+    // (on PostgreSQL each write is a transaction of its own, running side by side).
+    await note(database.db, "a0");
     const seen: string[][] = [];
     const writes = [
       group.transaction(async (trx) => {
@@ -66,7 +69,7 @@ describe.each(dialects)("writes committed together on %s", (dialect) => {
       }),
       // A failing statement, as a unique key refusing a second row: only this write is undone.
       group.statement(async (db) => {
-        await note(db, "a1");
+        await note(db, "a0");
         return "c";
       }),
       group.statement(async (db) => {
@@ -88,7 +91,7 @@ describe.each(dialects)("writes committed together on %s", (dialect) => {
     expect(outcomes[1]).toMatchObject({ reason: expect.any(Refused) });
     expect(outcomes[3]).toMatchObject({ value: "d" });
     for (const stored of seen) expect(stored).toEqual(expect.arrayContaining(["a1", "a2"]));
-    expect(await storedElsewhere()).toEqual(["a1", "a2", "d1"]);
+    expect(await storedElsewhere()).toEqual(["a0", "a1", "a2", "d1"]);
   });
 
   it("answers every write of a queue longer than one commit takes", async () => {
